@@ -1,0 +1,59 @@
+// Each Playwright worker runs its own reference server on a free loopback port with fresh data.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { test as base } from '@playwright/test'
+
+export interface ReferenceServer {
+  /** e.g. "http://127.0.0.1:41234/" */
+  url: string
+  dataDir: string
+}
+
+async function startServer(): Promise<{ server: ReferenceServer; child: ChildProcess }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-e2e-'))
+  const root = path.resolve(import.meta.dirname, '..')
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      FIELDMATE_PORT: '0',
+      FIELDMATE_DATA: dataDir,
+      FIELDMATE_STATIC: path.join(root, 'dist'),
+      FIELDMATE_TEST_ROUTES: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`reference server did not start:\n${out}`)), 20_000)
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening on (http:\/\/\S+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1].replace(/\/?$/, '/'))
+      }
+    }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.on('exit', (code) => reject(new Error(`reference server exited with ${code}:\n${out}`)))
+  })
+  return { server: { url, dataDir }, child }
+}
+
+export const test = base.extend<object, { server: ReferenceServer }>({
+  server: [
+    async ({}, use) => {
+      const { server, child } = await startServer()
+      await use(server)
+      child.kill()
+      fs.rmSync(server.dataDir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+})
+
+export { expect } from '@playwright/test'

@@ -1,0 +1,55 @@
+// The app's settings, read once from build-time variables (all optional; see README).
+
+export interface MapLoadOptions {
+  /** Google Maps API key; empty means the built-in map stand-in is used. */
+  key: string
+  libraries: string[]
+}
+
+export interface Settings {
+  /** The server's base address; empty means the address the page was loaded from. */
+  api: string
+  debug: { http: boolean; message: boolean }
+  google: MapLoadOptions
+  superadminId: number
+  debugEmployeeId: number
+  supportEmail: string
+  templateDocsUrl: string
+}
+
+type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim())
+}
+
+function whole(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+export function readSettings(env: Env): Settings {
+  return {
+    api: (env.VITE_API ?? '').trim(),
+    debug: { http: flag(env.VITE_DEBUG_HTTP), message: flag(env.VITE_DEBUG_MESSAGE) },
+    google: { key: (env.VITE_GOOGLE_MAPS_KEY ?? '').trim(), libraries: [] },
+    superadminId: whole(env.VITE_SUPERADMIN_ID, 1),
+    debugEmployeeId: whole(env.VITE_DEBUG_EMPLOYEE_ID, 0),
+    supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@example.com'),
+    templateDocsUrl: text(env.VITE_TEMPLATE_DOCS_URL, 'https://twig.symfony.com/doc/3.x/'),
+  }
+}
+
+/** The base address requests go to: the setting, or the page's own origin and folder when it is empty. */
+export function apiBase(settings: Settings, location?: { href: string; protocol: string }): string {
+  if (settings.api !== '') return settings.api
+  if (!location || location.protocol === 'file:') return ''
+  return new URL('.', location.href).href
+}
+
+export const settings: Settings = readSettings(import.meta.env as Env)
