@@ -1,0 +1,35 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { ApiClient } from './core/apiClient'
+import { createHelper } from './core/helper'
+import { installServices, setApiClient } from './core/services'
+import { useStore } from './core/store'
+import { createPlatform } from './platform'
+import { vuetify } from './plugins/vuetify'
+import { apiBase, settings } from './settings'
+import { createAppRouter } from './shell/routes'
+
+// Device services first: protected texts and stored entries are read into memory, so every read
+// the store makes from here on is synchronous.
+const platform = await createPlatform()
+await platform.load()
+
+// 1. Key-value storage and the state store.
+const helper = createHelper(platform.kv)
+installServices({ helper, secure: platform.secure, settings, platform })
+const pinia = createPinia()
+const app = createApp(App)
+app.use(pinia)
+const store = useStore()
+
+// 2. The API client; its set-up restores the login state first.
+store.checkAuth()
+setApiClient(new ApiClient({ baseUrl: apiBase(settings, window.location), debugHttp: settings.debug.http }))
+
+// 3. App-wide services and the theme.
+app.use(vuetify)
+
+// 5. The root screen with the route table.
+app.use(createAppRouter())
+app.mount('#app')

@@ -1,0 +1,21 @@
+import { createFakeDevice, type FakeDevice } from './device/fake'
+import { createFakeKv } from './kv/fake'
+import { createFakeSecure } from './secure/fake'
+import { createFakeSql } from './sql/fake'
+import type { Platform } from './types'
+
+export interface FakePlatform extends Platform {
+  readonly device: FakeDevice
+}
+
+/** Every service in memory, for tests. */
+export function createFakePlatform(options: { native?: boolean } = {}): FakePlatform {
+  return {
+    native: options.native ?? false,
+    sql: createFakeSql(),
+    kv: createFakeKv(),
+    secure: createFakeSecure(),
+    device: createFakeDevice(),
+    load: async () => {},
+  }
+}

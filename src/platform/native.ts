@@ -1,0 +1,23 @@
+import { createNativeDevice } from './device/native'
+import { createNativeKv } from './kv/native'
+import { createNativeSecure } from './secure/native'
+import { createNativeSql } from './sql/native'
+import type { Platform } from './types'
+
+export function createNativePlatform(): Platform {
+  const kv = createNativeKv()
+  const secure = createNativeSecure()
+  const device = createNativeDevice()
+  return {
+    native: true,
+    sql: createNativeSql(),
+    kv,
+    secure,
+    device,
+    async load() {
+      await Promise.all([kv.load(), secure.load()])
+      // The bridge answers in the background; device-ready fires once it has.
+      void device.load()
+    },
+  }
+}

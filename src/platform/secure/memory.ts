@@ -1,0 +1,50 @@
+import { log } from '../../core/log'
+import type { SecureName, SecureService } from './types'
+
+/** Where protected texts are kept; every call is made in order. */
+export interface SecureBackend {
+  readAll(): Promise<Partial<Record<SecureName, string>>>
+  write(name: SecureName, value: string): Promise<void>
+  remove(name: SecureName): Promise<void>
+}
+
+/**
+ * Keeps the protected texts in memory so reads stay synchronous, and passes each change on to the
+ * backend in order. Without a backend the texts live only as long as the page.
+ */
+export function createMemorySecure(backend?: () => Promise<SecureBackend | undefined>): SecureService {
+  const values = new Map<SecureName, string>()
+  let store: SecureBackend | undefined
+  let queue: Promise<void> = Promise.resolve()
+  const enqueue = (name: SecureName, write: (store: SecureBackend) => Promise<void>) => {
+    const target = store
+    if (!target) return
+    // The name is logged, never the value.
+    queue = queue.then(() => write(target)).catch((error: unknown) => log('Protected storage write failed:', name, String(error)))
+  }
+  return {
+    get persistent() {
+      return store !== undefined
+    },
+    async load() {
+      store = backend ? await backend() : undefined
+      if (!store) return
+      const stored = await store.readAll()
+      values.clear()
+      for (const name of ['credentials', 'token'] as const) {
+        const value = stored[name]
+        if (value !== undefined) values.set(name, value)
+      }
+    },
+    get: (name) => values.get(name),
+    set(name, value) {
+      values.set(name, value)
+      enqueue(name, (s) => s.write(name, value))
+    },
+    remove(name) {
+      values.delete(name)
+      enqueue(name, (s) => s.remove(name))
+    },
+    flush: () => queue,
+  }
+}

@@ -1,0 +1,26 @@
+import { log } from '../core/log'
+import { createWebDevice } from './device/web'
+import { createWebKv } from './kv/web'
+import { createWebSecure } from './secure/web'
+import { createWebSql } from './sql/web'
+import type { Platform } from './types'
+
+export function createWebPlatform(): Platform {
+  const secure = createWebSecure()
+  const kv = createWebKv()
+  return {
+    native: false,
+    sql: createWebSql(),
+    kv,
+    secure,
+    device: createWebDevice(),
+    async load() {
+      // Ask the browser not to evict the job database and the protected texts under storage pressure.
+      navigator.storage?.persist?.().then(
+        (granted) => log('Persistent storage', granted ? 'granted' : 'not granted'),
+        () => log('Persistent storage could not be asked for'),
+      )
+      await Promise.all([kv.load(), secure.load()])
+    },
+  }
+}
