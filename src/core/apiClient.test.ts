@@ -1,0 +1,159 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiClient, ApiFailure, MASK, encodeQuery, joinUrl } from './apiClient'
+
+interface Seen {
+  method: string
+  url: string
+  contentType: string
+  body: string
+}
+
+// A real HTTP server on loopback: replies by path, records what it was sent.
+let server: http.Server
+let base: string
+const seen: Seen[] = []
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')))
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'] ?? '', body })
+      const path = new URL(req.url ?? '/', 'http://x').pathname
+      if (path === '/boom') {
+        res.writeHead(500, { 'Content-Type': 'application/json' })
+        res.end(JSON.stringify({ status: false, error_message: 'Down' }))
+      } else if (path === '/text') {
+        res.writeHead(200, { 'Content-Type': 'text/plain' })
+        res.end('not json')
+      } else if (path === '/drop') {
+        req.socket.destroy()
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.end(JSON.stringify({ status: true, token: 'tok-123', nested: { token: 'tok-456' }, path }))
+      }
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+})
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+function lastSeen(): Seen {
+  return seen[seen.length - 1]
+}
+
+describe('joinUrl and encodeQuery', () => {
+  it.each([
+    ['http://h/', '/api/employees/login', 'http://h/api/employees/login'],
+    ['http://h/', 'api/employees/login', 'http://h/api/employees/login'],
+    ['http://h', '/api/x', 'http://h/api/x'],
+    ['http://h//', '//api/x', 'http://h/api/x'],
+    ['', 'api/geocode/json', '/api/geocode/json'],
+  ])('%s + %s', (b, p, expected) => expect(joinUrl(b, p)).toBe(expected))
+
+  it('percent-encodes values and drops absent and null ones', () => {
+    expect(encodeQuery({ a: 'x y&z', b: null, c: undefined, d: 0, e: false, hash: 'ab+/=' })).toBe(
+      'a=x%20y%26z&d=0&e=false&hash=ab%2B%2F%3D',
+    )
+    expect(encodeQuery({ ids: [1, null, 2] })).toBe('ids=1&ids=2')
+    expect(encodeQuery(undefined)).toBe('')
+  })
+})
+
+describe('ApiClient against a loopback server', () => {
+  it('sends a GET with its query and decodes a JSON reply', async () => {
+    const client = new ApiClient({ baseUrl: base, debugHttp: false })
+    const reply = await client.get<{ status: boolean; path: string }>('/api/jobsearch/ids', { date_from: '2018-03-02 00:00:00', team: null })
+    expect(reply.status).toBe(200)
+    expect(reply.data.path).toBe('/api/jobsearch/ids')
+    expect(lastSeen().url).toBe('/api/jobsearch/ids?date_from=2018-03-02%2000%3A00%3A00')
+  })
+
+  it('sends a multipart form with text and file parts', async () => {
+    const client = new ApiClient({ baseUrl: base, debugHttp: false })
+    await client.post('/api/jobworkflows/file', {
+      form: { job_id: 7, hash: 'h', skipped: undefined, file: { blob: new Blob([Uint8Array.of(0xff, 0xd8)], { type: 'image/jpeg' }), filename: 'photo.jpg' } },
+    })
+    const sent = lastSeen()
+    expect(sent.method).toBe('POST')
+    expect(sent.contentType).toMatch(/^multipart\/form-data; boundary=/)
+    expect(sent.body).toContain('name="job_id"\r\n\r\n7')
+    expect(sent.body).toContain('filename="photo.jpg"')
+    expect(sent.body).not.toContain('skipped')
+  })
+
+  it('sends a JSON body', async () => {
+    const client = new ApiClient({ baseUrl: base, debugHttp: false })
+    await client.put('/api/contacts/put/abc', { json: { name: 'Ann', teamId: 2 } })
+    expect(lastSeen()).toMatchObject({ method: 'PUT', contentType: 'application/json', body: '{"name":"Ann","teamId":2}' })
+  })
+
+  it.each([
+    ['an HTTP 500', '/boom', 'Request failed with status code 500', { status: 500, data: { status: false, error_message: 'Down' } }],
+    ['a dropped connection', '/drop', expect.any(String), undefined],
+  ])('fails on %s, carrying the reply when there was one and no error field', async (_name, path, description, reply) => {
+    const client = new ApiClient({ baseUrl: base, debugHttp: false })
+    const failure = await client.get(path).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ApiFailure)
+    expect(failure).toMatchObject({ description })
+    expect((failure as ApiFailure).reply).toEqual(reply)
+    expect(failure).not.toHaveProperty('error')
+  })
+
+  it('hands a non-JSON reply over as text', async () => {
+    const client = new ApiClient({ baseUrl: base, debugHttp: false })
+    expect((await client.get('/text')).data).toBe('not json')
+  })
+})
+
+describe('debug log', () => {
+  function loggingClient(debugHttp: boolean) {
+    const entries: string[] = []
+    return { entries, client: new ApiClient({ baseUrl: base, debugHttp, log: (e) => entries.push(e) }) }
+  }
+
+  it('logs nothing when off', async () => {
+    const { entries, client } = loggingClient(false)
+    await client.get('/x', { a: 1 })
+    expect(entries).toEqual([])
+  })
+
+  it('logs a GET with its parameters in the first line and masks hash and token', async () => {
+    const { entries, client } = loggingClient(true)
+    const reply = await client.get('/api/employees/getbyid', { employee_id: 3, hash: 'bW9iaWxlOnNlY3JldA==' })
+    expect(entries).toHaveLength(1)
+    const [first, second] = entries[0].split('\n')
+    expect(first).toBe(`>>> GET ${base}api/employees/getbyid {"employee_id":3,"hash":"${MASK}"} `)
+    expect(second).toMatch(/^ {3}200 \{/)
+    expect(entries[0]).not.toContain('bW9iaWxl')
+    expect(entries[0]).not.toContain('tok-')
+    // The caller still gets the reply unchanged.
+    expect(reply.data).toMatchObject({ token: 'tok-123', nested: { token: 'tok-456' } })
+  })
+
+  it('logs a POST with a form body without parameters, and a failure with its reply', async () => {
+    const { entries, client } = loggingClient(true)
+    await client.post('/api/employees/login', { form: { username: 'u', password: 'p' } })
+    await client.get('/boom').catch(() => {})
+    expect(entries[0].split('\n')[0]).toBe(`>>> POST ${base}api/employees/login `)
+    expect(entries[0]).not.toContain('password')
+    expect(entries[1]).toContain('\n   500 {"status":false,"error_message":"Down"}')
+  })
+
+  it('masks a hash that a caller put into the path', async () => {
+    const { entries, client } = loggingClient(true)
+    await client.get('/pdf/jobs/get?hash=c2VjcmV0&id=4')
+    expect(entries[0]).toContain(`hash=${MASK}&id=4`)
+    expect(entries[0]).not.toContain('c2VjcmV0')
+  })
+
+  it('writes nothing for a request that got no reply', async () => {
+    const { entries, client } = loggingClient(true)
+    await client.get('/drop').catch(() => {})
+    expect(entries).toEqual([])
+  })
+})
