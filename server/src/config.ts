@@ -10,6 +10,10 @@ export interface ServerConfig {
   staticDir: string | undefined
   /** Test-only routes (data reset, fault injection). Off unless asked for. */
   testRoutes: boolean
+  /** Employee id of the superadmin, who sees every company's data. */
+  superadminId: number
+  /** Write one line per request to the log (never bodies, never credentials). */
+  log: boolean
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
@@ -20,5 +24,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
     dataDir: path.resolve(env.FIELDMATE_DATA || path.join(root, '.data')),
     staticDir: env.FIELDMATE_STATIC === '' ? undefined : path.resolve(env.FIELDMATE_STATIC || path.join(root, 'dist')),
     testRoutes: env.FIELDMATE_TEST_ROUTES === '1',
+    superadminId: Number(env.FIELDMATE_SUPERADMIN_ID) || 1,
+    log: env.FIELDMATE_LOG !== '0',
   }
 }

@@ -1,0 +1,298 @@
+// Jobs: making one from a template, reading one back in the shape the app stores, status changes.
+import type {
+  JobAddressData,
+  JobFieldData,
+  JobPersonData,
+  JobRecordData,
+  JobStatusNumber,
+  JobWorkflowData,
+  StepAction,
+  StepFileData,
+} from '../../src/core/replies'
+import type { Db } from './db'
+import { formatDateTime } from './time'
+
+export interface TemplateStep {
+  id: number
+  name: string
+  action: StepAction
+  action_values?: string
+  optional: 0 | 1
+  /** Template step id of the group holding this step; 0 at the top. */
+  parent: number
+}
+
+export const STATUS_NAMES: Record<number, string> = {
+  1: 'New',
+  2: 'Rejected',
+  3: 'Completed',
+  5: 'In progress',
+  6: 'Accepted',
+}
+
+export const SERVER_STATUSES = new Set<number>([1, 2, 3, 5, 6])
+
+export interface NewJob {
+  teamId: number
+  templateId: number
+  employeeId: number
+  createdBy: number
+  priorityColor: string
+  notes: string
+  contactOid: string | null
+  person: JobPersonData
+  address: JobAddressData
+  customer: { identifier: string; name: string }
+  jobFields: JobFieldData[]
+  createdOn: Date
+}
+
+interface JobRow {
+  id: number
+  team_id: number
+  identifier: number
+  template_id: number
+  employee_id: number
+  created_by: number
+  job_status_id: number
+  priority_color: string
+  notes: string
+  person: string
+  address: string
+  customer: string
+  job_fields: string
+  start_date_time: string
+  created_on: string
+  updated_on: string
+  assigned_at: string
+  end_time: string
+}
+
+interface EmployeeNameRow {
+  id: number
+  first_name: string
+  last_name: string
+}
+
+export function templateSteps(db: Db, templateId: number): TemplateStep[] {
+  const row = db.prepare('SELECT steps FROM job_templates WHERE id = ?').get(templateId) as { steps: string } | undefined
+  return row ? (JSON.parse(row.steps) as TemplateStep[]) : []
+}
+
+function nextIdentifier(db: Db): number {
+  const row = db.prepare('SELECT MAX(identifier) AS m FROM jobs').get() as { m: number | null }
+  return (row.m ?? 10000) + 1
+}
+
+/** Creates a job with status 1 and a copy of its template's steps; answers the job's id. */
+export function createJob(db: Db, job: NewJob): number {
+  const at = formatDateTime(job.createdOn)
+  const info = db
+    .prepare(
+      `INSERT INTO jobs (team_id, identifier, template_id, employee_id, created_by, job_status_id, priority_color, notes,
+        contact_oid, person, address, customer, job_fields, start_date_time, created_on, updated_on, assigned_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      job.teamId,
+      nextIdentifier(db),
+      job.templateId,
+      job.employeeId,
+      job.createdBy,
+      job.priorityColor,
+      job.notes,
+      job.contactOid,
+      JSON.stringify(job.person),
+      JSON.stringify(job.address),
+      JSON.stringify(job.customer),
+      JSON.stringify(job.jobFields),
+      at,
+      at,
+      at,
+      at,
+    )
+  const jobId = Number(info.lastInsertRowid)
+  const insertStep = db.prepare(
+    `INSERT INTO job_workflows (job_id, position, template_workflow_id, name, action, action_values, optional, nested_workflow_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const stepIds = new Map<number, number>()
+  templateSteps(db, job.templateId).forEach((step, position) => {
+    const parent = step.parent ? (stepIds.get(step.parent) ?? 0) : 0
+    const r = insertStep.run(jobId, position, step.id, step.name, step.action, step.action_values ?? '', step.optional, parent)
+    stepIds.set(step.id, Number(r.lastInsertRowid))
+  })
+  logStatus(db, jobId, 1, job.createdBy, job.createdOn)
+  return jobId
+}
+
+function employeeName(db: Db, id: number): EmployeeNameRow {
+  const row = db.prepare('SELECT id, first_name, last_name FROM employees WHERE id = ?').get(id) as EmployeeNameRow | undefined
+  return row ?? { id, first_name: '', last_name: '' }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function logStatus(db: Db, jobId: number, status: number, employeeId: number, at: Date): void {
+  const who = employeeName(db, employeeId)
+  const when = formatDateTime(at)
+  const message =
+    `<p>Status changed to <strong>${escapeHtml(STATUS_NAMES[status] ?? String(status))}</strong>` +
+    ` by ${escapeHtml(`${who.first_name} ${who.last_name}`.trim())} on ${when}</p>`
+  db.prepare('INSERT INTO job_status_logs (job_id, job_status_id, employee_id, changed_on, message) VALUES (?, ?, ?, ?, ?)').run(
+    jobId,
+    status,
+    employeeId,
+    when,
+    message,
+  )
+}
+
+/** Sets a job's status; completing it stamps `end_time`. */
+export function changeStatus(db: Db, jobId: number, status: JobStatusNumber, employeeId: number, at: Date): void {
+  const when = formatDateTime(at)
+  db.prepare(
+    `UPDATE jobs SET job_status_id = ?, updated_on = ?, end_time = CASE WHEN ? = 3 THEN ? ELSE end_time END WHERE id = ?`,
+  ).run(status, when, status, when, jobId)
+  logStatus(db, jobId, status, employeeId, at)
+}
+
+export interface StepRow {
+  id: number
+  job_id: number
+  template_workflow_id: number
+  name: string
+  action: StepAction
+  action_values: string
+  action_value_entered: string
+  optional: number
+  done_by: number
+  nested_workflow_id: number
+}
+
+export function findStep(db: Db, jobId: number, templateWorkflowId: number): StepRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, job_id, template_workflow_id, name, action, action_values, action_value_entered, optional, done_by, nested_workflow_id
+       FROM job_workflows WHERE job_id = ? AND template_workflow_id = ?`,
+    )
+    .get(jobId, templateWorkflowId) as StepRow | undefined
+}
+
+/** Writes a step's value; writing it again replaces the earlier value. */
+export function setStepValue(db: Db, stepId: number, value: string, employeeId: number, at: Date): void {
+  db.prepare('UPDATE job_workflows SET action_value_entered = ?, done_by = ?, done_on = ? WHERE id = ?').run(
+    value,
+    employeeId,
+    formatDateTime(at),
+    stepId,
+  )
+}
+
+export interface StoredFile {
+  template_workflow_id: number
+  file_name: string
+  content_type: string
+  content: Buffer
+}
+
+export function saveStepFile(db: Db, jobId: number, file: StoredFile, employeeId: number, at: Date): void {
+  db.prepare(
+    `INSERT INTO job_workflow_files (job_id, template_workflow_id, file_name, content_type, content, uploaded_by, uploaded_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (job_id, template_workflow_id) DO UPDATE SET
+       file_name = excluded.file_name, content_type = excluded.content_type, content = excluded.content,
+       uploaded_by = excluded.uploaded_by, uploaded_on = excluded.uploaded_on`,
+  ).run(jobId, file.template_workflow_id, file.file_name, file.content_type, file.content, employeeId, formatDateTime(at))
+}
+
+export function stepFiles(db: Db, jobId: number): StoredFile[] {
+  return db
+    .prepare('SELECT template_workflow_id, file_name, content_type, content FROM job_workflow_files WHERE job_id = ?')
+    .all(jobId) as StoredFile[]
+}
+
+export interface JobAccess {
+  id: number
+  team_id: number
+  employee_id: number
+  job_status_id: number
+}
+
+export function jobAccess(db: Db, jobId: number): JobAccess | undefined {
+  return db.prepare('SELECT id, team_id, employee_id, job_status_id FROM jobs WHERE id = ?').get(jobId) as JobAccess | undefined
+}
+
+/** A job in the shape the app stores and shows. */
+export function jobRecord(db: Db, jobId: number): JobRecordData | undefined {
+  const row = db.prepare('SELECT * FROM jobs WHERE id = ?').get(jobId) as JobRow | undefined
+  if (!row) return undefined
+  const team = db.prepare('SELECT id, name FROM teams WHERE id = ?').get(row.team_id) as { id: number; name: string }
+  const template = db.prepare('SELECT id, name FROM job_templates WHERE id = ?').get(row.template_id) as
+    | { id: number; name: string }
+    | undefined
+  const files: StepFileData[] = (
+    db
+      .prepare('SELECT template_workflow_id, file_name, content_type, length(content) AS size FROM job_workflow_files WHERE job_id = ?')
+      .all(jobId) as StepFileData[]
+  ).map((f) => ({ ...f }))
+  const steps = db
+    .prepare(
+      `SELECT id, job_id, template_workflow_id, name, action, action_values, action_value_entered, optional, done_by, nested_workflow_id
+       FROM job_workflows WHERE job_id = ? ORDER BY position`,
+    )
+    .all(jobId) as StepRow[]
+  const workflows: JobWorkflowData[] = steps.map((s) => ({
+    ...s,
+    job_workflow_files: files.filter((f) => f.template_workflow_id === s.template_workflow_id),
+  }))
+  const logs = db
+    .prepare('SELECT job_status_id, changed_on, employee_id, message FROM job_status_logs WHERE job_id = ? ORDER BY id')
+    .all(jobId) as { job_status_id: number; changed_on: string; employee_id: number; message: string }[]
+  const assignee = employeeName(db, row.employee_id)
+  const creator = employeeName(db, row.created_by)
+  const [startDate = '', startTime = ''] = row.start_date_time.split(' ')
+  return {
+    id: row.id,
+    url: `/api/jobs/${row.id}`,
+    schedule_log_id: 0,
+    schedule_job_status_id: row.job_status_id,
+    identifier: row.identifier,
+    estimated_duration: 60,
+    rate_per_hour: 0,
+    job_status_id: row.job_status_id as JobStatusNumber,
+    job_status_logs: logs.map(({ job_status_id, changed_on, employee_id }) => ({ job_status_id, changed_on, employee_id })),
+    start_date: startDate,
+    start_time: startTime,
+    start_date_time: row.start_date_time,
+    first_to_accept: 0,
+    prefered_start_date_time: row.start_date_time,
+    prefered_stop_date_time: row.start_date_time,
+    duration: 60,
+    priority_text: row.priority_color ? row.priority_color : 'none',
+    priority_color: row.priority_color,
+    company: { id: team.id, name: team.name },
+    person: JSON.parse(row.person) as JobPersonData,
+    address: JSON.parse(row.address) as JobAddressData,
+    asset: {},
+    customer: JSON.parse(row.customer) as { identifier: string; name: string },
+    job_template: { id: row.template_id, name: template?.name ?? '' },
+    notes: row.notes,
+    employee: assignee,
+    created_by: creator,
+    created_on: row.created_on,
+    updated_on: row.updated_on,
+    assigned_to: assignee,
+    assigned_at: row.assigned_at,
+    end_time: row.end_time,
+    job_workflows: workflows,
+    job_fields: JSON.parse(row.job_fields) as JobFieldData[],
+    job_workflow_files: files,
+    job_field_files: [],
+    job_assigned_to: row.employee_id,
+    job_status_change_messages: logs.map((l) => ({ message: l.message })),
+    job_assets: [],
+  }
+}

@@ -1,0 +1,278 @@
+// Job reports as PDF: simple (the job's details), complex (details and every step value, photographs
+// included) and dynamic (a report template's markup evaluated with the job's data).
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib'
+import type { JobRecordData, JobWorkflowData, ReportKind } from '../../src/core/replies'
+import type { StoredFile } from './jobs'
+import { STATUS_NAMES } from './jobs'
+import { renderTemplate } from './twig'
+
+const PAGE: [number, number] = [595.28, 841.89] // A4
+const MARGIN = 50
+
+// Characters the standard PDF fonts can draw beyond Latin-1 (their WinAnsi encoding).
+const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ')
+
+/** Text the standard fonts can draw: other characters become "?". */
+export function drawable(text: string): string {
+  let out = ''
+  for (const ch of text.replace(/\r\n?/g, '\n').replace(/\t/g, '    ')) {
+    const code = ch.codePointAt(0) ?? 63
+    out += (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(ch) || ch === '\n' ? ch : '?'
+  }
+  return out
+}
+
+class Writer {
+  private page!: PDFPage
+  private y = 0
+
+  constructor(
+    private readonly doc: PDFDocument,
+    private readonly font: PDFFont,
+    private readonly bold: PDFFont,
+  ) {
+    this.newPage()
+  }
+
+  private newPage(): void {
+    this.page = this.doc.addPage(PAGE)
+    this.y = PAGE[1] - MARGIN
+  }
+
+  private room(height: number): void {
+    if (this.y - height < MARGIN) this.newPage()
+  }
+
+  private wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+    const lines: string[] = []
+    for (const paragraph of drawable(text).split('\n')) {
+      let line = ''
+      for (const word of paragraph.split(/(\s+)/)) {
+        const candidate = line + word
+        if (font.widthOfTextAtSize(candidate, size) <= width || line === '') {
+          line = candidate
+          // A single word wider than the line is cut.
+          while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
+            let cut = line.length - 1
+            while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--
+            lines.push(line.slice(0, cut))
+            line = line.slice(cut)
+          }
+        } else {
+          lines.push(line.trimEnd())
+          line = word.trimStart()
+        }
+      }
+      lines.push(line.trimEnd())
+    }
+    return lines
+  }
+
+  text(text: string, options: { size?: number; bold?: boolean; indent?: number; gap?: number; colour?: [number, number, number] } = {}): void {
+    const size = options.size ?? 10
+    const font = options.bold ? this.bold : this.font
+    const indent = options.indent ?? 0
+    const [r, g, b] = options.colour ?? [0, 0, 0]
+    for (const line of this.wrap(text, font, size, PAGE[0] - 2 * MARGIN - indent)) {
+      this.room(size * 1.4)
+      this.y -= size * 1.4
+      this.page.drawText(line, { x: MARGIN + indent, y: this.y, size, font, color: rgb(r, g, b) })
+    }
+    this.y -= options.gap ?? 2
+  }
+
+  field(label: string, value: string, indent = 0): void {
+    const size = 10
+    const labelWidth = 130
+    const lines = this.wrap(value || '-', this.font, size, PAGE[0] - 2 * MARGIN - labelWidth - indent)
+    lines.forEach((line, i) => {
+      this.room(size * 1.4)
+      this.y -= size * 1.4
+      if (i === 0) this.page.drawText(drawable(label), { x: MARGIN + indent, y: this.y, size, font: this.bold })
+      this.page.drawText(line, { x: MARGIN + indent + labelWidth, y: this.y, size, font: this.font })
+    })
+    this.y -= 2
+  }
+
+  rule(): void {
+    this.room(12)
+    this.y -= 6
+    this.page.drawLine({ start: { x: MARGIN, y: this.y }, end: { x: PAGE[0] - MARGIN, y: this.y }, thickness: 0.5, color: rgb(0.6, 0.6, 0.6) })
+    this.y -= 6
+  }
+
+  image(image: PDFImage, indent = 0, maxWidth = 220, maxHeight = 180): void {
+    const scale = Math.min(1, maxWidth / image.width, maxHeight / image.height)
+    const width = image.width * scale
+    const height = image.height * scale
+    this.room(height + 6)
+    this.y -= height + 4
+    this.page.drawImage(image, { x: MARGIN + indent, y: this.y, width, height })
+    this.y -= 4
+  }
+}
+
+async function start(title: string) {
+  const doc = await PDFDocument.create()
+  doc.setTitle(drawable(title))
+  doc.setProducer('Fieldmate reference server')
+  doc.setCreator('Fieldmate')
+  const font = await doc.embedFont(StandardFonts.Helvetica)
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold)
+  return { doc, w: new Writer(doc, font, bold) }
+}
+
+const joinNonEmpty = (parts: (string | undefined)[], sep: string) => parts.filter((p) => p && p.trim()).join(sep)
+
+function details(w: Writer, job: JobRecordData): void {
+  w.text(`${job.job_template.name || 'Job'} - Job ID ${job.identifier}`, { size: 18, bold: true, gap: 4 })
+  w.text(job.company.name, { size: 11, colour: [0.3, 0.3, 0.3], gap: 6 })
+  w.rule()
+  w.field('Job ID', String(job.identifier))
+  w.field('Status', STATUS_NAMES[job.job_status_id] ?? String(job.job_status_id))
+  w.field('Created', job.created_on)
+  w.field('Finished', job.end_time)
+  w.field('Assigned to', joinNonEmpty([job.employee.first_name, job.employee.last_name], ' '))
+  w.field('Customer', joinNonEmpty([job.customer.name, job.customer.identifier && `(${job.customer.identifier})`], ' '))
+  w.field('Contact', joinNonEmpty([job.person.first_name, job.person.last_name], ' '))
+  w.field('Contact ID', job.person.identifier)
+  w.field('Mobile', job.person.mobile_number)
+  w.field('Telephone', job.person.phone_number)
+  const a = job.address
+  w.field('Address', joinNonEmpty([a.address_line_1, a.address_line_2, a.address_line_3, a.city, a.postal_code], ', '))
+  if (a.lat || a.lng) w.field('Position', `${a.lat} ${a.lng}`)
+  if (job.notes) w.field('Enter text', job.notes)
+  else for (const f of job.job_fields) w.field(f.name, f.action_value_entered)
+}
+
+async function embed(doc: PDFDocument, bytes: Uint8Array, type: string): Promise<PDFImage | undefined> {
+  try {
+    if (/png/i.test(type)) return await doc.embedPng(bytes)
+    if (/jpe?g/i.test(type)) return await doc.embedJpg(bytes)
+  } catch {
+    // An image the PDF cannot hold is reported as text instead.
+  }
+  return undefined
+}
+
+function dataUri(value: string): { type: string; bytes: Buffer } | undefined {
+  const m = /^data:([^;,]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(value)
+  return m ? { type: m[1], bytes: Buffer.from(m[2], 'base64') } : undefined
+}
+
+function depth(step: JobWorkflowData, byId: Map<number, JobWorkflowData>): number {
+  let d = 0
+  for (let s = step; s.nested_workflow_id && d < 10; d++) {
+    const parent = byId.get(s.nested_workflow_id)
+    if (!parent) break
+    s = parent
+  }
+  return d
+}
+
+async function steps(doc: PDFDocument, w: Writer, job: JobRecordData, files: StoredFile[]): Promise<void> {
+  w.rule()
+  w.text('Steps', { size: 14, bold: true, gap: 4 })
+  const byId = new Map(job.job_workflows.map((s) => [s.id, s]))
+  for (const step of job.job_workflows) {
+    const indent = depth(step, byId) * 16
+    if (step.action === 'nestedsteps') {
+      w.text(step.name, { size: 12, bold: true, indent, gap: 2 })
+      continue
+    }
+    const done = step.done_by > 0
+    if (step.action === 'picture') {
+      const file = files.find((f) => f.template_workflow_id === step.template_workflow_id)
+      const inline = dataUri(step.action_value_entered)
+      const picture = file ? { type: file.content_type, bytes: file.content } : inline
+      w.field(step.name, picture ? '' : done ? 'no picture' : 'not done', indent)
+      if (picture) {
+        const image = await embed(doc, picture.bytes, picture.type)
+        if (image) w.image(image, indent + 130)
+        else w.text('(the picture could not be shown)', { indent: indent + 130 })
+      }
+      continue
+    }
+    const value = ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout'].includes(step.action) ? (done ? 'done' : '') : step.action_value_entered
+    w.field(step.name, done ? value || '(skipped)' : 'not done', indent)
+  }
+}
+
+/** Turns report HTML into lines of text with a style each. */
+export function htmlToBlocks(html: string): { text: string; style: 'h1' | 'h2' | 'p' }[] {
+  const blocks: { text: string; style: 'h1' | 'h2' | 'p' }[] = []
+  let style: 'h1' | 'h2' | 'p' = 'p'
+  let current = ''
+  const flush = () => {
+    const text = current.replace(/[ \t\f\v]+/g, ' ').replace(/ ?\n ?/g, '\n').trim()
+    if (text) blocks.push({ text, style })
+    current = ''
+  }
+  const cleaned = html.replace(/<!--[\s\S]*?-->/g, '').replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, '')
+  for (const part of cleaned.split(/(<[^>]*>)/)) {
+    const tag = /^<\s*(\/?)\s*([a-zA-Z0-9]+)/.exec(part)
+    if (!tag) {
+      current += decodeEntities(part.replace(/\s+/g, ' '))
+      continue
+    }
+    const [, closing, nameRaw] = tag
+    const name = nameRaw.toLowerCase()
+    if (name === 'br') current += '\n'
+    else if (/^h[1-6]$/.test(name)) {
+      flush()
+      style = closing ? 'p' : name === 'h1' ? 'h1' : 'h2'
+    } else if (['p', 'div', 'ul', 'ol', 'table', 'tr', 'section', 'header', 'footer'].includes(name)) flush()
+    else if (name === 'li' && !closing) {
+      flush()
+      current = '• '
+    } else if ((name === 'td' || name === 'th') && closing) current += '   '
+  }
+  flush()
+  return blocks
+}
+
+function decodeEntities(text: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, e: string) => {
+    if (e[0] === '#') {
+      const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10)
+      return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : all
+    }
+    return named[e.toLowerCase()] ?? all
+  })
+}
+
+export interface ReportInput {
+  kind: ReportKind
+  job: JobRecordData
+  files: StoredFile[]
+  /** For the dynamic kind. */
+  template?: { name: string; markup: string }
+  /** The data a dynamic template sees besides `job`. */
+  extra?: Record<string, unknown>
+}
+
+/** The data a report template is evaluated with. */
+export function templateData(job: JobRecordData, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { job, status_name: STATUS_NAMES[job.job_status_id] ?? String(job.job_status_id), ...extra }
+}
+
+/** Builds one job's report; a dynamic template with an error throws TemplateError. */
+export async function buildReport(input: ReportInput): Promise<Uint8Array> {
+  const { job } = input
+  if (input.kind === 'dynamic') {
+    if (!input.template) throw new Error('a dynamic report needs a template')
+    const html = renderTemplate(input.template.markup, templateData(job, input.extra))
+    const { doc, w } = await start(`${input.template.name} - Job ID ${job.identifier}`)
+    for (const block of htmlToBlocks(html)) {
+      if (block.style === 'h1') w.text(block.text, { size: 18, bold: true, gap: 6 })
+      else if (block.style === 'h2') w.text(block.text, { size: 13, bold: true, gap: 4 })
+      else w.text(block.text, { size: 10, gap: 6 })
+    }
+    return doc.save()
+  }
+  const { doc, w } = await start(`Job report - Job ID ${job.identifier}`)
+  details(w, job)
+  if (input.kind === 'complex') await steps(doc, w, job, input.files)
+  return doc.save()
+}

@@ -1,0 +1,20 @@
+// Geocoding from the bundled gazetteer: an address gives its position, a position text its street address.
+import type { FastifyInstance } from 'fastify'
+import type { GeocodeReply } from '../../../src/core/replies'
+import { findPlace, formatPlace, nearestPlace, parsePosition, type Place } from '../gazetteer'
+import { queryValue } from '../http'
+
+const result = (p: Place) => ({ formatted_address: formatPlace(p), geometry: { location: { lat: p.lat, lng: p.lng } } })
+
+export function geocode(address: string | undefined): GeocodeReply {
+  const text = (address ?? '').trim()
+  if (!text) return { status: 'INVALID_REQUEST', results: [], error_message: 'The address parameter is required.' }
+  if (text.length > 500) return { status: 'INVALID_REQUEST', results: [], error_message: 'The address is too long.' }
+  const position = parsePosition(text)
+  const place = position ? nearestPlace(position) : findPlace(text)
+  return place ? { status: 'OK', results: [result(place)] } : { status: 'ZERO_RESULTS', results: [] }
+}
+
+export function geocodeRoutes(app: FastifyInstance): void {
+  app.get('/api/geocode/json', async (request) => geocode(queryValue(request, 'address')))
+}
