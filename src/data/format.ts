@@ -1,0 +1,38 @@
+// The small formatting functions every job screen uses for addresses, persons and date-times.
+import type { DateTimeText, JobAddress, JobPerson } from './records'
+
+type Part = string | number | null | undefined
+
+function joinPresent(parts: Part[], separator: string): string {
+  return parts
+    .filter((part) => part !== undefined && part !== null && part !== '')
+    .map(String)
+    .join(separator)
+}
+
+/** The non-empty lines, city and postal code, in that order, joined by ", ". */
+export function formatAddress(address: JobAddress | null | undefined): string {
+  if (!address) return ''
+  return joinPresent(
+    [address.address_line_1, address.address_line_2, address.address_line_3, address.city, address.postal_code],
+    ', ',
+  )
+}
+
+/** The non-empty ones of first and last name, joined by one space. */
+export function formatPerson(person: JobPerson | null | undefined): string {
+  if (!person) return ''
+  return joinPresent([person.first_name, person.last_name], ' ')
+}
+
+/** The text before the first space: the date of "YYYY-MM-DD HH:mm:ss". */
+export function datePart(dateTime: DateTimeText | null | undefined): string {
+  if (!dateTime) return ''
+  return dateTime.split(' ')[0]
+}
+
+/** The text between the first and the second space: the time of "YYYY-MM-DD HH:mm:ss". */
+export function timePart(dateTime: DateTimeText | null | undefined): string {
+  if (!dateTime) return ''
+  return dateTime.split(' ')[1] ?? ''
+}

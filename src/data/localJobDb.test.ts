@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setLogSink, type LogSink } from '../core/log'
+import { createNodeSql } from '../platform/sql/node'
+import type { SqlDatabase, SqlRow } from '../platform/sql/types'
+import {
+  createTables,
+  decodeJobRow,
+  deleteJob,
+  deleteWorkflowRow,
+  encodeJobRow,
+  firstRow,
+  queryAll,
+  queryFirst,
+  saveWorkflow,
+  selectCompletedJobsByEndTime,
+  selectJob,
+  selectJobsByCreatedOn,
+  selectJobsByStatus,
+  selectRecentJobs,
+  selectWorkflows,
+  setJobStatus,
+  storeNewJobs,
+  type WorkflowRow,
+} from './localJobDb'
+import type { JobRecord, JobWorkflow, StoredJobRecord } from './records'
+
+// ---- fixtures -------------------------------------------------------------------------------------
+
+const step = (fields: Partial<JobWorkflow> = {}): JobWorkflow => ({
+  id: 31,
+  job_id: 7,
+  template_workflow_id: 310,
+  name: 'Meter reading',
+  action: 'enternumber',
+  action_values: '',
+  action_value_entered: '',
+  optional: 0,
+  done_by: 0,
+  nested_workflow_id: 0,
+  job_workflow_files: [],
+  ...fields,
+})
+
+/** A job as the server sends it, every field present. */
+const fullJob = (): JobRecord => ({
+  id: 7,
+  url: 'https://jobs.example.com/7',
+  schedule_log_id: 12,
+  schedule_job_status_id: 4,
+  identifier: 1007,
+  estimated_duration: 90,
+  rate_per_hour: 35,
+  job_status_id: 6,
+  job_status_logs: [{ status: 1, at: '2018-03-01 08:00:00' }],
+  start_date: '2018-03-02',
+  start_time: '09:00',
+  start_date_time: '2018-03-02 09:00:00',
+  first_to_accept: 0,
+  prefered_start_date_time: '2018-03-02 08:30:00',
+  prefered_stop_date_time: '2018-03-02 17:00:00',
+  duration: 120,
+  priority_text: 'High',
+  priority_color: 'orange',
+  company: { name: 'Korvane Services' },
+  person: { identifier: 'P-3', first_name: 'Ada', last_name: "O'Hara", mobile_number: '07700 900123', phone_number: '' },
+  address: { address_line_1: '1 High St', address_line_2: '', address_line_3: '', city: 'Leeds', postal_code: 'LS1', lat: '53.79', lng: -1.54 },
+  asset: { serial: 'A-77', tags: ['pump', 'outdoor'] },
+  customer: { identifier: 'C-1', name: 'Leeds Water' },
+  job_template: { name: 'Pump service' },
+  notes: 'Gate code 4321 — ring first',
+  employee: { id: 3, name: 'Sam' },
+  created_by: { id: 1 },
+  created_on: '2018-03-01 10:15:00',
+  updated_on: '2018-03-01 11:00:00',
+  assigned_to: { id: 3 },
+  assigned_at: '2018-03-01 10:20:00',
+  end_time: '2018-03-02 16:40:00',
+  job_workflows: [
+    step({ id: 30, action: 'checkin', name: 'Check in' }),
+    step({ id: 31, action: 'listmultiple', action_values: 'A,B,C', action_value_entered: ['A', 'B'], list: ['A', 'B', 'C'] }),
+    step({ id: 32, action: 'mappicker', action_value_entered: '53.8,-1.5', gps: { lat: 53.8, lng: -1.5 }, nested_workflow_id: 30, optional: 1 }),
+  ],
+  job_fields: [{ name: 'Access', action_value_entered: 'Side gate' }],
+  job_workflow_files: 'files-w',
+  job_field_files: 'files-f',
+  job_assigned_to: 3,
+  job_status_change_messages: [{ message: '<p>Assigned to <b>Sam</b></p>' }],
+  job_assets: 'assets',
+})
+
+const job = (id: number, fields: Partial<JobRecord> = {}): JobRecord => ({ id, job_status_id: 1, job_workflows: [], ...fields })
+
+// ---- harness --------------------------------------------------------------------------------------
+
+let logs: string[]
+let previousSink: LogSink
+beforeEach(() => {
+  logs = []
+  previousSink = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
+})
+afterEach(() => {
+  setLogSink(previousSink)
+})
+
+async function freshDb({ tables = true } = {}): Promise<SqlDatabase> {
+  const db = createNodeSql().open('ZEPH')
+  if (tables) await new Promise<void>((resolve) => createTables(db, resolve))
+  logs.length = 0
+  return db
+}
+
+/** Waits until everything queued before it has run (transactions run in order). */
+function settled(db: SqlDatabase): Promise<void> {
+  return new Promise((resolve) => db.transaction(() => {}, () => resolve(), () => resolve()))
+}
+
+const rows = (db: SqlDatabase, sql: string, params: (string | number)[] = []) =>
+  new Promise<SqlRow[]>((resolve) => queryAll(db, sql, params, resolve))
+const store = (db: SqlDatabase, jobs: JobRecord[]) => new Promise<number[]>((resolve) => storeNewJobs(db, jobs, resolve))
+const stored = (db: SqlDatabase, id: number) => new Promise<StoredJobRecord | 0>((resolve) => selectJob(db, id, resolve))
+const exec = (db: SqlDatabase, sql: string) =>
+  new Promise<void>((resolve, reject) => db.transaction((tx) => tx.executeSql(sql), (e) => reject(new Error(e.message)), resolve))
+
+// ---- tests ----------------------------------------------------------------------------------------
+
+describe('tables', () => {
+  it('have the columns and declared types of the job database, in order', async () => {
+    const db = await freshDb()
+    const [jobs] = await rows(db, "SELECT sql FROM sqlite_master WHERE name='jobs'")
+    expect(jobs.sql).toBe(
+      'CREATE TABLE jobs (ID integer primary key, job_id integer, url text, schedule_log_id integer, schedule_job_status_id integer, ' +
+        'identifier integer, estimated_duration integer, rate_per_hour integer, job_status_id integer, job_status_logs text, ' +
+        'start_date text, start_time text, start_date_time text, first_to_accept integer, prefered_start_date_time text, ' +
+        'prefered_stop_date_time text, duration integer, priority_text text, priority_color text, company text, person text, ' +
+        'address text, asset text, customer text, job_template text, notes text, employee text, created_by text, ' +
+        'created_on text, updated_on text, assigned_to text, assigned_at text, end_time text, job_workflows BLOB, ' +
+        'job_fields text, job_workflow_files text, job_field_files text, job_assigned_to integer, ' +
+        'job_status_change_messages BLOB, job_assets text)',
+    )
+    const [workflows] = await rows(db, "SELECT sql FROM sqlite_master WHERE name='workflows'")
+    expect(workflows.sql).toBe('CREATE TABLE workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)')
+  })
+
+  it('are created jobs first, each logged, and creating them again keeps what they hold', async () => {
+    const db = await freshDb({ tables: false })
+    createTables(db)
+    await settled(db)
+    expect(logs).toEqual(['Created Table jobs', 'Created Table workflows'])
+    await store(db, [job(1)])
+    createTables(db)
+    await settled(db)
+    expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual([{ job_id: 1 }])
+  })
+})
+
+describe('job codec', () => {
+  it('round-trips every field of a job through its row', async () => {
+    const db = await freshDb()
+    const sent = fullJob()
+    await store(db, [sent])
+    expect(await stored(db, 7)).toEqual({ ...sent, ID: 1, job_id: 7 })
+  })
+
+  it('gives 39 values, job_id first and job_assets last, with JSON text in the JSON columns', () => {
+    const values = encodeJobRow(fullJob())
+    expect(values).toHaveLength(39)
+    expect(values[0]).toBe(7)
+    expect(values[38]).toBe('assets')
+    expect(values[18]).toBe(JSON.stringify({ name: 'Korvane Services' }))
+    expect(JSON.parse(values[32] as string)[1].action_value_entered).toEqual(['A', 'B'])
+  })
+
+  it('stores an absent object as the JSON text null and reads it back as absent', async () => {
+    const db = await freshDb()
+    const { company: _company, person: _person, job_fields: _fields, ...rest } = fullJob()
+    await store(db, [rest])
+    const [row] = await rows(db, 'SELECT company, person, job_fields FROM jobs')
+    expect(row).toEqual({ company: 'null', person: 'null', job_fields: 'null' })
+    const back = (await stored(db, 7)) as StoredJobRecord
+    expect(['company' in back, 'person' in back, 'job_fields' in back]).toEqual([false, false, false])
+    expect(back.job_workflows).toHaveLength(3)
+  })
+
+  it.each([
+    ['a NULL JSON column', { person: null }, 'person'],
+    ['an empty JSON column', { person: '' }, 'person'],
+    ['a NULL text column', { notes: null }, 'notes'],
+  ])('decodes %s to an absent field', (_what, columns, field) => {
+    const decoded = decodeJobRow({ ID: 1, job_id: 5, job_workflows: '[]', ...columns })
+    expect(field in decoded).toBe(false)
+    expect(decoded.id).toBe(5)
+  })
+
+  it('keeps the carried-only values that are not texts or numbers as their JSON text', async () => {
+    const db = await freshDb()
+    await store(db, [job(8, { job_workflow_files: [], job_field_files: null, job_assets: [{ id: 1 }] })])
+    const [row] = await rows(db, 'SELECT job_workflow_files, job_field_files, job_assets FROM jobs')
+    expect(row).toEqual({ job_workflow_files: '[]', job_field_files: null, job_assets: '[{"id":1}]' })
+  })
+})
+
+describe('storing downloaded jobs', () => {
+  it('stores each job once however often the same day is loaded, and logs what it did', async () => {
+    const db = await freshDb()
+    expect(await store(db, [job(1), job(2)])).toEqual([1, 2])
+    expect(logs).toEqual(['Insert job: 1', 'Insert job: 2'])
+    logs.length = 0
+    expect(await store(db, [job(2), job(1), job(3)])).toEqual([3])
+    expect(logs).toEqual(['Update job: 2', 'Update job: 1', 'Insert job: 3'])
+    expect(await rows(db, 'SELECT job_id FROM jobs ORDER BY job_id')).toEqual([{ job_id: 1 }, { job_id: 2 }, { job_id: 3 }])
+  })
+
+  it('never overwrites a held job: a status set on the phone survives a reload', async () => {
+    const db = await freshDb()
+    await store(db, [job(4, { job_status_id: 5, notes: 'first' })])
+    setJobStatus(db, 4, 100)
+    await store(db, [job(4, { job_status_id: 5, notes: 'changed on the server' })])
+    expect(await rows(db, 'SELECT job_status_id, notes FROM jobs')).toEqual([{ job_status_id: 100, notes: 'first' }])
+    expect(logs).toContain('Set job_status_id  100')
+  })
+
+  it('compares ids by value and stores a job listed twice in one reply once', async () => {
+    const db = await freshDb()
+    await store(db, [job(9), job(9)])
+    await store(db, [{ ...job(0), id: '9' as unknown as number }])
+    expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual([{ job_id: 9 }])
+  })
+
+  it('binds long lists of ids (more than one statement can take) and still stores each job once', async () => {
+    const db = await freshDb()
+    const many = Array.from({ length: 1201 }, (_, i) => job(i + 1))
+    await store(db, many.slice(0, 700))
+    expect(await store(db, many)).toHaveLength(501)
+    expect(await rows(db, 'SELECT count(*) AS n, count(DISTINCT job_id) AS d FROM jobs')).toEqual([{ n: 1201, d: 1201 }])
+  })
+
+  it('keeps none of a load when one insert fails, and logs the error with the statement', async () => {
+    const db = await freshDb()
+    await exec(db, "CREATE TRIGGER refuse BEFORE INSERT ON jobs WHEN NEW.job_id = 13 BEGIN SELECT RAISE(ABORT, 'job 13 refused'); END")
+    let called = false
+    storeNewJobs(db, [job(11), job(12), job(13), job(14)], () => (called = true))
+    await settled(db)
+    expect(called).toBe(false)
+    expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual([])
+    const failure = logs.find((entry) => entry.includes('job 13 refused'))
+    expect(failure).toContain('INSERT INTO jobs (job_id, url,')
+  })
+})
+
+describe('saved steps', () => {
+  it('leave one row per step, holding the latest save', async () => {
+    const db = await freshDb()
+    const save = (s: JobWorkflow) => new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+    await save(step({ action_value_entered: '12', is_file: false, done: true }))
+    await save(step({ id: 32, action_value_entered: 'other step' }))
+    await save(step({ action_value_entered: 'data:image/jpeg;base64,AAAA', is_file: true, done: true }))
+    expect(logs).toEqual(['Insert workflow', 'Insert workflow', 'Update workflow'])
+
+    const saved = await new Promise<WorkflowRow[]>((resolve) => selectWorkflows(db, 7, resolve))
+    expect(saved.map((r) => [r.workflow_id, r.template_workflow_id, r.is_file, r.data?.action_value_entered])).toEqual([
+      [31, 31, 1, 'data:image/jpeg;base64,AAAA'],
+      [32, 32, null, 'other step'],
+    ])
+    expect(saved[0].data).toEqual(step({ action_value_entered: 'data:image/jpeg;base64,AAAA', is_file: true, done: true }))
+  })
+})
+
+describe('job lists', () => {
+  const at = (id: number, status: number, created_on: string, end_time?: string) => job(id, { job_status_id: status, created_on, end_time })
+  const day = ['2018-03-02 00:00:00', '2018-03-02 23:59:59'] as const
+  const ids = (jobs: StoredJobRecord[]) => jobs.map((j) => j.id).sort((a, b) => a - b)
+
+  it('offline ranges compare date-time texts', async () => {
+    const db = await freshDb()
+    await store(db, [
+      at(1, 6, '2018-03-01 23:59:59'),
+      at(2, 6, '2018-03-02 00:00:00'),
+      at(3, 6, '2018-03-02 14:05:00'),
+      at(4, 6, '2018-03-02 23:59:59'),
+      at(5, 6, '2018-03-03 00:00:00'),
+      at(6, 5, '2018-03-02 12:00:00'),
+      at(7, 3, '2018-02-01 08:00:00', '2018-03-02 09:00:00'),
+      at(8, 3, '2018-03-02 08:00:00', '2018-03-03 09:00:00'),
+      at(9, 6, '2018-03-02 10:00:00', '2018-03-02 11:00:00'),
+    ])
+    const byCreated = await new Promise<StoredJobRecord[]>((resolve) => selectJobsByCreatedOn(db, 6, ...day, resolve))
+    expect(ids(byCreated)).toEqual([2, 3, 4, 9])
+    const completed = await new Promise<StoredJobRecord[]>((resolve) => selectCompletedJobsByEndTime(db, ...day, resolve))
+    expect(ids(completed)).toEqual([7])
+  })
+
+  it('recent jobs are the new, accepted and in-progress ones; pending uploads ask by status', async () => {
+    const db = await freshDb()
+    await store(db, [1, 2, 3, 5, 6, 100].map((status) => job(status * 10, { job_status_id: status })))
+    expect(ids(await new Promise<StoredJobRecord[]>((resolve) => selectRecentJobs(db, resolve)))).toEqual([10, 50, 60])
+    expect(ids(await new Promise<StoredJobRecord[]>((resolve) => selectJobsByStatus(db, 100, resolve)))).toEqual([1000])
+  })
+
+  it('an uploaded job leaves no rows behind', async () => {
+    const db = await freshDb()
+    await store(db, [job(7), job(8)])
+    saveWorkflow(db, step({ id: 1 }))
+    saveWorkflow(db, step({ id: 2 }))
+    await settled(db)
+    const [first] = await rows(db, 'SELECT ID FROM workflows WHERE workflow_id=?', [1])
+    await new Promise<void>((resolve) => deleteWorkflowRow(db, first.ID as number, resolve))
+    expect(await rows(db, 'SELECT workflow_id FROM workflows')).toEqual([{ workflow_id: 2 }])
+    await new Promise<void>((resolve) => deleteJob(db, 7, resolve))
+    expect(await stored(db, 7)).toBe(0)
+    expect(await stored(db, 8)).not.toBe(0)
+  })
+})
+
+describe('query functions', () => {
+  it('give the first row or 0', async () => {
+    const db = await freshDb()
+    await store(db, [job(1), job(2)])
+    const first = (sql: string, params: number[]) => new Promise((resolve) => queryFirst(db, sql, params, resolve))
+    expect(await first('SELECT job_id FROM jobs WHERE job_id>? ORDER BY job_id', [0])).toEqual({ job_id: 1 })
+    expect(await first('SELECT job_id FROM jobs WHERE job_id>?', [5])).toBe(0)
+    expect(firstRow({ rows: [], rowsAffected: 0 })).toBe(0)
+  })
+
+  const failing: [string, (db: SqlDatabase, callback: () => void) => void, string][] = [
+    ['queryAll', (db, cb) => queryAll(db, 'SELECT * FROM nowhere WHERE x=?', [1], cb), 'SELECT * FROM nowhere WHERE x=?'],
+    ['queryFirst', (db, cb) => queryFirst(db, 'SELECT * FROM nowhere', [], cb), 'SELECT * FROM nowhere'],
+    ['selectJob', (db, cb) => selectJob(db, 1, cb), 'SELECT * FROM jobs WHERE job_id=? LIMIT 1'],
+    ['selectWorkflows', (db, cb) => selectWorkflows(db, 1, cb), 'SELECT * FROM workflows WHERE job_id=?'],
+    ['selectJobsByCreatedOn', (db, cb) => selectJobsByCreatedOn(db, 1, 'a', 'b', cb), 'SELECT * FROM jobs WHERE job_status_id=? AND (created_on>=?'],
+    ['selectCompletedJobsByEndTime', (db, cb) => selectCompletedJobsByEndTime(db, 'a', 'b', cb), 'AND (end_time>=? AND end_time<=?)'],
+    ['selectRecentJobs', (db, cb) => selectRecentJobs(db, cb), 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?)'],
+    ['setJobStatus', (db, cb) => setJobStatus(db, 1, 6, cb), 'UPDATE jobs SET job_status_id=? WHERE job_id=?'],
+    ['saveWorkflow', (db, cb) => saveWorkflow(db, step(), cb), 'SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1'],
+    ['storeNewJobs', (db, cb) => storeNewJobs(db, [job(1), job(2)], cb), 'SELECT * FROM jobs WHERE job_id IN (?, ?)'],
+    ['deleteJob', (db, cb) => deleteJob(db, 1, cb), 'DELETE FROM jobs WHERE job_id=?'],
+  ]
+  it.each(failing)('%s never calls back on failure and logs the error with the statement', async (_name, call, statement) => {
+    const db = await freshDb({ tables: false })
+    let called = false
+    call(db, () => (called = true))
+    await settled(db)
+    expect(called).toBe(false)
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toMatch(/no such table/)
+    expect(logs[0]).toContain(statement)
+  })
+})

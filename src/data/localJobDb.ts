@@ -1,0 +1,372 @@
+// LocalJobDb: the job database "ZEPH" on the phone. Its two tables, the codec between a job (or a
+// saved step) and a row, the three small query functions, and one function per statement the app runs,
+// so that no screen holds SQL text. Every value is bound as a parameter.
+import { log } from '../core/log'
+import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types'
+import { jobStatus, type DateTimeText, type JobRecord, type JobWorkflow, type StoredJobRecord } from './records'
+
+/** The name of the job database on every platform. */
+export const JOB_DATABASE = 'ZEPH'
+
+/** The columns of `jobs` after `ID`, in table order, with their declared types. */
+export const jobColumns = [
+  ['job_id', 'integer'],
+  ['url', 'text'],
+  ['schedule_log_id', 'integer'],
+  ['schedule_job_status_id', 'integer'],
+  ['identifier', 'integer'],
+  ['estimated_duration', 'integer'],
+  ['rate_per_hour', 'integer'],
+  ['job_status_id', 'integer'],
+  ['job_status_logs', 'text'],
+  ['start_date', 'text'],
+  ['start_time', 'text'],
+  ['start_date_time', 'text'],
+  ['first_to_accept', 'integer'],
+  ['prefered_start_date_time', 'text'],
+  ['prefered_stop_date_time', 'text'],
+  ['duration', 'integer'],
+  ['priority_text', 'text'],
+  ['priority_color', 'text'],
+  ['company', 'text'],
+  ['person', 'text'],
+  ['address', 'text'],
+  ['asset', 'text'],
+  ['customer', 'text'],
+  ['job_template', 'text'],
+  ['notes', 'text'],
+  ['employee', 'text'],
+  ['created_by', 'text'],
+  ['created_on', 'text'],
+  ['updated_on', 'text'],
+  ['assigned_to', 'text'],
+  ['assigned_at', 'text'],
+  ['end_time', 'text'],
+  ['job_workflows', 'BLOB'],
+  ['job_fields', 'text'],
+  ['job_workflow_files', 'text'],
+  ['job_field_files', 'text'],
+  ['job_assigned_to', 'integer'],
+  ['job_status_change_messages', 'BLOB'],
+  ['job_assets', 'text'],
+] as const
+
+type JobColumn = (typeof jobColumns)[number][0]
+
+/** The columns that hold the JSON text of their field. */
+export const jsonColumns: ReadonlySet<JobColumn> = new Set<JobColumn>([
+  'job_status_logs',
+  'company',
+  'person',
+  'address',
+  'asset',
+  'customer',
+  'job_template',
+  'employee',
+  'created_by',
+  'assigned_to',
+  'job_workflows',
+  'job_fields',
+  'job_status_change_messages',
+])
+
+export const CREATE_JOBS_TABLE = `CREATE TABLE IF NOT EXISTS jobs (ID integer primary key, ${jobColumns
+  .map(([name, type]) => `${name} ${type}`)
+  .join(', ')})`
+
+export const CREATE_WORKFLOWS_TABLE =
+  'CREATE TABLE IF NOT EXISTS workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)'
+
+const INSERT_JOB = `INSERT INTO jobs (${jobColumns.map(([name]) => name).join(', ')}) VALUES (${jobColumns.map(() => '?').join(', ')})`
+
+export const statements = {
+  jobsByCreatedOn: 'SELECT * FROM jobs WHERE job_status_id=? AND (created_on>=? AND created_on<=?)',
+  jobsByEndTime: 'SELECT * FROM jobs WHERE job_status_id=? AND (end_time>=? AND end_time<=?)',
+  job: 'SELECT * FROM jobs WHERE job_id=? LIMIT 1',
+  workflows: 'SELECT * FROM workflows WHERE job_id=?',
+  setJobStatus: 'UPDATE jobs SET job_status_id=? WHERE job_id=?',
+  workflow: 'SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1',
+  updateWorkflow: 'UPDATE workflows SET data=?, is_file=? WHERE job_id=? AND workflow_id=?',
+  insertWorkflow: 'INSERT INTO workflows (is_file, job_id, workflow_id, data) VALUES(?, ?,?,?)',
+  jobsByStatus: 'SELECT * FROM jobs WHERE job_status_id=?',
+  deleteWorkflowRow: 'DELETE FROM workflows WHERE ID=?',
+  deleteJob: 'DELETE FROM jobs WHERE job_id=?',
+  recentJobs: 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?)',
+  insertJob: INSERT_JOB,
+} as const
+
+/** One `?` per value, for binding a list. */
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ')
+}
+
+function jobsWithIds(count: number): string {
+  return `SELECT * FROM jobs WHERE job_id IN (${placeholders(count)})`
+}
+
+// ---- failures -------------------------------------------------------------------------------------
+
+function logFailure(error: SqlError, sql: string): void {
+  log('Job database error:', error.message, 'Statement:', error.sql ?? sql)
+}
+
+/**
+ * Error callbacks for one transaction: the failing statement is logged with its own text; a failure
+ * that no statement reported (the database could not be opened, the commit failed) with `sql`.
+ */
+function failureLog(sql: string) {
+  let logged = false
+  return {
+    statement: (_tx: SqlTransaction, error: SqlError) => {
+      logged = true
+      logFailure(error, sql)
+    },
+    transaction: (error: SqlError) => {
+      if (!logged) logFailure(error, sql)
+    },
+  }
+}
+
+// ---- codec ----------------------------------------------------------------------------------------
+
+type Loose = Record<string, unknown>
+
+/** A value for a column that takes the field unchanged; what SQL cannot hold becomes its JSON text. */
+function asColumnValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return value
+  if (value instanceof Uint8Array) return value
+  return JSON.stringify(value)
+}
+
+/** The 39 values for the columns from `job_id` to `job_assets`, in table order. */
+export function encodeJobRow(job: JobRecord): SqlValue[] {
+  const fields = job as unknown as Loose
+  return jobColumns.map(([column]) => {
+    const value = column === 'job_id' ? job.id : fields[column]
+    if (jsonColumns.has(column)) return JSON.stringify(value ?? null)
+    return asColumnValue(value)
+  })
+}
+
+function columnText(value: SqlValue): string | undefined {
+  if (value === null || value === undefined) return undefined
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value)
+  return String(value)
+}
+
+function parseColumn(value: SqlValue, column: string): unknown {
+  const text = columnText(value)
+  if (text === undefined || text === '') return undefined
+  try {
+    return JSON.parse(text) ?? undefined
+  } catch {
+    log('Job database: column', column, 'does not hold JSON text:', text.slice(0, 80))
+    return undefined
+  }
+}
+
+/** A `jobs` row as a job: the JSON columns parsed, empty columns absent, and `id` set to `job_id`. */
+export function decodeJobRow(row: SqlRow): StoredJobRecord {
+  const job: Loose = {}
+  for (const [column, value] of Object.entries(row)) {
+    const decoded = jsonColumns.has(column as JobColumn) ? parseColumn(value, column) : value === null ? undefined : value
+    if (decoded !== undefined) job[column] = decoded
+  }
+  job.id = row.job_id
+  return job as unknown as StoredJobRecord
+}
+
+/** A `workflows` row with its saved step. */
+export interface WorkflowRow {
+  ID: number
+  job_id: number
+  workflow_id: number
+  is_file: SqlValue
+  /** The step as saved; absent when the row holds none. */
+  data?: JobWorkflow
+  /** The row's `workflow_id`, which the upload sends with the step's value. */
+  template_workflow_id: number
+}
+
+/** A `workflows` row with `data` parsed back into the saved step and `template_workflow_id` set. */
+export function decodeWorkflowRow(row: SqlRow): WorkflowRow {
+  const decoded: Loose = { ...row }
+  const data = parseColumn(row.data, 'data')
+  if (data === undefined) delete decoded.data
+  else decoded.data = data
+  decoded.template_workflow_id = row.workflow_id
+  return decoded as unknown as WorkflowRow
+}
+
+// ---- query functions ------------------------------------------------------------------------------
+
+/** The first row of a statement's result, or 0 when it has none. */
+export function firstRow(result: SqlResultSet): SqlRow | 0 {
+  return result.rows.length > 0 ? result.rows[0] : 0
+}
+
+/** Runs one statement in a transaction of its own and calls back with all its rows (none on failure). */
+export function queryAll(db: SqlDatabase, sql: string, params: readonly SqlValue[], callback: (rows: SqlRow[]) => void): void {
+  const failure = failureLog(sql)
+  db.transaction((tx) => tx.executeSql(sql, params, (_tx, result) => callback(result.rows), failure.statement), failure.transaction)
+}
+
+/** Runs one statement in a transaction of its own and calls back with its first row, or 0 (none on failure). */
+export function queryFirst(db: SqlDatabase, sql: string, params: readonly SqlValue[], callback: (row: SqlRow | 0) => void): void {
+  const failure = failureLog(sql)
+  db.transaction((tx) => tx.executeSql(sql, params, (_tx, result) => callback(firstRow(result)), failure.statement), failure.transaction)
+}
+
+/** Runs one writing statement in a transaction of its own; `done` follows the commit (never a failure). */
+function write(db: SqlDatabase, sql: string, params: readonly SqlValue[], onWritten?: () => void, done?: () => void): void {
+  const failure = failureLog(sql)
+  db.transaction((tx) => tx.executeSql(sql, params, () => onWritten?.(), failure.statement), failure.transaction, done)
+}
+
+// ---- the app's statements -------------------------------------------------------------------------
+
+/** Creates both tables when they do not exist, `jobs` first, each in a transaction of its own. */
+export function createTables(db: SqlDatabase, done?: () => void): void {
+  write(db, CREATE_JOBS_TABLE, [], () => log('Created Table jobs'))
+  write(db, CREATE_WORKFLOWS_TABLE, [], () => log('Created Table workflows'), done)
+}
+
+/** The most ids bound in one statement; longer lists are looked up in several, in the same transaction. */
+const IDS_PER_STATEMENT = 500
+
+/**
+ * Stores the jobs of a server reply that the database does not hold yet. The look-up and the inserts
+ * run in one transaction: a job already held is never overwritten, and one failing insert leaves none
+ * of this reply's jobs. `done` follows the commit with the ids inserted.
+ */
+export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?: (inserted: number[]) => void): void {
+  if (jobs.length === 0) {
+    done?.([])
+    return
+  }
+  const ids = jobs.map((job) => job.id)
+  const chunks: number[][] = []
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) chunks.push(ids.slice(i, i + IDS_PER_STATEMENT))
+  const failure = failureLog(jobsWithIds(chunks[0].length))
+  const held = new Set<number>()
+  const inserted: number[] = []
+
+  function insertMissing(tx: SqlTransaction) {
+    for (const job of jobs) {
+      const id = Number(job.id)
+      if (held.has(id)) {
+        log(`Update job: ${job.id}`)
+        continue
+      }
+      // A reply that lists a job twice still stores it once.
+      held.add(id)
+      inserted.push(job.id)
+      tx.executeSql(INSERT_JOB, encodeJobRow(job), () => log(`Insert job: ${job.id}`), failure.statement)
+    }
+  }
+
+  db.transaction(
+    (tx) => {
+      let answered = 0
+      for (const chunk of chunks) {
+        tx.executeSql(
+          jobsWithIds(chunk.length),
+          chunk,
+          (tx, result) => {
+            for (const row of result.rows) held.add(Number(row.job_id))
+            if (++answered === chunks.length) insertMissing(tx)
+          },
+          failure.statement,
+        )
+      }
+    },
+    failure.transaction,
+    () => done?.(inserted),
+  )
+}
+
+/** Offline list of a tab other than Completed: jobs of a status created within a range (texts compared). */
+export function selectJobsByCreatedOn(
+  db: SqlDatabase,
+  status: number,
+  first: DateTimeText,
+  last: DateTimeText,
+  callback: (jobs: StoredJobRecord[]) => void,
+): void {
+  queryAll(db, statements.jobsByCreatedOn, [status, first, last], (rows) => callback(rows.map(decodeJobRow)))
+}
+
+/** Offline list of the Completed tab: completed jobs that ended within a range (texts compared). */
+export function selectCompletedJobsByEndTime(
+  db: SqlDatabase,
+  first: DateTimeText,
+  last: DateTimeText,
+  callback: (jobs: StoredJobRecord[]) => void,
+): void {
+  queryAll(db, statements.jobsByEndTime, [jobStatus.completed, first, last], (rows) => callback(rows.map(decodeJobRow)))
+}
+
+/** One job by its id, or 0 when the database does not hold it. */
+export function selectJob(db: SqlDatabase, jobId: number, callback: (job: StoredJobRecord | 0) => void): void {
+  queryFirst(db, statements.job, [jobId], (row) => callback(row === 0 ? 0 : decodeJobRow(row)))
+}
+
+/** The saved steps of a job that wait for upload. */
+export function selectWorkflows(db: SqlDatabase, jobId: number, callback: (rows: WorkflowRow[]) => void): void {
+  queryAll(db, statements.workflows, [jobId], (rows) => callback(rows.map(decodeWorkflowRow)))
+}
+
+/** Sets a job's status on the phone. */
+export function setJobStatus(db: SqlDatabase, jobId: number, status: number, done?: () => void): void {
+  write(db, statements.setJobStatus, [status, jobId], () => log(`Set job_status_id  ${status}`), done)
+}
+
+/**
+ * Stores a saved step: the look-up and the write run in one transaction, so the pair of `job_id` and
+ * step id has at most one row, holding the latest save.
+ */
+export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => void): void {
+  const failure = failureLog(statements.workflow)
+  const data = JSON.stringify(step)
+  const isFile = step.is_file ?? null
+  db.transaction(
+    (tx) =>
+      tx.executeSql(
+        statements.workflow,
+        [step.job_id, step.id],
+        (tx, result) => {
+          if (firstRow(result) !== 0) {
+            tx.executeSql(statements.updateWorkflow, [data, isFile, step.job_id, step.id], () => log('Update workflow'), failure.statement)
+          } else {
+            tx.executeSql(statements.insertWorkflow, [isFile, step.job_id, step.id, data], () => log('Insert workflow'), failure.statement)
+          }
+        },
+        failure.statement,
+      ),
+    failure.transaction,
+    done,
+  )
+}
+
+/** Jobs of one status (the pending uploads list asks for 100). */
+export function selectJobsByStatus(db: SqlDatabase, status: number, callback: (jobs: StoredJobRecord[]) => void): void {
+  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeJobRow)))
+}
+
+/** Deletes one saved step by its row's `ID`, once the server has accepted it. */
+export function deleteWorkflowRow(db: SqlDatabase, rowId: number, done?: () => void): void {
+  write(db, statements.deleteWorkflowRow, [rowId], undefined, done)
+}
+
+/** Deletes a job's rows, once the server has accepted its completed status. */
+export function deleteJob(db: SqlDatabase, jobId: number, done?: () => void): void {
+  write(db, statements.deleteJob, [jobId], undefined, done)
+}
+
+/** The open jobs on the phone: in progress, accepted or new. */
+export function selectRecentJobs(db: SqlDatabase, callback: (jobs: StoredJobRecord[]) => void): void {
+  queryAll(db, statements.recentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new], (rows) =>
+    callback(rows.map(decodeJobRow)),
+  )
+}

@@ -1,0 +1,37 @@
+// The job database engine for Node (unit tests): the same SQLite WebAssembly build as the browser's
+// worker, on its in-memory file system. Each service has its own files; a name opened twice in one
+// service is the same database.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { errorMessage, type SqlEngine } from './engine'
+import { createSqlService } from './queue'
+import { runBatch } from './sqlite'
+import { DatabaseOpenError, type SqlService } from './types'
+
+let module: Promise<Sqlite3Static> | undefined
+let services = 0
+
+function loadSqlite(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule()
+  return module
+}
+
+export function createNodeSql(): SqlService {
+  const prefix = `/fieldmate-${++services}-`
+  return createSqlService('sqlite-wasm (node)', (name): SqlEngine => {
+    const opened = loadSqlite().then(
+      (sqlite3) => {
+        return { sqlite3, db: new sqlite3.oo1.DB(`${prefix}${name}`, 'c') }
+      },
+      (error: unknown) => {
+        throw new DatabaseOpenError('failed', `The SQLite engine could not be loaded: ${errorMessage(error)}`)
+      },
+    )
+    return {
+      ready: opened.then(() => undefined),
+      run: async (batch) => {
+        const { sqlite3, db } = await opened
+        return runBatch(sqlite3, db, batch)
+      },
+    }
+  })
+}
