@@ -1,0 +1,111 @@
+// Starts a reference server on a free loopback port with a fresh data folder, and small request helpers.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildServer } from '../src/app'
+
+export interface TestServer {
+  base: string
+  log: string[]
+  close: () => Promise<void>
+}
+
+export async function startServer(): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-server-test-'))
+  const log: string[] = []
+  const app = await buildServer(
+    { host: '127.0.0.1', port: 0, dataDir, staticDir: undefined, testRoutes: true, superadminId: 1, log: true },
+    { logSink: (line) => log.push(line) },
+  )
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  return {
+    base: address,
+    log,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The credentials value: Base64 of "username:password", one byte per character. */
+export const hashOf = (username: string, password: string) => Buffer.from(`${username}:${password}`, 'latin1').toString('base64')
+
+export const HASH = {
+  superadmin: hashOf('superadmin', 'superadmin123'),
+  admin: hashOf('admin', 'admin123'),
+  mobile: hashOf('mobile', 'mobile123'),
+  web: hashOf('web', 'web123'),
+  ridgeAdmin: hashOf('ridge.admin', 'ridge123'),
+  ridgeMobile: hashOf('ridge.mobile', 'ridge123'),
+}
+
+export interface Answer<T = Record<string, unknown>> {
+  http: number
+  body: T
+}
+
+async function answer<T>(response: Response): Promise<Answer<T>> {
+  const text = await response.text()
+  let body: unknown = text
+  try {
+    body = JSON.parse(text)
+  } catch {
+    // not JSON: the text itself
+  }
+  return { http: response.status, body: body as T }
+}
+
+export async function get<T = Record<string, unknown>>(base: string, path: string, params: Record<string, string | number | string[]> = {}): Promise<Answer<T>> {
+  const url = new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/'))
+  for (const [k, v] of Object.entries(params)) for (const one of Array.isArray(v) ? v : [v]) url.searchParams.append(k, String(one))
+  return answer<T>(await fetch(url))
+}
+
+export interface FilePart {
+  name: string
+  type: string
+  bytes: Uint8Array
+  filename: string
+}
+
+export async function postForm<T = Record<string, unknown>>(
+  base: string,
+  path: string,
+  fields: Record<string, string | number | string[]>,
+  file?: FilePart,
+): Promise<Answer<T>> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) form.append(k, String(one))
+  if (file) form.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename)
+  return answer<T>(await fetch(new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/')), { method: 'POST', body: form }))
+}
+
+export async function sendJson<T = Record<string, unknown>>(base: string, method: string, path: string, body?: unknown, raw?: string): Promise<Answer<T>> {
+  const init: RequestInit = { method }
+  if (raw !== undefined || body !== undefined) {
+    init.headers = { 'content-type': 'application/json' }
+    init.body = raw ?? JSON.stringify(body)
+  }
+  return answer<T>(await fetch(new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/')), init))
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export const day = (offset: number) => {
+  const d = new Date()
+  d.setDate(d.getDate() + offset)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** Search parameters for the seven days around today. */
+export const week = (status: number, extra: Record<string, string | number> = {}) => ({
+  date_time_from: `${day(-3)} 00:00:00`,
+  date_time_to: `${day(3)} 23:59:00`,
+  job_status_id: status,
+  ...extra,
+})
+
+/** Back to the demo data. */
+export async function reset(base: string): Promise<void> {
+  await fetch(`${base}/__test/reset`, { method: 'POST' })
+}
