@@ -1,0 +1,170 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiClient } from '../../core/apiClient'
+import { setLogSink } from '../../core/log'
+import type { JobSearchEntry } from '../../core/replies'
+import { createTables, selectJob, setJobStatus, storeNewJobs } from '../../data/localJobDb'
+import type { JobRecord } from '../../data/records'
+import { createNodeSql } from '../../platform/sql/node'
+import type { SqlDatabase } from '../../platform/sql/types'
+import { getParameters, rangeBounds } from './jobList'
+import { readOfflineJobs, searchJobs } from './loadJobs'
+
+// A loopback server that answers the job search with whatever the test sets, and records the queries.
+let reply: { code: number; body: string } = { code: 200, body: '{"status":true,"jobs":[]}' }
+const queries: URLSearchParams[] = []
+let server: http.Server
+let api: ApiClient
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    if (url.pathname !== '/api/jobsearch/ids') {
+      res.writeHead(404).end()
+      return
+    }
+    queries.push(url.searchParams)
+    res.writeHead(reply.code, { 'Content-Type': 'application/json' }).end(reply.body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+function answer(entries: JobSearchEntry[] | undefined, status = true) {
+  reply = { code: 200, body: JSON.stringify({ status, jobs: entries }) }
+}
+
+function job(id: number, status: number, more: Partial<JobRecord> = {}): JobRecord {
+  return {
+    id,
+    identifier: 1000 + id,
+    job_status_id: status,
+    created_on: '2018-03-02 09:00:00',
+    end_time: '',
+    job_template: { name: 'Survey' },
+    person: { first_name: 'Ann', last_name: 'Lee' },
+    job_workflows: [],
+    ...more,
+  }
+}
+const entry = (j: JobRecord, status = true) => ({ status, job: j }) as unknown as JobSearchEntry
+
+let db: SqlDatabase
+let logged: string[]
+beforeEach(async () => {
+  db = createNodeSql().open('ZEPH')
+  await new Promise<void>((resolve) => createTables(db, resolve))
+  logged = []
+  const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
+  queries.length = 0
+  return () => {
+    setLogSink(previous)
+  }
+})
+
+const params = getParameters('5day', '2018-03-02', 1, { credentials: 'YTpi', teamId: 4, isAdmin: true })
+const readRow = (id: number) => new Promise<JobRecord | 0>((resolve) => selectJob(db, id, resolve))
+const ids = (jobs: JobRecord[]) => jobs.map((j) => Number(j.id)).sort((a, b) => a - b)
+
+describe('searchJobs online', () => {
+  it('sends every search parameter', async () => {
+    answer([])
+    await searchJobs(api, db, params)
+    expect(Object.fromEntries(queries[0])).toEqual({
+      date_time_from: '2018-02-28 00:00:00',
+      date_time_to: '2018-03-04 23:59:00',
+      job_status_id: '1',
+      hash: 'YTpi',
+      team_id: '4',
+      is_admin: '1',
+    })
+  })
+
+  it('lists the jobs by tab and stores each job once over two loads', async () => {
+    answer([entry(job(1, 1)), entry(job(2, 1)), entry(job(3, 6)), entry(job(9, 1), false)])
+    const first = await searchJobs(api, db, params)
+    expect(ids(first.byTab['1'])).toEqual([1, 2])
+    expect(ids(first.byTab['6'])).toEqual([3])
+    expect(await first.stored).toEqual([1, 2, 3])
+    expect(logged.filter((l) => l.startsWith('Insert job: '))).toEqual(['Insert job: 1', 'Insert job: 2', 'Insert job: 3'])
+
+    logged.length = 0
+    const second = await searchJobs(api, db, params)
+    expect(await second.stored).toEqual([])
+    expect(logged.filter((l) => l.startsWith('Update job: '))).toEqual(['Update job: 1', 'Update job: 2', 'Update job: 3'])
+    // The refused element was neither listed nor stored.
+    expect(await readRow(9)).toBe(0)
+    const offline = await readOfflineJobs(db, 1, rangeBounds('5day', '2018-03-02'))
+    expect(ids(offline)).toEqual([1, 2])
+  })
+
+  it('never overwrites a held job: a status set on the phone survives a reload', async () => {
+    answer([entry(job(5, 5, { notes: 'first' }))])
+    await (await searchJobs(api, db, params)).stored
+    await new Promise<void>((resolve) => setJobStatus(db, 5, 100, resolve))
+    answer([entry(job(5, 5, { notes: 'changed on the server' }))])
+    const reload = await searchJobs(api, db, params)
+    expect(reload.byTab['5'].map((j) => j.notes)).toEqual(['changed on the server'])
+    await reload.stored
+    expect(await readRow(5)).toMatchObject({ job_status_id: 100, notes: 'first' })
+  })
+
+  it.each([
+    ['an empty list', { code: 200, body: '{"status":true,"jobs":[]}' }, true],
+    ['a list that is absent', { code: 200, body: '{"status":true}' }, true],
+    ['a refusal', { code: 200, body: '{"status":false,"error_message":"No"}' }, false],
+    ['an HTTP error', { code: 500, body: '{"status":true,"jobs":[]}' }, false],
+    ['a reply that is not JSON', { code: 200, body: '<html>' }, false],
+  ])('lists nothing for %s (no-jobs flag %s)', async (_name, body, noJobs) => {
+    reply = body
+    const load = await searchJobs(api, db, params)
+    expect(Object.values(load.byTab).flat()).toEqual([])
+    expect(load.noJobs).toBe(noJobs)
+  })
+
+  it('lists the jobs even without a job database', async () => {
+    answer([entry(job(1, 1))])
+    const load = await searchJobs(api, undefined, params)
+    expect(ids(load.byTab['1'])).toEqual([1])
+    expect(await load.stored).toEqual([])
+  })
+})
+
+describe('readOfflineJobs', () => {
+  const bounds = rangeBounds('today', '2018-03-04')
+  beforeEach(async () => {
+    const rows = [
+      job(1, 1, { created_on: '2018-03-04 00:00:00' }),
+      job(2, 1, { created_on: '2018-03-04 23:59:00' }),
+      job(3, 1, { created_on: '2018-03-04 23:59:30' }),
+      job(4, 1, { created_on: '2018-03-03 23:59:59' }),
+      job(5, 6, { created_on: '2018-03-04 12:00:00' }),
+      job(6, 3, { created_on: '2018-02-01 08:00:00', end_time: '2018-03-04 10:00:00' }),
+      job(7, 3, { created_on: '2018-03-04 08:00:00', end_time: '' }),
+      job(8, 3, { created_on: '2018-03-04 08:00:00' }),
+      job(9, 2, { created_on: '2018-03-04 08:00:00' }),
+    ]
+    delete (rows[7] as Partial<JobRecord>).end_time
+    await new Promise<void>((resolve) => storeNewJobs(db, rows, () => resolve()))
+  })
+
+  it.each([
+    ['New: both bounds included, 23:59:30 and the day before left out', 1, [1, 2]],
+    ['Accepted', 6, [5]],
+    ['In Progress', 5, []],
+    ['Completed: by end time, not created on; none without an end time', 3, [6]],
+  ])('%s', async (_name, status, expected) => {
+    expect(ids(await readOfflineJobs(db, status, bounds))).toEqual(expected)
+  })
+
+  it('gives the decoded records, addressed by id', async () => {
+    const [found] = await readOfflineJobs(db, 6, bounds)
+    expect(found).toMatchObject({ id: 5, job_id: 5, identifier: 1005, job_template: { name: 'Survey' }, person: { first_name: 'Ann' } })
+  })
+
+  it('gives nothing without a job database', async () => {
+    expect(await readOfflineJobs(undefined, 1, bounds)).toEqual([])
+  })
+})

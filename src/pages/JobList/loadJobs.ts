@@ -1,0 +1,59 @@
+// How the job list gets its jobs: from the server while online (storing the new ones on the phone),
+// from the job database while offline.
+import type { ApiClient } from '../../core/apiClient'
+import { log } from '../../core/log'
+import type { JobSearchReply } from '../../core/replies'
+import type { JobRecord } from '../../data/records'
+import { selectCompletedJobsByEndTime, selectJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
+import type { SqlDatabase } from '../../platform/sql/types'
+import { jobStatus } from '../../data/records'
+import { distributeJobs, emptyLists, type ListsByTab, type RangeBounds, type SearchParameters } from './jobList'
+
+export interface OnlineLoad {
+  /** The jobs of the reply, by tab. */
+  byTab: ListsByTab
+  /** The server answered with an empty list. */
+  noJobs: boolean
+  /** Settles with the ids inserted once the new jobs are stored (never, when storing failed: that is logged). */
+  stored: Promise<number[]>
+}
+
+/**
+ * Sends the search and lists its jobs. Every job of the reply that the database does not hold is
+ * inserted in one transaction; a job it holds is left as it is, so statuses set on the phone survive.
+ * A refusal or a failed request lists nothing and says nothing.
+ */
+export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | undefined, params: SearchParameters): Promise<OnlineLoad> {
+  const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, stored: Promise.resolve([]) }
+  let reply: JobSearchReply
+  try {
+    reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params)).data
+  } catch (error) {
+    log('Job search failed:', error instanceof Error ? error.message : error)
+    return nothing
+  }
+  if (!reply || typeof reply !== 'object' || reply.status !== true) return nothing
+  if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true }
+  const { byTab, accepted } = distributeJobs(reply.jobs)
+  const stored = new Promise<number[]>((resolve) => {
+    if (!db) {
+      log('No job database: the jobs are listed but not stored')
+      resolve([])
+      return
+    }
+    storeNewJobs(db, accepted, resolve)
+  })
+  return { byTab, noJobs: false, stored }
+}
+
+/** The jobs of a tab held on the phone: created within the bounds, or for Completed ended within them. */
+export function readOfflineJobs(db: SqlDatabase | undefined, status: number, bounds: RangeBounds): Promise<JobRecord[]> {
+  return new Promise((resolve) => {
+    if (!db) {
+      resolve([])
+      return
+    }
+    if (status === jobStatus.completed) selectCompletedJobsByEndTime(db, bounds.first, bounds.last, resolve)
+    else selectJobsByCreatedOn(db, status, bounds.first, bounds.last, resolve)
+  })
+}
