@@ -107,7 +107,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
     if (asker === undefined) return reply
     const team = teamQuery(request)
     if (team === 'bad') return reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
-    if (!mayUseTeam(asker, team)) return refuse(reply, 'You are not a member of this company.')
+    if (team !== null && !mayUseTeam(asker, team)) return refuse(reply, 'You are not a member of this company.')
     const rows = (
       team === null
         ? ctx.db.prepare('SELECT oid, team_id, doc FROM contacts ORDER BY position').all()
@@ -180,7 +180,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
     if (asker === undefined) return reply
     const team = teamQuery(request)
     if (team === 'bad') return reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
-    if (!mayUseTeam(asker, team)) return refuse(reply, 'You are not a member of this company.')
+    if (team !== null && !mayUseTeam(asker, team)) return refuse(reply, 'You are not a member of this company.')
     const rows = (
       team === null
         ? ctx.db.prepare('SELECT oid, team_id, doc FROM report_templates ORDER BY position').all()
