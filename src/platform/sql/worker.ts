@@ -35,8 +35,9 @@ function hasOpfs(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle?.prototype?.createSyncAccessHandle === 'function'
 }
 
-// A reloading page can start before the page it replaces has let its handles go: try a few times.
-const retryDelays = [50, 100, 200, 400]
+// A reloading page can start before the page it replaces has let its handles go: try again briefly,
+// but not for long, since a second tab must hear soon that it cannot have the database.
+const retryDelays = [100, 250]
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {

@@ -1,0 +1,82 @@
+// A page that drives the browser's job database engine for the end-to-end tests: the sql contract
+// cases, and the app's own job statements on "ZEPH".
+import { setLogSink } from '../../src/core/log'
+import { createTables, JOB_DATABASE, selectJob, storeNewJobs } from '../../src/data/localJobDb'
+import type { StoredJobRecord } from '../../src/data/records'
+import { contractCases } from '../../src/platform/sql/contract'
+import { DatabaseOpenError, type SqlService } from '../../src/platform/sql/types'
+import { createWebSql } from '../../src/platform/sql/web'
+
+export interface OpenOutcome {
+  /** How the opening went: 'ready', or the DatabaseOpenError reason. */
+  state: string
+  message?: string
+  /** What a transaction queued on the database was told, or 'done'. */
+  transaction: string
+}
+
+export interface Harness {
+  /** Runs one contract case on a fresh service; answers 'ok' or what broke. */
+  contract(name: string): Promise<string>
+  open(): Promise<OpenOutcome>
+  storeJob(id: number, status: number): Promise<void>
+  readJob(id: number): Promise<StoredJobRecord | 0>
+  logs: string[]
+}
+
+declare global {
+  interface Window {
+    harness: Harness
+  }
+}
+
+const logs: string[] = []
+setLogSink((...parts) => {
+  logs.push(parts.map(String).join(' '))
+  console.log(...parts)
+})
+
+// One service per page: the file pool can be held by one worker at a time.
+let service: SqlService | undefined
+const sql = () => (service ??= createWebSql())
+
+window.harness = {
+  logs,
+  async contract(name) {
+    const found = contractCases.find((c) => c.name === name)
+    if (!found) return `no case named ${name}`
+    try {
+      await found.run(sql())
+      return 'ok'
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error)
+    }
+  },
+  async open() {
+    const db = sql().open(JOB_DATABASE)
+    const transaction = new Promise<string>((resolve) =>
+      db.transaction(
+        (tx) => tx.executeSql('SELECT 1'),
+        (error) => resolve(error.message),
+        () => resolve('done'),
+      ),
+    )
+    const opened = await db.ready.then(
+      () => ({ state: 'ready' }),
+      (error: unknown) =>
+        error instanceof DatabaseOpenError ? { state: error.reason, message: error.message } : { state: 'thrown', message: String(error) },
+    )
+    return { ...opened, transaction: await transaction }
+  },
+  storeJob(id, status) {
+    const db = sql().open(JOB_DATABASE)
+    createTables(db)
+    return new Promise((resolve) => storeNewJobs(db, [{ id, job_status_id: status, job_workflows: [], notes: `job ${id}` }], () => resolve()))
+  },
+  readJob(id) {
+    const db = sql().open(JOB_DATABASE)
+    createTables(db)
+    return new Promise((resolve) => selectJob(db, id, resolve))
+  },
+}
+document.getElementById('state')!.textContent = 'ready'
