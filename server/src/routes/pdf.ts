@@ -9,8 +9,8 @@ import { TemplateError } from '../twig'
 import { formatDateTime } from '../time'
 
 const KINDS: ReportKind[] = ['simple', 'complex', 'dynamic']
-/** The address check of the app's mail dialog. */
-const MAIL = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/
+/** A mail address: something, "@", a domain with a dot. */
+const MAIL = /^[^@\s,;<>]+@[^@\s,;<>.]+(\.[^@\s,;<>.]+)+$/
 const MAX_JOBS_PER_MAIL = 50
 
 type Lookup<T> = { ok: true; value: T } | { ok: false; status: number; message: string }
