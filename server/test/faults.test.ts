@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, HASH, postForm, startServer, week, type TestServer } from './harness'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+const inject = (body: Record<string, unknown>) =>
+  fetch(`${server.base}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+const search = () => fetch(`${server.base}/api/jobsearch/ids?${new URLSearchParams({ ...week(1), hash: HASH.mobile } as Record<string, string>)}`)
+
+describe('fault injection', () => {
+  it.each([
+    { mode: 'http500', check: async (r: Response) => expect(r.status).toBe(500) },
+    { mode: 'status-false', check: async (r: Response) => expect(await r.json()).toMatchObject({ status: false, error_message: expect.any(String) }) },
+    {
+      mode: 'non-json',
+      check: async (r: Response) => {
+        const text = await r.text()
+        expect(r.status).toBe(200)
+        expect(() => JSON.parse(text)).toThrow()
+      },
+    },
+  ])('$mode hits the next request to the path only', async ({ mode, check }) => {
+    expect((await inject({ path: 'api/jobsearch/ids', mode })).status).toBe(200)
+    await check(await search())
+    const after = (await (await search()).json()) as { status: boolean }
+    expect(after.status).toBe(true)
+  })
+
+  it('drop closes the connection without an answer', async () => {
+    await inject({ path: '/api/jobs/status', mode: 'drop' })
+    await expect(postForm(server.base, '/api/jobs/status', { job_id: 1, job_status_id: 6, hash: HASH.mobile })).rejects.toThrow()
+    expect((await get(server.base, '/__test/jobs/1')).body).toMatchObject({ job: { job_status_id: 1 } })
+  })
+
+  it('delay still answers normally', async () => {
+    await inject({ path: 'api/geocode/json', mode: 'delay', delay_ms: 50 })
+    expect((await get(server.base, 'api/geocode/json', { address: '5 Quayside Newcastle upon Tyne' })).body).toMatchObject({ status: 'OK' })
+  })
+
+  it('count, method and prefix paths choose which requests fail', async () => {
+    await inject({ path: 'api/contacts/*', mode: 'http500', count: 2, method: 'GET' })
+    expect((await fetch(`${server.base}/api/contacts/post`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).status).not.toBe(500)
+    expect((await get(server.base, '/api/contacts/get')).http).toBe(500)
+    expect((await get(server.base, '/api/contacts/get/64c0ffee0000000000001001')).http).toBe(500)
+    expect((await get(server.base, '/api/contacts/get')).http).toBe(200)
+  })
+
+  it.each([
+    { case: 'unknown mode', body: { path: 'x', mode: 'explode' } },
+    { case: 'no path', body: { mode: 'drop' } },
+    { case: 'count 0', body: { path: 'x', mode: 'drop', count: 0 } },
+  ])('refuses a bad fault: $case', async ({ body }) => {
+    expect((await inject(body)).status).toBe(400)
+  })
+
+  it('reset brings back the demo data and clears faults', async () => {
+    await postForm(server.base, '/api/jobs/status', { job_id: 2, job_status_id: 6, hash: HASH.mobile })
+    await inject({ path: 'api/jobsearch/ids', mode: 'http500' })
+    await fetch(`${server.base}/__test/reset`, { method: 'POST' })
+    expect((await get(server.base, '/__test/jobs/2')).body).toMatchObject({ job: { job_status_id: 1 } })
+    expect((await search()).status).toBe(200)
+  })
+})
+
+describe('bad requests', () => {
+  it.each([
+    { case: 'unknown address', path: '/api/nothing', init: {}, http: 404 },
+    { case: 'text body to a form route', path: '/api/jobs/status', init: { method: 'POST', body: 'job_id=1', headers: { 'content-type': 'text/plain' } }, http: 400 },
+    { case: 'malformed JSON to a form route', path: '/api/jobs/status', init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } }, http: 400 },
+    { case: 'JSON body over the limit', path: '/api/contacts/post', init: { method: 'POST', body: JSON.stringify({ x: 'a'.repeat(3 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, http: 413 },
+  ])('$case answers $http with an error_message and no stack trace', async ({ path, init, http }) => {
+    const r = await fetch(`${server.base}${path}`, init)
+    expect(r.status).toBe(http)
+    const body = (await r.json()) as { status: boolean; error_message: string }
+    expect(body.status).toBe(false)
+    expect(body.error_message).toBeTruthy()
+    expect(body.error_message).not.toMatch(/\n\s+at /)
+  })
+
+  it('a form route takes a JSON record with the same fields', async () => {
+    const r = await fetch(`${server.base}/api/jobs/status`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ job_id: 5, job_status_id: 6, hash: HASH.mobile }),
+    })
+    expect(await r.json()).toMatchObject({ status: true, job: { job_status_id: 6 } })
+  })
+})
