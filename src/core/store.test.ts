@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import type { JobRecord, JobWorkflow } from '../data/records'
 import { CredentialsError } from './credentials'
 import { freshStore } from './testing'
@@ -142,7 +143,7 @@ describe('updateWorkflow', () => {
     const data = step({ id: 2, optional: 0, action_value_entered: 'typed' })
     store.updateWorkflow({ index: 1, data })
     expect(data).toMatchObject({ optional: 1, done: true, job_workflow_files: ['a.jpg'] })
-    expect((store.getNode() as JobRecord).job_workflows[1]).toBe(data)
+    expect(toRaw((store.getNode() as JobRecord).job_workflows[1])).toBe(data)
     expect((store.getNode() as JobRecord).job_workflows[0].done).toBeUndefined()
   })
 
