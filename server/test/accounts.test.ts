@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { EmployeeReply, EmployeeRowsReply, EmployeeWithAllowReply, LoginReply, TeamsReply } from '../../src/core/replies'
-import { get, HASH, hashOf, postForm, reset, startServer, type TestServer } from './harness'
+import { get, HASH, hashOf, postForm, reset, type Params, startServer, type TestServer } from './harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -135,7 +135,7 @@ describe('companies and employee lists', () => {
 })
 
 describe('employee create and update', () => {
-  const form = (extra: Record<string, string | string[]>) => ({
+  const form = (extra: Params) => ({
     hash: HASH.admin,
     id: 'null',
     username: 'new.tech',

@@ -10,7 +10,8 @@ afterAll(() => server.close())
 const inject = (body: Record<string, unknown>) =>
   fetch(`${server.base}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
-const search = () => fetch(`${server.base}/api/jobsearch/ids?${new URLSearchParams({ ...week(1), hash: HASH.mobile } as Record<string, string>)}`)
+const search = () =>
+  fetch(`${server.base}/api/jobsearch/ids?${new URLSearchParams(Object.entries({ ...week(1), hash: HASH.mobile }).map(([k, v]): [string, string] => [k, String(v)]))}`)
 
 describe('fault injection', () => {
   it.each([

@@ -56,9 +56,12 @@ async function answer<T>(response: Response): Promise<Answer<T>> {
   return { http: response.status, body: body as T }
 }
 
-export async function get<T = Record<string, unknown>>(base: string, path: string, params: Record<string, string | number | string[]> = {}): Promise<Answer<T>> {
+/** Request values; an undefined one is left out. */
+export type Params = Partial<Record<string, string | number | string[]>>
+
+export async function get<T = Record<string, unknown>>(base: string, path: string, params: Params = {}): Promise<Answer<T>> {
   const url = new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/'))
-  for (const [k, v] of Object.entries(params)) for (const one of Array.isArray(v) ? v : [v]) url.searchParams.append(k, String(one))
+  for (const [k, v] of Object.entries(params)) for (const one of v === undefined ? [] : Array.isArray(v) ? v : [v]) url.searchParams.append(k, String(one))
   return answer<T>(await fetch(url))
 }
 
@@ -72,11 +75,11 @@ export interface FilePart {
 export async function postForm<T = Record<string, unknown>>(
   base: string,
   path: string,
-  fields: Record<string, string | number | string[]>,
+  fields: Params,
   file?: FilePart,
 ): Promise<Answer<T>> {
   const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) form.append(k, String(one))
+  for (const [k, v] of Object.entries(fields)) for (const one of v === undefined ? [] : Array.isArray(v) ? v : [v]) form.append(k, String(one))
   if (file) form.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename)
   return answer<T>(await fetch(new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/')), { method: 'POST', body: form }))
 }

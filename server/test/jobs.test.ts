@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CreateJobReply, JobRecordData, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../../src/core/replies'
-import { day, get, HASH, hashOf, postForm, reset, startServer, week, type TestServer } from './harness'
+import { day, get, HASH, hashOf, postForm, reset, startServer, week, type Params, type TestServer } from './harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -226,7 +226,7 @@ describe('job templates and creating a job', () => {
     expect(body.map((t) => t.name)).toEqual(names)
   })
 
-  const fields = (extra: Record<string, string> = {}) => ({
+  const fields = (extra: Params = {}) => ({
     hash: HASH.admin, template_id: '1', employee_id: '3', team_id: '1', contact_id: '64c0ffee0000000000001002', priority_color: 'green', job_notes: 'Bring the ladder', ...extra,
   })
 

@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { MailReply } from '../../src/core/replies'
-import { get, HASH, reset, sendJson, startServer, type TestServer } from './harness'
+import { get, HASH, reset, sendJson, startServer, type Params, type TestServer } from './harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -84,7 +84,7 @@ describe('one report as PDF', () => {
 })
 
 describe('mailing reports', () => {
-  const mail = (params: Record<string, string | string[]>) =>
+  const mail = (params: Params) =>
     get<MailReply>(server.base, '/pdf/jobs/emails', { type: 'complex', mail: 'office@greenway.example', hash: HASH.mobile, job_status_id: '3', pdf: '1', ...params })
 
   it.each([
