@@ -1,0 +1,45 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+
+/** The navigation shell with the home screen or another child screen in its content area. */
+export class ShellPage {
+  readonly menuButton: Locator
+  readonly toolbarTitle: Locator
+  readonly drawer: Locator
+  readonly menu: Locator
+  readonly footer: Locator
+  readonly welcome: Locator
+
+  constructor(readonly page: Page) {
+    this.menuButton = page.getByRole('button', { name: 'Menu' })
+    this.toolbarTitle = page.getByRole('banner').getByText('ZEPH™', { exact: true })
+    this.drawer = page.getByRole('navigation', { name: 'Navigation' })
+    this.menu = page.getByRole('list', { name: 'Menu entries' })
+    this.footer = page.getByRole('contentinfo')
+    this.welcome = page.getByRole('heading', { name: /^Welcome / })
+  }
+
+  logo(companyName: string): Locator {
+    return this.page.getByRole('banner').getByRole('img', { name: companyName })
+  }
+
+  /** A row of the menu by its text (top-level entries and open groups' children). */
+  entry(title: string): Locator {
+    return this.menu.getByRole('listitem').filter({ hasText: new RegExp(`^\\W*${title}\\W*$`) })
+  }
+
+  /** The texts of the menu's top-level rows, in order. */
+  async topLevelEntries(): Promise<string[]> {
+    return this.menu.locator(':scope > .v-list-item, :scope > .v-list-group > .v-list-item').evaluateAll((rows) =>
+      rows.map((row) => row.querySelector('.v-list-item-title')?.textContent?.trim() ?? ''),
+    )
+  }
+
+  async choose(title: string): Promise<void> {
+    await this.entry(title).click()
+  }
+
+  async logout(): Promise<void> {
+    await this.choose('Logout')
+    await expect(this.page).toHaveURL(/#\/login$/)
+  }
+}
