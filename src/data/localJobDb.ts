@@ -218,10 +218,20 @@ export function queryFirst(db: SqlDatabase, sql: string, params: readonly SqlVal
   db.transaction((tx) => tx.executeSql(sql, params, (_tx, result) => callback(firstRow(result)), failure.statement), failure.transaction)
 }
 
-/** Runs one writing statement in a transaction of its own; `done` follows the commit (never a failure). */
-function write(db: SqlDatabase, sql: string, params: readonly SqlValue[], onWritten?: () => void, done?: () => void): void {
+/**
+ * Runs one writing statement in a transaction of its own. `written` and then `done` follow the commit,
+ * never a failure; with no result callback the statement and the commit go to the engine together.
+ */
+function write(db: SqlDatabase, sql: string, params: readonly SqlValue[], written?: () => void, done?: () => void): void {
   const failure = failureLog(sql)
-  db.transaction((tx) => tx.executeSql(sql, params, () => onWritten?.(), failure.statement), failure.transaction, done)
+  db.transaction(
+    (tx) => tx.executeSql(sql, params, undefined, failure.statement),
+    failure.transaction,
+    () => {
+      written?.()
+      done?.()
+    },
+  )
 }
 
 // ---- the app's statements -------------------------------------------------------------------------
@@ -262,7 +272,7 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
       // A reply that lists a job twice still stores it once.
       held.add(id)
       inserted.push(job.id)
-      tx.executeSql(INSERT_JOB, encodeJobRow(job), () => log(`Insert job: ${job.id}`), failure.statement)
+      tx.executeSql(INSERT_JOB, encodeJobRow(job), undefined, failure.statement)
     }
   }
 
@@ -282,7 +292,10 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
       }
     },
     failure.transaction,
-    () => done?.(inserted),
+    () => {
+      for (const id of inserted) log(`Insert job: ${id}`)
+      done?.(inserted)
+    },
   )
 }
 
@@ -330,6 +343,7 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => vo
   const failure = failureLog(statements.workflow)
   const data = JSON.stringify(step)
   const isFile = step.is_file ?? null
+  let written = ''
   db.transaction(
     (tx) =>
       tx.executeSql(
@@ -337,15 +351,20 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => vo
         [step.job_id, step.id],
         (tx, result) => {
           if (firstRow(result) !== 0) {
-            tx.executeSql(statements.updateWorkflow, [data, isFile, step.job_id, step.id], () => log('Update workflow'), failure.statement)
+            written = 'Update workflow'
+            tx.executeSql(statements.updateWorkflow, [data, isFile, step.job_id, step.id], undefined, failure.statement)
           } else {
-            tx.executeSql(statements.insertWorkflow, [isFile, step.job_id, step.id, data], () => log('Insert workflow'), failure.statement)
+            written = 'Insert workflow'
+            tx.executeSql(statements.insertWorkflow, [isFile, step.job_id, step.id, data], undefined, failure.statement)
           }
         },
         failure.statement,
       ),
     failure.transaction,
-    done,
+    () => {
+      log(written)
+      done?.()
+    },
   )
 }
 
