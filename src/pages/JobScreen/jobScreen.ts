@@ -1,0 +1,141 @@
+// The job screen's logic that needs no screen: reading a job with its saved steps, the details rows,
+// the way back, the site's position and the links to the phone's dialler and navigation.
+import { selectJob, selectWorkflows, type WorkflowRow } from '../../data/localJobDb'
+import type { JobAddress, JobRecord, JobWorkflow } from '../../data/records'
+import type { SqlDatabase } from '../../platform/sql/types'
+
+export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
+export const NO_OFFLINE_DATA = 'No offline data'
+
+/** `text`, or the general failure text when it is empty. */
+export function messageOrDefault(text: unknown): string {
+  return typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WRONG
+}
+
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
+
+/**
+ * The job's steps with every step that has a saved row replaced, in its place, by the saved step.
+ * Ids are compared by value, since they may come as numbers or as digit texts.
+ */
+export function mergeSavedSteps(steps: readonly JobWorkflow[] | undefined, rows: readonly WorkflowRow[]): JobWorkflow[] {
+  const merged = [...(steps ?? [])]
+  for (const row of rows) {
+    if (!row.data) continue
+    for (let i = 0; i < merged.length; i++) {
+      if (same(merged[i].id, row.workflow_id) && same(merged[i].job_id, row.job_id)) merged[i] = row.data
+    }
+  }
+  return merged
+}
+
+/** The job as the phone holds it, with its saved steps merged in; 0 when the phone does not hold it. */
+export function readJob(db: SqlDatabase | undefined, jobId: number): Promise<JobRecord | 0> {
+  return new Promise((resolve) => {
+    if (!db) {
+      resolve(0)
+      return
+    }
+    selectJob(db, jobId, (job) => {
+      if (job === 0) {
+        resolve(0)
+        return
+      }
+      selectWorkflows(db, jobId, (rows) => resolve({ ...job, job_workflows: mergeSavedSteps(job.job_workflows, rows) }))
+    })
+  })
+}
+
+/** Where the back button leads from a job path: one level up, and from the job itself to the list. */
+export function backTarget(params: { id?: unknown; level1?: unknown; level2?: unknown }): string {
+  const part = (value: unknown) => (Array.isArray(value) ? value[0] : value)
+  const id = part(params.id)
+  const level1 = part(params.level1)
+  if (part(params.level2) !== undefined && part(params.level2) !== '') return `/job/${id}/${level1}`
+  if (level1 !== undefined && level1 !== '') return `/job/${id}`
+  return '/jobs'
+}
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+function decimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  const n = Number(value.trim())
+  return Number.isFinite(n) ? n : undefined
+}
+
+/**
+ * The site's position read as decimals, or undefined when it cannot be read: absent, not a number,
+ * outside the globe, or exactly 0, 0 (what an unset position is stored as).
+ */
+export function addressPosition(address: JobAddress | undefined | null): LatLng | undefined {
+  const lat = decimal(address?.lat)
+  const lng = decimal(address?.lng)
+  if (lat === undefined || lng === undefined) return undefined
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined
+  if (lat === 0 && lng === 0) return undefined
+  return { lat, lng }
+}
+
+/** A `tel:` link for a phone number, or undefined when the text holds no digits. */
+export function telLink(number: unknown): string | undefined {
+  if (typeof number !== 'string' && typeof number !== 'number') return undefined
+  const text = String(number).trim()
+  const plus = text.startsWith('+') ? '+' : ''
+  const digits = text.replace(/[^0-9*#]/g, '')
+  return /[0-9]/.test(digits) ? `tel:${plus}${digits}` : undefined
+}
+
+/**
+ * A link that opens the phone's navigation to the site: a `geo:` address at the position with the
+ * site as the search, or a search for the address text when the position cannot be read.
+ */
+export function navigationLink(address: JobAddress | undefined | null): string | undefined {
+  const text = contactAddress(address).replace(/\s+/g, ' ').trim()
+  const position = addressPosition(address)
+  if (position) {
+    const at = `${position.lat},${position.lng}`
+    return `geo:${at}?q=${encodeURIComponent(at)}${text ? encodeURIComponent(`(${text})`) : ''}`
+  }
+  return text ? `geo:0,0?q=${encodeURIComponent(text)}` : undefined
+}
+
+/** The address lines, city and postal code joined by one space each, empty parts included. */
+export function contactAddress(address: JobAddress | undefined | null): string {
+  const a = address ?? {}
+  return [a.address_line_1, a.address_line_2, a.address_line_3, a.city, a.postal_code].map((p) => (p === undefined || p === null ? '' : String(p))).join(' ')
+}
+
+export interface DetailRow {
+  label: string
+  value: string
+  /** A link the value opens, when it has one. */
+  href?: string
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function detailRows(job: JobRecord): DetailRow[] {
+  const person = job.person ?? {}
+  const customer = job.customer ?? {}
+  return [
+    { label: 'Job ID', value: text(job.identifier) },
+    { label: 'Contact ID', value: text(person.identifier) },
+    { label: 'Contact Name', value: `${text(person.first_name)} ${text(person.last_name)}` },
+    { label: 'Contact Mobile', value: text(person.mobile_number), href: telLink(person.mobile_number) },
+    { label: 'Contact Telephone', value: text(person.phone_number), href: telLink(person.phone_number) },
+    { label: 'Contact Address', value: contactAddress(job.address), href: navigationLink(job.address) },
+    { label: 'Customer ID', value: text(customer.identifier) },
+    { label: 'Customer Name', value: text(customer.name) },
+  ]
+}
+
+/** The "Job Fields" entries: the notes when there are any, else one entry per job field. */
+export function jobFieldEntries(job: JobRecord): DetailRow[] {
+  if (job.notes) return [{ label: 'Enter text', value: job.notes }]
+  return (job.job_fields ?? []).map((field) => ({ label: text(field?.name), value: text(field?.action_value_entered) }))
+}
