@@ -24,14 +24,7 @@ export class ShellPage {
 
   /** A row of the menu by its text (top-level entries and open groups' children). */
   entry(title: string): Locator {
-    return this.menu.getByRole('listitem').filter({ hasText: new RegExp(`^\\W*${title}\\W*$`) })
-  }
-
-  /** The texts of the menu's top-level rows, in order. */
-  async topLevelEntries(): Promise<string[]> {
-    return this.menu.locator(':scope > .v-list-item, :scope > .v-list-group > .v-list-item').evaluateAll((rows) =>
-      rows.map((row) => row.querySelector('.v-list-item-title')?.textContent?.trim() ?? ''),
-    )
+    return this.menu.getByText(title, { exact: true })
   }
 
   async choose(title: string): Promise<void> {

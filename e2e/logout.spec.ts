@@ -1,0 +1,55 @@
+import { expect, test } from './fixtures'
+import { LoginPage } from './pages/LoginPage'
+import { storageContents } from './pages/storage'
+import { DEMO } from './serverControl'
+
+const { username, password } = DEMO.mobile
+const credentials = Buffer.from(`${username}:${password}`, 'latin1').toString('base64')
+
+test.describe('logout', () => {
+  for (const offline of [false, true]) {
+    test(`${offline ? 'offline' : 'online'}: the login screen replaces the shell and nothing of the login stays stored`, async ({ page, context }) => {
+      const login = await LoginPage.open(page)
+      const loginReply = page.waitForResponse('**/api/employees/login')
+      const shell = await login.loginAs(username, password)
+      const { token } = (await (await loginReply).json()) as { token: string }
+      expect(token).toBeTruthy()
+      // While logged in, the secrets are sealed away, never in plain storage.
+      const during = await storageContents(page)
+      expect(during.sealed.sort()).toEqual(['credentials', 'token'])
+      expect(JSON.stringify(during.local)).not.toContain(token)
+      expect(JSON.stringify(during.local)).not.toContain(credentials)
+
+      if (offline) await context.setOffline(true)
+      const logoutRequest = page.waitForRequest('**/api/employees/logout')
+      await shell.logout()
+      const sent = await logoutRequest
+      expect(sent.method()).toBe('POST')
+      expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data/)
+      await expect(login.loginButton).toBeVisible()
+      await expect(login.userName).toHaveValue('')
+
+      await expect.poll(async () => (await storageContents(page)).sealed).toEqual([])
+      const after = await storageContents(page)
+      const kept = JSON.stringify(after)
+      for (const secret of [token, credentials, '"first_name"', 'perm_mobile']) expect(kept).not.toContain(secret)
+      expect(Object.keys(after.local).filter((k) => ['isLogin', 'user', 'employee'].includes(k))).toEqual([])
+
+      if (offline) await context.setOffline(false)
+      await page.reload()
+      await expect(page).toHaveURL(/#\/login$/)
+      await expect(login.loginButton).toBeVisible()
+    })
+  }
+
+  test('a new login after logout shows the new employee in the shell', async ({ page }) => {
+    const login = await LoginPage.open(page)
+    const first = await login.loginAs(DEMO.superadmin.username, DEMO.superadmin.password)
+    await expect(first.menu.getByRole('option', { name: 'Administration' })).toBeVisible()
+    await first.logout()
+    const second = await login.loginAs(username, password)
+    await expect(second.welcome).toHaveText('Welcome Mo Field')
+    await expect(second.drawer).toContainText('Mo Field')
+    await expect(second.menu.getByRole('option', { name: 'Administration' })).toHaveCount(0)
+  })
+})

@@ -1,0 +1,167 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { ErrorScreen } from './pages/ErrorScreen'
+import { LoginPage } from './pages/LoginPage'
+import type { ShellPage } from './pages/ShellPage'
+import { DEMO } from './serverControl'
+
+type Account = (typeof DEMO)[keyof typeof DEMO]
+
+async function loginAs(page: Page, account: Account): Promise<ShellPage> {
+  const login = await LoginPage.open(page)
+  return login.loginAs(account.username, account.password)
+}
+
+test.describe('navigation shell', () => {
+  test('an administrator sees the Administration group between Report and About, with both icon fonts', async ({ page }) => {
+    const shell = await loginAs(page, DEMO.superadmin)
+    await expect(shell.menu).toMatchAriaSnapshot(`
+      - list "Menu entries":
+        - /children: equal
+        - link "Dashboard"
+        - option "Jobs"
+        - link "Report"
+        - option "Administration"
+        - link "About"
+        - button "Logout"
+    `)
+    await expect(shell.drawer.getByText('Sam Super', { exact: true })).toHaveCSS('font-style', 'italic')
+    await expect(shell.drawer.getByText('Company: Harbour Field Services (Admin)')).toBeVisible()
+    await expect(page.getByRole('main').getByText('Harbour Field Services (Admin)')).toBeVisible()
+
+    // A closed group shows "business"; open, its own icon and its children.
+    const admin = shell.menu.getByRole('option', { name: 'Administration' })
+    await expect(admin).toContainText('business')
+    await admin.click()
+    await expect(admin).toContainText('expand_more')
+    await expect(admin).not.toContainText('business')
+    const templates = shell.menu.getByRole('link', { name: 'Report Templates' })
+    await expect(templates).toBeVisible()
+    await expect(shell.menu.getByRole('link', { name: 'Contacts' })).toBeVisible()
+    await expect(shell.menu.getByRole('link', { name: 'Users' })).toBeVisible()
+    const fontOf = (row: Locator) =>
+      row.locator('i').first().evaluate((el) => getComputedStyle(el).fontFamily)
+    expect(await fontOf(templates)).toMatch(/FontAwesome/)
+    expect(await fontOf(shell.menu.getByRole('link', { name: 'About' }))).toMatch(/Material Icons/)
+
+    // Tapping the group's row does nothing but close it.
+    const url = page.url()
+    await admin.click()
+    await expect(templates).toBeHidden()
+    await expect(admin).toContainText('business')
+    expect(page.url()).toBe(url)
+
+    // An administrator enters the area; the contact screens arrive on first use.
+    await admin.click()
+    await shell.menu.getByRole('link', { name: 'Contacts' }).click()
+    await expect(page).toHaveURL(/#\/administration\/contacts$/)
+    await expect(page.getByRole('heading', { name: 'Contacts' })).toBeVisible()
+  })
+
+  test('a mobile employee sees five entries, and the Jobs group leads to its screens', async ({ page }) => {
+    const shell = await loginAs(page, DEMO.mobile)
+    await expect(shell.menu).toMatchAriaSnapshot(`
+      - list "Menu entries":
+        - /children: equal
+        - link "Dashboard"
+        - option "Jobs"
+        - link "Report"
+        - link "About"
+        - button "Logout"
+    `)
+    await expect(shell.drawer.getByText('Company: Harbour Field Services', { exact: true })).toBeVisible()
+    await expect(shell.drawer).not.toContainText('(Admin)')
+
+    const jobs = shell.menu.getByRole('option', { name: 'Jobs' })
+    await jobs.click()
+    for (const [title, path] of [
+      ['List', '/jobs'],
+      ['Recent Jobs', '/recentjobs'],
+      ['Upload', '/send'],
+    ]) {
+      await shell.menu.getByRole('link', { name: title }).click()
+      await expect(page).toHaveURL(new RegExp(`#${path}$`))
+    }
+    await shell.menu.getByRole('link', { name: 'About' }).click()
+    await expect(page.getByRole('heading', { name: 'About' })).toBeVisible()
+    await shell.logo('Harbour Field Services').click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(shell.welcome).toHaveText('Welcome Mo Field')
+  })
+
+  test('the home screen leads to the daily work', async ({ page }) => {
+    await loginAs(page, DEMO.mobile)
+    const home = page.getByRole('list', { name: 'Home' })
+    await expect(home).toMatchAriaSnapshot(`
+      - list "Home":
+        - link "Jobs"
+        - separator
+        - link "Recent Jobs"
+        - separator
+        - link "Upload"
+        - separator
+        - link "Report"
+    `)
+    await home.getByRole('link', { name: 'Upload' }).click()
+    await expect(page).toHaveURL(/#\/send$/)
+  })
+
+  test('an Administration address for a mobile employee ends at "/403" with no history entry for it', async ({ page }) => {
+    await loginAs(page, DEMO.mobile)
+    const before = await page.evaluate(() => history.length)
+    await page.evaluate(() => (location.hash = '#/administration/users'))
+    await expect(page).toHaveURL(/#\/403$/)
+    const error = new ErrorScreen(page)
+    await expect(error.text('403')).toBeVisible()
+    await expect(error.text("You don't have permission to access this page")).toBeVisible()
+    await expect(page.getByRole('navigation', { name: 'Navigation' })).toHaveCount(0)
+    expect(await page.evaluate(() => history.length)).toBe(before + 1)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/$/)
+    await page.goForward()
+    await expect(page).toHaveURL(/#\/403$/)
+    await error.homeLink.click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByRole('heading', { name: /^Welcome / })).toBeVisible()
+  })
+
+  const errorAddresses = [
+    { address: '#/nowhere', code: '404', message: 'Page Not Found.' },
+    { address: '#/job/42/7/8/9', code: '404', message: 'Page Not Found.' },
+    { address: '#/error?code=500&message=Down', code: '500', message: 'Down' },
+    { address: '#/error?code=&message=', code: '404', message: 'Page Not Found.' },
+  ]
+  for (const { address, code, message } of errorAddresses) {
+    test(`${address} shows ${code} and "${message}" outside the shell`, async ({ page }) => {
+      await loginAs(page, DEMO.mobile)
+      await page.goto(`./${address}`)
+      const error = new ErrorScreen(page)
+      await expect(error.text(code)).toBeVisible()
+      await expect(error.text(message)).toBeVisible()
+      await expect(page.getByRole('navigation', { name: 'Navigation' })).toHaveCount(0)
+      await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0)
+      await expect(error.homeLink).toHaveCount(0)
+    })
+  }
+
+  test('on a narrow phone the drawer starts closed and the title is left out', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 })
+    const shell = await loginAs(page, DEMO.mobile)
+    await expect(shell.toolbarTitle).toBeHidden()
+    await expect(shell.menu).not.toBeInViewport()
+    await shell.menuButton.click()
+    await expect(shell.menu).toBeInViewport()
+    await expect(shell.entry('Dashboard')).toBeVisible()
+  })
+
+  test('the footer follows the network state', async ({ page, context }) => {
+    const shell = await loginAs(page, DEMO.mobile)
+    await expect(shell.footer).toHaveText(`© ${new Date().getFullYear()}Ethernet connection1.0.6`)
+    await context.setOffline(true)
+    await expect(shell.footer).toContainText('No network connection')
+    await context.setOffline(false)
+    await expect(shell.footer).toContainText(/(Unknown|Ethernet|WiFi|Cell \w+) connection/)
+    await expect(shell.footer).not.toContainText('No network connection')
+  })
+})
