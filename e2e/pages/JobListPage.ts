@@ -1,0 +1,96 @@
+import { expect, type Locator, type Page, type Request } from '@playwright/test'
+import { JobScreenPage } from './JobScreenPage'
+
+export type JobTabName = 'New' | 'Accepted' | 'In Progress' | 'Completed'
+export type RangeName = 'Today' | '5 Day' | '7 Day' | 'Month'
+
+/** The job list at "/jobs". */
+export class JobListPage {
+  readonly heading: Locator
+  readonly tiles: Locator
+  readonly offlineAlert: Locator
+  readonly noJobs: Locator
+  readonly spinner: Locator
+  readonly dayButton: Locator
+  readonly dateDialog: Locator
+  readonly createJob: Locator
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { level: 2, name: /Jobs \d+$/ })
+    this.tiles = page.getByRole('link').filter({ hasText: /ID: \d+/ })
+    this.offlineAlert = page.getByRole('alert').filter({ hasText: 'No network connection' })
+    this.noJobs = page.getByText('No Jobs Found', { exact: true })
+    this.spinner = page.getByRole('progressbar', { name: 'Loading jobs' })
+    this.dayButton = page.getByRole('button', { name: /^\W*\d{4}-\d{2}-\d{2}$/ })
+    this.dateDialog = page.getByRole('dialog')
+    this.createJob = page.getByRole('link', { name: 'Create a Job' })
+  }
+
+  /** Goes to the list inside the running app (no page load, so it works offline too). */
+  static async open(page: Page): Promise<JobListPage> {
+    await page.evaluate(() => {
+      location.hash = '#/jobs'
+    })
+    const list = new JobListPage(page)
+    await expect(list.heading).toBeVisible()
+    return list
+  }
+
+  tab(name: JobTabName): Locator {
+    return this.page.getByRole('tab', { name, exact: true })
+  }
+
+  range(name: RangeName): Locator {
+    return this.page.getByRole('button', { name, exact: true })
+  }
+
+  /** The identifiers of the tiles shown, in their order. */
+  async identifiers(): Promise<number[]> {
+    const texts = await this.tiles.allInnerTexts()
+    return texts.map((text) => Number(/ID: (\d+)/.exec(text)?.[1]))
+  }
+
+  /** Waits for the heading to count `count` jobs. */
+  async expectCount(heading: string, count: number): Promise<void> {
+    await expect(this.heading).toHaveText(`${heading} ${count}`)
+    await expect(this.tiles).toHaveCount(count)
+  }
+
+  tile(identifier: number): Locator {
+    return this.tiles.filter({ hasText: new RegExp(`ID: ${identifier}(?!\\d)`) })
+  }
+
+  async openJob(identifier: number): Promise<JobScreenPage> {
+    await this.tile(identifier).click()
+    const screen = new JobScreenPage(this.page)
+    await expect(screen.title).toHaveText(`Job ID: ${identifier}`)
+    return screen
+  }
+
+  /** Chooses a day in the date dialog: the month shown is moved to the day's month first. */
+  async chooseDay(day: string): Promise<void> {
+    await this.dayButton.click()
+    await expect(this.dateDialog).toBeVisible()
+    const [year, month, date] = day.split('-').map(Number)
+    const target = new Date(year, month - 1, 1)
+    const heading = this.dateDialog.locator('.v-date-picker-controls')
+    for (let guard = 0; guard < 24; guard++) {
+      const shown = await heading.innerText()
+      const wanted = target.toLocaleString('en-US', { month: 'long', year: 'numeric' })
+      if (shown.includes(wanted)) break
+      const shownDate = new Date(`${shown.trim().split('\n')[0]} 1`)
+      const next = shownDate < target
+      await this.dateDialog.getByRole('button', { name: next ? /Next month/i : /Previous month/i }).click()
+    }
+    await this.dateDialog.getByRole('button', { name: String(date), exact: true }).first().click()
+    await this.dateDialog.getByRole('button', { name: 'OK', exact: true }).click()
+    await expect(this.dateDialog).toBeHidden()
+  }
+}
+
+/** The query of a job search request. */
+export function searchQuery(request: Request): Record<string, string> {
+  return Object.fromEntries(new URL(request.url()).searchParams)
+}
+
+export const isJobSearch = (request: Request) => new URL(request.url()).pathname.endsWith('/api/jobsearch/ids')
