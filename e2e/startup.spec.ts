@@ -5,7 +5,9 @@ test.describe('start-up', () => {
     await page.goto('./')
     await expect(page).toHaveURL(/#\/login$/)
     await expect(page).toHaveTitle('Korvane Fieldmate')
-    expect(await page.evaluate(() => history.length)).toBe(1)
+    // The home address was replaced: going back leaves the app instead of returning to it.
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
   })
 
   test('a second tab that cannot get the job database says so', async ({ page, context }) => {
