@@ -19,7 +19,7 @@ class OpenFailure extends Error {
   }
 }
 
-export const BUSY_MESSAGE = 'The job database is already open in another tab'
+const BUSY_MESSAGE = 'The job database is already open in another tab'
 
 let sqlite: Promise<Sqlite3Static> | undefined
 let pool: Promise<SAHPoolUtil> | undefined
