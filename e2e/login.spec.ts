@@ -39,8 +39,10 @@ test.describe('login screen', () => {
   })
 
   test('a mobile employee logs in, lands on the home screen, cannot go back to the login and stays logged in', async ({ page }) => {
-    const login = await LoginPage.open(page)
-    const shell = await login.loginAs(DEMO.mobile.username, DEMO.mobile.password)
+    // Asked for another screen with nothing stored, the app shows the login screen in its place.
+    await page.goto('./#/about')
+    await expect(page).toHaveURL(/#\/login$/)
+    const shell = await new LoginPage(page).loginAs(DEMO.mobile.username, DEMO.mobile.password)
     await expect(page).toHaveURL(/#\/$/)
     await expect(shell.welcome).toHaveText('Welcome Mo Field')
     expect(await storedLoginFlag(page)).toBe('true')

@@ -89,6 +89,18 @@ test.describe('navigation shell', () => {
     await expect(shell.welcome).toHaveText('Welcome Mo Field')
   })
 
+  test('a user record without a company leaves out the company lines', async ({ page }) => {
+    await page.route('**/api/employees/login', async (route) => {
+      const reply = await route.fetch()
+      const { team: _team, ...rest } = (await reply.json()) as Record<string, unknown>
+      await route.fulfill({ response: reply, json: rest })
+    })
+    const shell = await loginAs(page, DEMO.mobile)
+    await expect(shell.drawer).toContainText('Mo Field')
+    await expect(shell.drawer).not.toContainText('Company: ')
+    await expect(page.getByRole('main')).not.toContainText('Harbour Field Services')
+  })
+
   test('the home screen leads to the daily work', async ({ page }) => {
     await loginAs(page, DEMO.mobile)
     const home = page.getByRole('list', { name: 'Home' })
