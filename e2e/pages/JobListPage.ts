@@ -67,22 +67,19 @@ export class JobListPage {
     return screen
   }
 
-  /** Chooses a day in the date dialog: the month shown is moved to the day's month first. */
+  /** Chooses a day in the date dialog, which opens at the month of the day shown on the button. */
   async chooseDay(day: string): Promise<void> {
+    const shown = /(\d{4})-(\d{2})-\d{2}/.exec(await this.dayButton.innerText())
+    if (!shown) throw new Error('the day button shows no day')
     await this.dayButton.click()
     await expect(this.dateDialog).toBeVisible()
     const [year, month, date] = day.split('-').map(Number)
-    const target = new Date(year, month - 1, 1)
-    const heading = this.dateDialog.locator('.v-date-picker-controls')
-    for (let guard = 0; guard < 24; guard++) {
-      const shown = await heading.innerText()
-      const wanted = target.toLocaleString('en-US', { month: 'long', year: 'numeric' })
-      if (shown.includes(wanted)) break
-      const shownDate = new Date(`${shown.trim().split('\n')[0]} 1`)
-      const next = shownDate < target
-      await this.dateDialog.getByRole('button', { name: next ? /Next month/i : /Previous month/i }).click()
+    const steps = (year - Number(shown[1])) * 12 + (month - Number(shown[2]))
+    for (let i = 0; i < Math.abs(steps); i++) {
+      await this.dateDialog.getByRole('button', { name: steps > 0 ? 'Next month' : 'Previous month' }).click()
     }
-    await this.dateDialog.getByRole('button', { name: String(date), exact: true }).first().click()
+    const monthName = new Date(year, month - 1, 1).toLocaleString('en-US', { month: 'long' })
+    await this.dateDialog.getByRole('button', { name: new RegExp(`, ${monthName} ${date}, ${year}$`) }).click()
     await this.dateDialog.getByRole('button', { name: 'OK', exact: true }).click()
     await expect(this.dateDialog).toBeHidden()
   }
