@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { setLogSink } from '../core/log'
 import { freshStore } from '../core/testing'
 import { logout } from './logout'
 import { startScriptedServer, type Answer, type ScriptedServer } from './testing'
@@ -30,8 +31,10 @@ describe('logout', () => {
     server.answer(LOGOUT, answer)
     const { platform, store } = loggedIn()
     const shown: string[] = []
+    const logged: string[] = []
+    const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
 
-    await logout({ api: server.api, store, goToLogin: () => shown.push('/login') })
+    await logout({ api: server.api, store, goToLogin: () => shown.push('/login') }).finally(() => setLogSink(previous))
 
     expect(shown).toEqual(['/login'])
     expect(server.seen).toEqual([expect.objectContaining({ method: 'POST', path: LOGOUT, form: {} })])
@@ -46,6 +49,7 @@ describe('logout', () => {
     for (const key of ['isLogin', 'user', 'employee']) expect(platform.kv.getItem(key)).toBeNull()
     expect(platform.secure.get('credentials')).toBeUndefined()
     expect(platform.secure.get('token')).toBeUndefined()
+    for (const entry of logged) expect(entry).not.toMatch(/tok-secret|bW9iaWxlOm1vYmlsZTEyMw/)
     // A restart on this phone starts at the login screen.
     const next = freshStore({ platform }).store
     next.checkAuth()
