@@ -1,25 +1,11 @@
 // The records that carry a job through the app, as the server sends them and the job database keeps them.
+import type { StepAction } from '../core/replies'
 
 /** A date-time as it travels and is stored: "YYYY-MM-DD HH:mm:ss"; such texts sort in time order. */
 export type DateTimeText = string
 
-export type WorkflowAction =
-  | 'checkin'
-  | 'checkout'
-  | 'starttimercheckin'
-  | 'stoptimercheckout'
-  | 'showtext'
-  | 'entertext'
-  | 'note'
-  | 'confirm'
-  | 'enternumber'
-  | 'list'
-  | 'listmultiple'
-  | 'getlatlng'
-  | 'autoaddress'
-  | 'mappicker'
-  | 'picture'
-  | 'nestedsteps'
+/** The kind of a step: how it is shown and filled in. */
+export type WorkflowAction = StepAction
 
 /** One workflow step of a job. */
 export interface JobWorkflow {
