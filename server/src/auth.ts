@@ -31,6 +31,7 @@ interface EmployeeRow {
 export type AuthResult = { ok: true; employee: Employee } | { ok: false; message: string }
 
 export const NOT_AUTHENTICATED = 'Your login is not valid any more. Please log out and log in again.'
+export const NOT_A_MEMBER = 'You are not a member of this company.'
 
 /** Splits a credentials value into user name and password; undefined when it is not one. */
 export function decodeCredentials(hash: string): { username: string; password: string } | undefined {
@@ -114,4 +115,9 @@ export class Authenticator {
 /** May this employee act for the team's data (an administrator of that team, or the superadmin)? */
 export function administers(e: Employee, teamId: number): boolean {
   return e.isSuperadmin || (e.isAdmin && e.teamIds.includes(teamId))
+}
+
+/** May this employee read the team's data (any member of that team, or the superadmin)? */
+export function belongsTo(e: Employee, teamId: number | null): boolean {
+  return e.isSuperadmin || (teamId !== null && e.teamIds.includes(teamId))
 }

@@ -123,6 +123,13 @@ export function queryHash(request: FastifyRequest): string | undefined {
   return undefined
 }
 
+/** The `team_id` query value: null when absent or empty, 'bad' when it is no whole number. */
+export function teamIdQuery(request: FastifyRequest): number | null | 'bad' {
+  const text = queryValue(request, 'team_id')
+  if (text === undefined || text.trim() === '') return null
+  return int(text) ?? 'bad'
+}
+
 /** A whole number from a text, or undefined. */
 export function int(text: string | undefined): number | undefined {
   if (text === undefined) return undefined

@@ -46,9 +46,11 @@ describe('fault injection', () => {
   it('count, method and prefix paths choose which requests fail', async () => {
     await inject({ path: 'api/contacts/*', mode: 'http500', count: 2, method: 'GET' })
     expect((await fetch(`${server.base}/api/contacts/post`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).status).not.toBe(500)
-    expect((await get(server.base, '/api/contacts/get')).http).toBe(500)
-    expect((await get(server.base, '/api/contacts/get/64c0ffee0000000000001001')).http).toBe(500)
-    expect((await get(server.base, '/api/contacts/get')).http).toBe(200)
+    expect((await get(server.base, '/api/contacts/get', { hash: HASH.admin })).http).toBe(500)
+    expect((await get(server.base, '/api/contacts/get/64c0ffee0000000000001001', { hash: HASH.admin })).http).toBe(500)
+    const after = await get(server.base, '/api/contacts/get', { hash: HASH.admin })
+    expect(after.http).toBe(200)
+    expect(Array.isArray(after.body)).toBe(true)
   })
 
   it.each([

@@ -38,6 +38,7 @@ export const HASH = {
   web: hashOf('web', 'web123'),
   ridgeAdmin: hashOf('ridge.admin', 'ridge123'),
   ridgeMobile: hashOf('ridge.mobile', 'ridge123'),
+  sharedMobile: hashOf('shared.mobile', 'shared123'),
 }
 
 export interface Answer<T = Record<string, unknown>> {
@@ -82,6 +83,14 @@ export async function postForm<T = Record<string, unknown>>(
   for (const [k, v] of Object.entries(fields)) for (const one of v === undefined ? [] : Array.isArray(v) ? v : [v]) form.append(k, String(one))
   if (file) form.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename)
   return answer<T>(await fetch(new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/')), { method: 'POST', body: form }))
+}
+
+/** A path with query values added (for JSON requests, whose body holds the record alone). */
+export function withQuery(path: string, params: Params): string {
+  const query = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) for (const one of v === undefined ? [] : Array.isArray(v) ? v : [v]) query.append(k, String(one))
+  const text = query.toString()
+  return text ? `${path}${path.includes('?') ? '&' : '?'}${text}` : path
 }
 
 export async function sendJson<T = Record<string, unknown>>(base: string, method: string, path: string, body?: unknown, raw?: string): Promise<Answer<T>> {

@@ -217,13 +217,21 @@ describe('the road of a job', () => {
 })
 
 describe('job templates and creating a job', () => {
+  const HARBOUR = ['Meter installation', 'Inverter service']
+  const RIDGEWAY = ['Heat pump check']
   it.each([
-    { team: '1', names: ['Meter installation', 'Inverter service'] },
-    { team: '2', names: ['Heat pump check'] },
-    { team: '', names: [] },
-  ])('job templates of team "$team"', async ({ team, names }) => {
-    const { body } = await get<JobTemplateEntry[]>(server.base, '/api/jobs-templates/get', { team_id: team })
+    { who: 'admin', hash: HASH.admin, team: '1', names: HARBOUR },
+    { who: 'admin', hash: HASH.admin, team: '', names: HARBOUR },
+    { who: 'ridgeAdmin', hash: HASH.ridgeAdmin, team: '2', names: RIDGEWAY },
+    { who: 'mobile', hash: HASH.mobile, team: '1', names: HARBOUR },
+    { who: 'sharedMobile', hash: HASH.sharedMobile, team: '2', names: RIDGEWAY },
+    { who: 'sharedMobile', hash: HASH.sharedMobile, team: '', names: [...HARBOUR, ...RIDGEWAY] },
+    { who: 'superadmin', hash: HASH.superadmin, team: '2', names: RIDGEWAY },
+    { who: 'superadmin', hash: HASH.superadmin, team: '', names: [...HARBOUR, ...RIDGEWAY] },
+  ])('job templates for $who, team "$team"', async ({ hash, team, names }) => {
+    const { body } = await get<JobTemplateEntry[]>(server.base, '/api/jobs-templates/get', { team_id: team, hash })
     expect(body.map((t) => t.name)).toEqual(names)
+    expect(body.every((t) => Object.keys(t).sort().join() === 'id,name')).toBe(true)
   })
 
   const fields = (extra: Params = {}) => ({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ContactRecord, ContactSaveReply, GeocodeReply, ReportTemplate, ReportTemplateSaveReply } from '../../src/core/replies'
-import { get, HASH, reset, sendJson, startServer, type TestServer } from './harness'
+import { get, HASH, hashOf, reset, sendJson, startServer, withQuery, type Answer, type Params, type TestServer } from './harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -21,9 +21,24 @@ const newContact = (extra: Partial<ContactRecord> = {}): ContactRecord => ({
   ...extra,
 })
 
+const HARBOUR_CONTACT = '64c0ffee0000000000001001'
+const RIDGEWAY_CONTACT = '64c0ffee0000000000002001'
+const HARBOUR_TEMPLATE = '65d0feed0000000000000001'
+const RIDGEWAY_TEMPLATE = '65d0feed0000000000000003'
+
+/** A JSON request with the credentials in the query; the body is the record alone. */
+const send = <T = Record<string, unknown>>(hash: string | undefined, method: string, path: string, body?: unknown, raw?: string) =>
+  sendJson<T>(server.base, method, withQuery(path, { hash }), body, raw)
+
+/** Everything stored, to show that a refused call changed nothing. */
+const stored = async () => [
+  (await get(server.base, '/__test/contacts')).body,
+  (await get(server.base, '/__test/report-templates')).body,
+]
+
 describe('contacts', () => {
   it('lists a company\'s contacts, each with an address the gazetteer knows', async () => {
-    const { body } = await get<ContactRecord[]>(server.base, '/api/contacts/get', { team_id: 1 })
+    const { body } = await get<ContactRecord[]>(server.base, '/api/contacts/get', { team_id: 1, hash: HASH.admin })
     expect(body.length).toBe(5)
     expect(body.every((c) => c.teamId === 1 && /^[0-9a-f]{24}$/.test(c._id?.$oid ?? ''))).toBe(true)
     for (const c of body) {
@@ -34,20 +49,40 @@ describe('contacts', () => {
     }
   })
 
+  it.each([
+    { who: 'admin', hash: HASH.admin, team: undefined, teams: [1, 1, 1, 1, 1] },
+    { who: 'ridgeAdmin', hash: HASH.ridgeAdmin, team: undefined, teams: [2, 2, 2] },
+    { who: 'ridgeAdmin', hash: HASH.ridgeAdmin, team: 2, teams: [2, 2, 2] },
+    { who: 'mobile', hash: HASH.mobile, team: 1, teams: [1, 1, 1, 1, 1] },
+    { who: 'web', hash: HASH.web, team: undefined, teams: [1, 1, 1, 1, 1] },
+    { who: 'sharedMobile', hash: HASH.sharedMobile, team: undefined, teams: [1, 1, 1, 1, 1, 2, 2, 2] },
+    { who: 'superadmin', hash: HASH.superadmin, team: undefined, teams: [1, 1, 1, 1, 1, 2, 2, 2] },
+    { who: 'superadmin', hash: HASH.superadmin, team: 2, teams: [2, 2, 2] },
+  ])('$who, team_id $team: the contacts of the own companies', async ({ hash, team, teams }) => {
+    const { body } = await get<ContactRecord[]>(server.base, '/api/contacts/get', { team_id: team, hash })
+    expect(body.map((c) => c.teamId)).toEqual(teams)
+  })
+
+  it('a mobile employee reads one contact of the own company', async () => {
+    const { body } = await get<ContactRecord>(server.base, `/api/contacts/get/${HARBOUR_CONTACT}`, { hash: HASH.mobile })
+    expect(body).toMatchObject({ identifier: 'C1001', customer: { name: 'Greenway Homes' } })
+  })
+
   it('creates, reads, updates and deletes a contact', async () => {
-    const created = (await sendJson<ContactSaveReply>(server.base, 'POST', '/api/contacts/post', newContact())).body
+    const created = (await send<ContactSaveReply>(HASH.admin, 'POST', '/api/contacts/post', newContact())).body
     expect(created.status).toBe(true)
     const oid = created.contact?._id?.$oid
     expect(created.contact?.identifier).toMatch(/^C\d+$/)
-    const read = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`)).body
+    expect(created.contact).not.toHaveProperty('hash')
+    const read = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
     expect(read).toMatchObject({ person: { identifier: 'REF-9', email: null }, customer: { name: 'Lee Bakery' } })
     const changed = { ...read, customer: { name: 'Lee & Sons', identifier: 'CU-9' }, identifier: 'HACKED' }
-    expect((await sendJson<ContactSaveReply>(server.base, 'PUT', `/api/contacts/put/${oid}`, changed)).body.status).toBe(true)
-    const again = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`)).body
+    expect((await send<ContactSaveReply>(HASH.admin, 'PUT', `/api/contacts/put/${oid}`, changed)).body.status).toBe(true)
+    const again = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
     expect(again.customer.name).toBe('Lee & Sons')
     expect(again.identifier).toBe(read.identifier)
-    expect((await sendJson(server.base, 'DELETE', `/api/contacts/delete/${oid}`)).body.status).toBe(true)
-    expect((await get(server.base, `/api/contacts/get/${oid}`)).http).toBe(404)
+    expect((await send(HASH.admin, 'DELETE', `/api/contacts/delete/${oid}`)).body.status).toBe(true)
+    expect((await get(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).http).toBe(404)
   })
 
   it.each([
@@ -59,51 +94,52 @@ describe('contacts', () => {
     { case: 'id that is no id', method: 'DELETE', path: '/api/contacts/delete/../../etc', http: 404 },
     { case: 'invalid id', method: 'DELETE', path: '/api/contacts/delete/xyz', http: 400 },
   ])('refuses: $case', async ({ method, path, body, raw, http }) => {
-    const before = (await get<ContactRecord[]>(server.base, '/api/contacts/get')).body.length
-    const r = await sendJson(server.base, method, path, body, raw)
+    const before = await stored()
+    const r = await send(HASH.superadmin, method, path, body, raw)
     expect(r.http).toBe(http)
     expect(r.body).toMatchObject({ status: false })
     expect(typeof r.body.error_message).toBe('string')
     expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts:\d+/)
-    expect((await get<ContactRecord[]>(server.base, '/api/contacts/get')).body.length).toBe(before)
-  })
-
-  it('holds a caller that sends hash to the own company', async () => {
-    const own = await get<ContactRecord[]>(server.base, '/api/contacts/get', { hash: HASH.ridgeAdmin })
-    expect(own.body.every((c) => c.teamId === 2)).toBe(true)
-    const other = await get(server.base, '/api/contacts/get', { team_id: 1, hash: HASH.ridgeAdmin })
-    expect(other.body).toMatchObject({ status: false })
-    const wrong = await get(server.base, '/api/contacts/get', { team_id: 1, hash: 'bW9iaWxlOng=' })
-    expect(wrong.body).toMatchObject({ status: false })
+    expect(await stored()).toEqual(before)
   })
 })
 
 describe('report templates', () => {
   it.each([
-    { team: 1, names: ['Installation report', 'Customer summary'] },
-    { team: 2, names: ['Heat pump report'] },
-  ])('lists the templates of team $team', async ({ team, names }) => {
-    const { body } = await get<ReportTemplate[]>(server.base, '/api/report-templates/get', { team_id: team })
+    { who: 'admin', hash: HASH.admin, team: 1, names: ['Installation report', 'Customer summary'] },
+    { who: 'admin', hash: HASH.admin, team: undefined, names: ['Installation report', 'Customer summary'] },
+    { who: 'ridgeAdmin', hash: HASH.ridgeAdmin, team: 2, names: ['Heat pump report'] },
+    { who: 'mobile', hash: HASH.mobile, team: 1, names: ['Installation report', 'Customer summary'] },
+    { who: 'superadmin', hash: HASH.superadmin, team: undefined, names: ['Installation report', 'Customer summary', 'Heat pump report'] },
+  ])('$who, team_id $team: the templates of the own companies', async ({ hash, team, names }) => {
+    const { body } = await get<ReportTemplate[]>(server.base, '/api/report-templates/get', { team_id: team, hash })
     expect(body.map((t) => t.name)).toEqual(names)
     expect(body.every((t) => typeof t.markup === 'string' && t._id.$oid.length === 24)).toBe(true)
   })
 
   it('creates, reads as a list of one, updates keeping unknown fields, and deletes', async () => {
-    const created = (await sendJson<ReportTemplateSaveReply>(server.base, 'POST', '/api/report-templates/post', {
+    const created = (await send<ReportTemplateSaveReply>(HASH.admin, 'POST', '/api/report-templates/post', {
       name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1, colour: 'teal',
     })).body
     const oid = created.template?._id.$oid
-    const [read] = (await get<ReportTemplate[]>(server.base, `/api/report-templates/get/${oid}`)).body
+    const one = (path: string) => get<ReportTemplate[]>(server.base, path, { hash: HASH.admin })
+    const [read] = (await one(`/api/report-templates/get/${oid}`)).body
     expect(read).toMatchObject({ name: 'Mine', colour: 'teal', teamId: 1 })
-    await sendJson(server.base, 'PUT', `/api/report-templates/put/${oid}`, { ...read, name: 'Renamed' })
-    expect((await get<ReportTemplate[]>(server.base, `/api/report-templates/get/${oid}`)).body[0]).toMatchObject({ name: 'Renamed', colour: 'teal' })
-    await sendJson(server.base, 'DELETE', `/api/report-templates/delete/${oid}`)
-    expect((await get(server.base, `/api/report-templates/get/${oid}`)).body).toEqual([])
+    expect((await send(HASH.admin, 'PUT', `/api/report-templates/put/${oid}`, { ...read, name: 'Renamed' })).body.status).toBe(true)
+    expect((await one(`/api/report-templates/get/${oid}`)).body[0]).toMatchObject({ name: 'Renamed', colour: 'teal' })
+    expect((await send(HASH.admin, 'DELETE', `/api/report-templates/delete/${oid}`)).body.status).toBe(true)
+    expect((await one(`/api/report-templates/get/${oid}`)).body).toEqual([])
   })
 
-  it('a template without a company is stored with teamId ""', async () => {
-    const { body } = await sendJson<ReportTemplateSaveReply>(server.base, 'POST', '/api/report-templates/post', { name: 'Free', markup: '', teamId: '' })
+  it('the superadmin stores a template without a company with teamId ""', async () => {
+    const { body } = await send<ReportTemplateSaveReply>(HASH.superadmin, 'POST', '/api/report-templates/post', { name: 'Free', markup: '', teamId: '' })
     expect(body.template?.teamId).toBe('')
+  })
+
+  it('never stores a credentials value sent inside the record', async () => {
+    const { body } = await send<ReportTemplateSaveReply>(HASH.admin, 'POST', '/api/report-templates/post', { name: 'A', markup: '', teamId: 1, hash: HASH.admin })
+    expect(body.status).toBe(true)
+    expect(JSON.stringify(await stored())).not.toContain(HASH.admin)
   })
 
   it.each([
@@ -111,9 +147,134 @@ describe('report templates', () => {
     { case: 'markup not a text', body: { name: 'A', markup: { evil: true }, teamId: 1 } },
     { case: 'unknown company', body: { name: 'A', markup: '', teamId: 'nine' } },
   ])('refuses: $case', async ({ body }) => {
-    const r = await sendJson(server.base, 'POST', '/api/report-templates/post', body)
+    const r = await send(HASH.admin, 'POST', '/api/report-templates/post', body)
     expect(r.http).toBe(400)
     expect(r.body.status).toBe(false)
+  })
+})
+
+describe('credentials and companies for contacts and templates', () => {
+  interface Request {
+    method: string
+    path: string
+    params?: Params
+    body?: unknown
+  }
+  type Call = Request & { call: string }
+  type Who = keyof typeof HASH
+  const template = (teamId: number | string) => ({ name: 'Changed', description: '', markup: '<p>x</p>', teamId })
+  const READS: Call[] = [
+    { call: 'contact list', method: 'GET', path: '/api/contacts/get', params: { team_id: 1 } },
+    { call: 'one contact', method: 'GET', path: `/api/contacts/get/${HARBOUR_CONTACT}` },
+    { call: 'report template list', method: 'GET', path: '/api/report-templates/get', params: { team_id: 1 } },
+    { call: 'one report template', method: 'GET', path: `/api/report-templates/get/${HARBOUR_TEMPLATE}` },
+    { call: 'job template list', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 1 } },
+  ]
+  const WRITES: Call[] = [
+    { call: 'new contact', method: 'POST', path: '/api/contacts/post', body: newContact() },
+    { call: 'contact change', method: 'PUT', path: `/api/contacts/put/${HARBOUR_CONTACT}`, body: newContact() },
+    { call: 'contact deletion', method: 'DELETE', path: `/api/contacts/delete/${HARBOUR_CONTACT}` },
+    { call: 'new report template', method: 'POST', path: '/api/report-templates/post', body: template(1) },
+    { call: 'report template change', method: 'PUT', path: `/api/report-templates/put/${HARBOUR_TEMPLATE}`, body: template(1) },
+    { call: 'report template deletion', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}` },
+  ]
+
+  const perform = (c: Request, hash: string | undefined): Promise<Answer> =>
+    c.method === 'GET' ? get(server.base, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body)
+
+  /** A refusal: `status` false with a message, and nothing else (no record, no list). */
+  const expectRefusal = (r: Answer, message: RegExp) => {
+    expect(r.http).toBe(200)
+    expect(r.body).toEqual({ status: false, error_message: expect.stringMatching(message) })
+  }
+
+  it.each(
+    [...READS, ...WRITES].flatMap((c) => [
+      { ...c, credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
+      { ...c, credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
+      { ...c, credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
+      { ...c, credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
+      { ...c, credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
+    ]),
+  )('$call with $credentials is refused', async (c) => {
+    const before = await stored()
+    expectRefusal(await perform(c, c.hash), c.message)
+    expect(await stored()).toEqual(before)
+  })
+
+  it.each([
+    ...READS.map((c) => ({ ...c, who: 'mobile' as Who })),
+    ...READS.map((c) => ({ ...c, who: 'web' as Who })),
+    ...WRITES.map((c) => ({ ...c, who: 'admin' as Who })),
+  ])('$call is answered for $who of the own company', async (c) => {
+    const r = await perform(c, HASH[c.who])
+    expect(r.http).toBe(200)
+    if (!Array.isArray(r.body)) expect(r.body.status).not.toBe(false)
+    expect(JSON.stringify(r.body)).toMatch(/"teamId":1|"name":"Meter installation"|"status":true/)
+  })
+
+  it.each(
+    WRITES.flatMap((c) => [
+      { ...c, who: 'mobile' as Who },
+      { ...c, who: 'web' as Who },
+      { ...c, who: 'sharedMobile' as Who },
+    ]),
+  )('$call by $who (no admin permission) is refused', async (c) => {
+    const before = await stored()
+    expectRefusal(await perform(c, HASH[c.who]), /Only administrators may change (contacts|report templates)\./)
+    expect(await stored()).toEqual(before)
+  })
+
+  const OTHER_COMPANY: (Request & { case: string; who: Who; refusal: RegExp })[] = [
+    { case: 'contact list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/contacts/get', params: { team_id: 1 }, refusal: /not a member/ },
+    { case: 'contact list of team 2', who: 'mobile', method: 'GET', path: '/api/contacts/get', params: { team_id: 2 }, refusal: /not a member/ },
+    { case: 'report template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/report-templates/get', params: { team_id: 1 }, refusal: /not a member/ },
+    { case: 'report template list of team 2', who: 'mobile', method: 'GET', path: '/api/report-templates/get', params: { team_id: 2 }, refusal: /not a member/ },
+    { case: 'job template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 1 }, refusal: /not a member/ },
+    { case: 'job template list of team 2', who: 'mobile', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 2 }, refusal: /not a member/ },
+    { case: 'job template list of an unknown team', who: 'admin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 99 }, refusal: /not a member/ },
+    { case: 'new contact for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/contacts/post', body: newContact(), refusal: /not an administrator/ },
+    { case: 'new contact without a company', who: 'admin', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: null }), refusal: /choose one of your companies/ },
+    { case: 'own contact moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/contacts/put/${RIDGEWAY_CONTACT}`, body: newContact(), refusal: /not an administrator/ },
+    { case: 'new report template for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/report-templates/post', body: template(1), refusal: /not an administrator/ },
+    { case: 'new report template without a company', who: 'admin', method: 'POST', path: '/api/report-templates/post', body: template(''), refusal: /choose one of your companies/ },
+    { case: 'own report template moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/report-templates/put/${RIDGEWAY_TEMPLATE}`, body: template(1), refusal: /not an administrator/ },
+  ]
+  it.each(OTHER_COMPANY)('another company\'s team_id: $case by $who is refused', async (c) => {
+    const before = await stored()
+    expectRefusal(await perform(c, HASH[c.who]), c.refusal)
+    expect(await stored()).toEqual(before)
+  })
+
+  const OTHER_RECORD: (Request & { case: string; http: number })[] = [
+    { case: 'one contact of team 1', method: 'GET', path: `/api/contacts/get/${HARBOUR_CONTACT}`, http: 404 },
+    { case: 'change of a contact of team 1', method: 'PUT', path: `/api/contacts/put/${HARBOUR_CONTACT}`, body: { ...newContact(), teamId: 2 }, http: 404 },
+    { case: 'deletion of a contact of team 1', method: 'DELETE', path: `/api/contacts/delete/${HARBOUR_CONTACT}`, http: 404 },
+    { case: 'change of a report template of team 1', method: 'PUT', path: `/api/report-templates/put/${HARBOUR_TEMPLATE}`, body: template(2), http: 404 },
+    { case: 'deletion of a report template of team 1', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}`, http: 404 },
+  ]
+  it.each(OTHER_RECORD)('another company\'s record: $case is not found', async (c) => {
+    const before = await stored()
+    const r = await perform(c, HASH.ridgeAdmin)
+    expect(r.http).toBe(c.http)
+    expect(r.body).toEqual({ status: false, error_message: expect.any(String) })
+    expect(await stored()).toEqual(before)
+  })
+
+  it('another company\'s report template read by id is an empty list', async () => {
+    expect((await get(server.base, `/api/report-templates/get/${HARBOUR_TEMPLATE}`, { hash: HASH.ridgeAdmin })).body).toEqual([])
+  })
+
+  it('the superadmin changes and deletes any company\'s records', async () => {
+    expect((await send(HASH.superadmin, 'PUT', `/api/contacts/put/${RIDGEWAY_CONTACT}`, newContact({ teamId: 2 }))).body.status).toBe(true)
+    expect((await send(HASH.superadmin, 'DELETE', `/api/report-templates/delete/${RIDGEWAY_TEMPLATE}`)).body.status).toBe(true)
+    expect((await get(server.base, `/api/contacts/get/${RIDGEWAY_CONTACT}`, { hash: HASH.ridgeAdmin })).body).toMatchObject({ customer: { name: 'Lee Bakery' } })
+    expect((await get(server.base, '/api/report-templates/get', { hash: HASH.ridgeAdmin })).body).toEqual([])
+  })
+
+  it('reads a hash written without percent-encoding', async () => {
+    const r = await fetch(`${server.base}/api/contacts/get?team_id=1&hash=${HASH.admin}`)
+    expect(((await r.json()) as unknown[]).length).toBe(5)
   })
 })
 

@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { MailReply } from '../../src/core/replies'
-import { get, HASH, reset, sendJson, startServer, type Params, type TestServer } from './harness'
+import { get, HASH, reset, sendJson, startServer, withQuery, type Params, type TestServer } from './harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -74,7 +74,7 @@ describe('one report as PDF', () => {
   })
 
   it('a template with an error answers 422 with the error, not a stack trace', async () => {
-    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.base, 'POST', '/api/report-templates/post', {
+    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), {
       name: 'Broken', markup: '{% for s in job.job_workflows %}{{ s.name }}', teamId: 1,
     })
     const r = await pdf(`job_id=${COMPLETED}&type=dynamic&template_id=${created.body.template._id.$oid}&hash=${HASH.mobile}`)

@@ -206,7 +206,7 @@ export interface StepUploadReply extends StatusReply {
   step?: JobWorkflowData
 }
 
-/** An entry of GET /api/jobs-templates/get (a bare list). */
+/** An entry of GET /api/jobs-templates/get (`hash`, `team_id`; a bare list). */
 export interface JobTemplateEntry {
   id: number
   name: string
@@ -219,7 +219,7 @@ export interface CreateJobReply extends StatusReply {
 
 // ---------------------------------------------------------------- reports
 
-/** A report template (GET /api/report-templates/get answers a bare list of these). */
+/** A report template (GET /api/report-templates/get with `hash`, `team_id` answers a bare list of these). */
 export interface ReportTemplate {
   _id: { $oid: string }
   name: string
@@ -232,7 +232,7 @@ export interface ReportTemplate {
   [extra: string]: unknown
 }
 
-/** POST/PUT/DELETE of report templates. */
+/** POST/PUT/DELETE of report templates (`hash` in the query; administrators only). */
 export interface ReportTemplateSaveReply extends StatusReply {
   template?: ReportTemplate
 }
@@ -247,6 +247,7 @@ export type ReportKind = 'simple' | 'complex' | 'dynamic'
 
 // ---------------------------------------------------------------- contacts
 
+/** A contact (GET /api/contacts/get with `hash`, `team_id` answers a bare list; /api/contacts/get/:id one). */
 export interface ContactRecord {
   _id?: { $oid: string }
   identifier?: string
@@ -274,7 +275,7 @@ export interface ContactRecord {
   }
 }
 
-/** POST /api/contacts/post, PUT /api/contacts/put/:id, DELETE /api/contacts/delete/:id. */
+/** POST /api/contacts/post, PUT /api/contacts/put/:id, DELETE /api/contacts/delete/:id (`hash` in the query; administrators only). */
 export interface ContactSaveReply extends StatusReply {
   contact?: ContactRecord
 }

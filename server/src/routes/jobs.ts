@@ -1,8 +1,8 @@
 // Jobs: search, status changes, step values and photographs, job templates, and creating a job.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ContactRecord, JobSearchEntry, JobStatusNumber } from '../../../src/core/replies'
-import { administers, type Employee } from '../auth'
-import { field, int, queryHash, queryValue, readForm, refuse, whoAsks, type Context, type Form } from '../http'
+import type { ContactRecord, JobSearchEntry, JobStatusNumber, JobTemplateEntry } from '../../../src/core/replies'
+import { administers, belongsTo, NOT_A_MEMBER, type Employee } from '../auth'
+import { field, int, queryHash, queryValue, readForm, refuse, teamIdQuery, whoAsks, type Context, type Form } from '../http'
 import {
   changeStatus,
   createJob,
@@ -139,13 +139,20 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: true, step: stepOf(ctx, target.jobId, target.stepId) }
   })
 
-  // Carries no credentials by design of the app's request; it lists names only.
+  // Any employee reads the job templates of their own companies: of the `team_id` asked for, or of
+  // all of them without it (every company's for the superadmin).
   app.get('/api/jobs-templates/get', async (request, reply) => {
-    const text = queryValue(request, 'team_id') ?? ''
-    if (text === '') return []
-    const teamId = int(text)
-    if (teamId === undefined) return reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
-    return ctx.db.prepare('SELECT id, name FROM job_templates WHERE team_id = ? ORDER BY id').all(teamId)
+    const asker = whoAsks(ctx, reply, queryHash(request))
+    if (!asker) return reply
+    const teamId = teamIdQuery(request)
+    if (teamId === 'bad') return reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
+    if (teamId !== null && !belongsTo(asker, teamId)) return refuse(reply, NOT_A_MEMBER)
+    const rows = (
+      teamId === null
+        ? ctx.db.prepare('SELECT id, name, team_id FROM job_templates ORDER BY id').all()
+        : ctx.db.prepare('SELECT id, name, team_id FROM job_templates WHERE team_id = ? ORDER BY id').all(teamId)
+    ) as (JobTemplateEntry & { team_id: number })[]
+    return rows.filter((r) => belongsTo(asker, r.team_id)).map(({ id, name }): JobTemplateEntry => ({ id, name }))
   })
 
   app.post('/api/jobs/createandassign', async (request, reply) => {

@@ -2,8 +2,8 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ContactRecord, ReportTemplate } from '../../../src/core/replies'
-import type { Employee } from '../auth'
-import { BadRequest, int, queryHash, queryValue, refuse, type Context } from '../http'
+import { administers, belongsTo, NOT_A_MEMBER, type Employee } from '../auth'
+import { BadRequest, int, queryHash, refuse, teamIdQuery, whoAsks, type Context } from '../http'
 
 const OID = /^[0-9a-f]{24}$/i
 
@@ -12,25 +12,47 @@ export function newOid(): string {
 }
 
 /**
- * The app sends these requests without credentials. A caller that adds `hash` to the query is
- * checked and held to its own companies; one without it is answered by the team it names.
+ * Who asks, from the `hash` of the query string (a JSON body holds the record alone). Any employee
+ * reads the records of their own companies; changing them takes the admin permission. On a refusal
+ * the reply is sent and the answer is undefined.
  */
-function optionalAsker(ctx: Context, request: FastifyRequest, reply: FastifyReply): Employee | null | undefined {
-  const hash = queryHash(request)
-  if (hash === undefined) return null
-  const result = ctx.auth.check(hash)
-  if (result.ok) return result.employee
-  refuse(reply, result.message)
-  return undefined
+function asker(ctx: Context, request: FastifyRequest, reply: FastifyReply, wants: 'read' | { change: string }): Employee | undefined {
+  const employee = whoAsks(ctx, reply, queryHash(request))
+  if (!employee) return undefined
+  if (wants !== 'read' && !employee.isAdmin) {
+    refuse(reply, `Only administrators may change ${wants.change}.`)
+    return undefined
+  }
+  return employee
 }
 
-const mayUseTeam = (asker: Employee | null, teamId: number | null) =>
-  asker === null || asker.isSuperadmin || (teamId !== null && asker.teamIds.includes(teamId))
+/** Why an administrator may not file a record under this company, or undefined when they may. */
+function changeRefusal(employee: Employee, teamId: number | null): string | undefined {
+  if (teamId === null ? employee.isSuperadmin : administers(employee, teamId)) return undefined
+  return teamId === null ? 'Please choose one of your companies (teamId).' : 'You are not an administrator of this company.'
+}
 
-function teamQuery(request: FastifyRequest): number | null | 'bad' {
-  const text = queryValue(request, 'team_id')
-  if (text === undefined || text === '') return null
-  return int(text) ?? 'bad'
+/**
+ * The records of one table the employee may read: of the `team_id` asked for, or of all their
+ * companies without it (every record for the superadmin). Sends the refusal and answers undefined
+ * when the team is not theirs.
+ */
+function readableRecords(ctx: Context, request: FastifyRequest, reply: FastifyReply, employee: Employee, table: 'contacts' | 'report_templates'): StoredRecord[] | undefined {
+  const team = teamIdQuery(request)
+  if (team === 'bad') {
+    reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
+    return undefined
+  }
+  if (team !== null && !belongsTo(employee, team)) {
+    refuse(reply, NOT_A_MEMBER)
+    return undefined
+  }
+  const rows = (
+    team === null
+      ? ctx.db.prepare(`SELECT oid, team_id, doc FROM ${table} ORDER BY position`).all()
+      : ctx.db.prepare(`SELECT oid, team_id, doc FROM ${table} WHERE team_id = ? ORDER BY position`).all(team)
+  ) as StoredRecord[]
+  return rows.filter((r) => belongsTo(employee, r.team_id))
 }
 
 function objectBody(request: FastifyRequest): Record<string, unknown> {
@@ -102,28 +124,24 @@ interface StoredRecord {
 
 export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   // ------------------------------------------------------------ contacts
+  const CONTACTS = { change: 'contacts' }
+  const TEMPLATES = { change: 'report templates' }
+
   app.get('/api/contacts/get', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const team = teamQuery(request)
-    if (team === 'bad') return reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
-    if (team !== null && !mayUseTeam(asker, team)) return refuse(reply, 'You are not a member of this company.')
-    const rows = (
-      team === null
-        ? ctx.db.prepare('SELECT oid, team_id, doc FROM contacts ORDER BY position').all()
-        : ctx.db.prepare('SELECT oid, team_id, doc FROM contacts WHERE team_id = ? ORDER BY position').all(team)
-    ) as StoredRecord[]
-    return rows.filter((r) => mayUseTeam(asker, r.team_id)).map((r) => JSON.parse(r.doc) as ContactRecord)
+    const employee = asker(ctx, request, reply, 'read')
+    if (!employee) return reply
+    const rows = readableRecords(ctx, request, reply, employee, 'contacts')
+    return rows ? rows.map((r) => JSON.parse(r.doc) as ContactRecord) : reply
   })
 
-  const contactById = (request: FastifyRequest, reply: FastifyReply, asker: Employee | null): StoredRecord | undefined => {
+  const contactById = (request: FastifyRequest, reply: FastifyReply, employee: Employee): StoredRecord | undefined => {
     const { id } = request.params as { id: string }
     if (!OID.test(id)) {
       reply.code(400).send({ status: false, error_message: 'The contact id is not valid.' })
       return undefined
     }
     const row = ctx.db.prepare('SELECT oid, team_id, doc FROM contacts WHERE oid = ?').get(id.toLowerCase()) as StoredRecord | undefined
-    if (!row || !mayUseTeam(asker, row.team_id)) {
+    if (!row || !belongsTo(employee, row.team_id)) {
       reply.code(404).send({ status: false, error_message: 'No such contact.' })
       return undefined
     }
@@ -131,18 +149,19 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/api/contacts/get/:id', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const row = contactById(request, reply, asker)
+    const employee = asker(ctx, request, reply, 'read')
+    if (!employee) return reply
+    const row = contactById(request, reply, employee)
     return row ? (JSON.parse(row.doc) as ContactRecord) : reply
   })
 
   app.post('/api/contacts/post', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
+    const employee = asker(ctx, request, reply, CONTACTS)
+    if (!employee) return reply
     const { record, teamId } = contactFrom(ctx, objectBody(request))
     if (!record.person.identifier?.trim()) return refuse(reply, 'Reference ID is required')
-    if (!mayUseTeam(asker, teamId)) return refuse(reply, 'You are not a member of this company.')
+    const refusal = changeRefusal(employee, teamId)
+    if (refusal) return refuse(reply, refusal)
     const oid = newOid()
     const identifier = nextContactIdentifier(ctx)
     const stored: ContactRecord = { _id: { $oid: oid }, identifier, ...record }
@@ -152,13 +171,14 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.put('/api/contacts/put/:id', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const row = contactById(request, reply, asker)
+    const employee = asker(ctx, request, reply, CONTACTS)
+    if (!employee) return reply
+    const row = contactById(request, reply, employee)
     if (!row) return reply
     const { record, teamId } = contactFrom(ctx, objectBody(request))
     if (!record.person.identifier?.trim()) return refuse(reply, 'Reference ID is required')
-    if (!mayUseTeam(asker, teamId)) return refuse(reply, 'You are not a member of this company.')
+    const refusal = changeRefusal(employee, teamId)
+    if (refusal) return refuse(reply, refusal)
     const old = JSON.parse(row.doc) as ContactRecord
     const stored: ContactRecord = { _id: { $oid: row.oid }, identifier: old.identifier, ...record }
     ctx.db.prepare('UPDATE contacts SET team_id = ?, doc = ? WHERE oid = ?').run(teamId, JSON.stringify(stored), row.oid)
@@ -166,9 +186,9 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.delete('/api/contacts/delete/:id', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const row = contactById(request, reply, asker)
+    const employee = asker(ctx, request, reply, CONTACTS)
+    if (!employee) return reply
+    const row = contactById(request, reply, employee)
     if (!row) return reply
     ctx.db.prepare('DELETE FROM contacts WHERE oid = ?').run(row.oid)
     return { status: true }
@@ -176,34 +196,27 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
 
   // ------------------------------------------------------------ report templates
   app.get('/api/report-templates/get', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const team = teamQuery(request)
-    if (team === 'bad') return reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
-    if (team !== null && !mayUseTeam(asker, team)) return refuse(reply, 'You are not a member of this company.')
-    const rows = (
-      team === null
-        ? ctx.db.prepare('SELECT oid, team_id, doc FROM report_templates ORDER BY position').all()
-        : ctx.db.prepare('SELECT oid, team_id, doc FROM report_templates WHERE team_id = ? ORDER BY position').all(team)
-    ) as StoredRecord[]
-    return rows.filter((r) => mayUseTeam(asker, r.team_id)).map((r) => JSON.parse(r.doc) as ReportTemplate)
+    const employee = asker(ctx, request, reply, 'read')
+    if (!employee) return reply
+    const rows = readableRecords(ctx, request, reply, employee, 'report_templates')
+    return rows ? rows.map((r) => JSON.parse(r.doc) as ReportTemplate) : reply
   })
 
-  const templateById = (request: FastifyRequest, reply: FastifyReply, asker: Employee | null): StoredRecord | null | undefined => {
+  const templateById = (request: FastifyRequest, reply: FastifyReply, employee: Employee): StoredRecord | null | undefined => {
     const { id } = request.params as { id: string }
     if (!OID.test(id)) {
       reply.code(400).send({ status: false, error_message: 'The template id is not valid.' })
       return undefined
     }
     const row = ctx.db.prepare('SELECT oid, team_id, doc FROM report_templates WHERE oid = ?').get(id.toLowerCase()) as StoredRecord | undefined
-    return row && mayUseTeam(asker, row.team_id) ? row : null
+    return row && belongsTo(employee, row.team_id) ? row : null
   }
 
   // One template, as a list of one (an empty list for an unknown id).
   app.get('/api/report-templates/get/:id', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const row = templateById(request, reply, asker)
+    const employee = asker(ctx, request, reply, 'read')
+    if (!employee) return reply
+    const row = templateById(request, reply, employee)
     if (row === undefined) return reply
     return row ? [JSON.parse(row.doc) as ReportTemplate] : []
   })
@@ -215,7 +228,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
       if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') throw new BadRequest(`${key} must be a text.`)
     }
     const teamId = teamIdOf(ctx, body.teamId)
-    const { _id: _ignored, ...rest } = body
+    // The credentials travel in the query; one put into the record is never stored.
+    const { _id: _ignored, hash: _credentials, ...rest } = body
     return {
       teamId,
       doc: {
@@ -229,10 +243,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.post('/api/report-templates/post', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
+    const employee = asker(ctx, request, reply, TEMPLATES)
+    if (!employee) return reply
     const { doc, teamId } = templateFrom(objectBody(request))
-    if (!mayUseTeam(asker, teamId)) return refuse(reply, 'You are not a member of this company.')
+    const refusal = changeRefusal(employee, teamId)
+    if (refusal) return refuse(reply, refusal)
     const oid = newOid()
     const stored = { _id: { $oid: oid }, ...doc } as ReportTemplate
     const position = (ctx.db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS p FROM report_templates').get() as { p: number }).p
@@ -241,22 +256,23 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.put('/api/report-templates/put/:id', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const row = templateById(request, reply, asker)
+    const employee = asker(ctx, request, reply, TEMPLATES)
+    if (!employee) return reply
+    const row = templateById(request, reply, employee)
     if (row === undefined) return reply
     if (row === null) return reply.code(404).send({ status: false, error_message: 'No such template.' })
     const { doc, teamId } = templateFrom(objectBody(request))
-    if (!mayUseTeam(asker, teamId)) return refuse(reply, 'You are not a member of this company.')
+    const refusal = changeRefusal(employee, teamId)
+    if (refusal) return refuse(reply, refusal)
     const stored = { _id: { $oid: row.oid }, ...doc } as ReportTemplate
     ctx.db.prepare('UPDATE report_templates SET team_id = ?, doc = ? WHERE oid = ?').run(teamId, JSON.stringify(stored), row.oid)
     return { status: true, template: stored }
   })
 
   app.delete('/api/report-templates/delete/:id', async (request, reply) => {
-    const asker = optionalAsker(ctx, request, reply)
-    if (asker === undefined) return reply
-    const row = templateById(request, reply, asker)
+    const employee = asker(ctx, request, reply, TEMPLATES)
+    if (!employee) return reply
+    const row = templateById(request, reply, employee)
     if (row === undefined) return reply
     if (row === null) return reply.code(404).send({ status: false, error_message: 'No such template.' })
     ctx.db.prepare('DELETE FROM report_templates WHERE oid = ?').run(row.oid)
