@@ -8,7 +8,7 @@ import { useStore } from './core/store'
 import { createPlatform } from './platform'
 import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
-import { createAppRouter } from './shell/routes'
+import { createAppRouter, preloadShellScreens } from './shell/routes'
 
 // Device services first: protected texts and stored entries are read into memory, so every read
 // the store makes from here on is synchronous.
@@ -33,3 +33,7 @@ app.use(vuetify)
 // 5. The root screen with the route table.
 app.use(createAppRouter())
 app.mount('#app')
+
+// The shell's screens arrive once the first screen is up, before anyone can tap through to them.
+const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1))
+whenIdle(() => void preloadShellScreens())

@@ -1,23 +1,19 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import CreateJob from '../pages/CreateJob/CreateJob.vue'
-import JobList from '../pages/JobList/JobList.vue'
-import JobScreen from '../pages/JobScreen/JobScreen.vue'
-import RecentJobList from '../pages/RecentJobList/RecentJobList.vue'
-import Report from '../pages/Report/Report.vue'
-import ReportTemplate from '../pages/ReportTemplate/ReportTemplate.vue'
-import ReportTemplates from '../pages/ReportTemplates/ReportTemplates.vue'
-import SendJob from '../pages/SendJob/SendJob.vue'
-import SendJobsList from '../pages/SendJobsList/SendJobsList.vue'
-import Steps from '../pages/Steps/Steps.vue'
-import User from '../pages/User/User.vue'
-import Users from '../pages/Users/Users.vue'
-import About from './About.vue'
-import Administration from './Administration.vue'
 import Error403 from './Error403.vue'
 import ErrorPage from './ErrorPage.vue'
-import Home from './Home.vue'
 import Login from './Login.vue'
-import Main from './Main.vue'
+
+type ShellScreens = typeof import('./shellScreens')
+
+let shellScreens: Promise<ShellScreens> | undefined
+
+/** Fetches the shell and its screens once; later calls share the same load. */
+export function preloadShellScreens(): Promise<ShellScreens> {
+  shellScreens ??= import('./shellScreens')
+  return shellScreens
+}
+
+const shell = (name: keyof ShellScreens) => () => preloadShellScreens().then((screens) => screens[name])
 
 const contactScreens = () => import('./contactScreens')
 
@@ -27,37 +23,37 @@ export const routes: RouteRecordRaw[] = [
   { path: '/403', name: 'Error403', component: Error403 },
   {
     path: '/',
-    component: Main,
+    component: shell('Main'),
     children: [
-      { path: '', name: 'Home', component: Home },
-      { path: 'jobs', name: 'JobList', component: JobList },
-      { path: 'jobs/:id', name: 'Job', component: CreateJob },
-      { path: 'send', name: 'SendJobsList', component: SendJobsList },
-      { path: 'sending/:id', name: 'SendJob', component: SendJob },
-      { path: 'recentjobs', name: 'RecentJobList', component: RecentJobList },
-      { path: 'jobs/list/:currentDate/:month', name: 'JobListWithParameters', component: JobList },
+      { path: '', name: 'Home', component: shell('Home') },
+      { path: 'jobs', name: 'JobList', component: shell('JobList') },
+      { path: 'jobs/:id', name: 'Job', component: shell('CreateJob') },
+      { path: 'send', name: 'SendJobsList', component: shell('SendJobsList') },
+      { path: 'sending/:id', name: 'SendJob', component: shell('SendJob') },
+      { path: 'recentjobs', name: 'RecentJobList', component: shell('RecentJobList') },
+      { path: 'jobs/list/:currentDate/:month', name: 'JobListWithParameters', component: shell('JobList') },
       {
         path: 'job/:id',
-        component: JobScreen,
+        component: shell('JobScreen'),
         children: [
-          { path: '', name: 'JobDetail', component: Steps },
-          { path: ':level1', name: 'JobDetailLevel1', component: Steps },
-          { path: ':level1/:level2', name: 'JobDetailLevel2', component: Steps },
+          { path: '', name: 'JobDetail', component: shell('Steps') },
+          { path: ':level1', name: 'JobDetailLevel1', component: shell('Steps') },
+          { path: ':level1/:level2', name: 'JobDetailLevel2', component: shell('Steps') },
         ],
       },
-      { path: 'about', name: 'About', component: About },
-      { path: 'report', name: 'Report', component: Report },
+      { path: 'about', name: 'About', component: shell('About') },
+      { path: 'report', name: 'Report', component: shell('Report') },
       {
         path: 'administration',
         name: 'Administration',
-        component: Administration,
+        component: shell('Administration'),
         children: [
-          { path: 'report-templates', name: 'Report Templates', component: ReportTemplates },
-          { path: 'report-templates/:id', name: 'Report Template', component: ReportTemplate },
+          { path: 'report-templates', name: 'Report Templates', component: shell('ReportTemplates') },
+          { path: 'report-templates/:id', name: 'Report Template', component: shell('ReportTemplate') },
           { path: 'contacts', name: 'Contacts', component: () => contactScreens().then((m) => m.Contacts) },
           { path: 'contacts/:id', name: 'Contact', component: () => contactScreens().then((m) => m.Contact) },
-          { path: 'users', name: 'Users', component: Users },
-          { path: 'users/:id', name: 'User', component: User },
+          { path: 'users', name: 'Users', component: shell('Users') },
+          { path: 'users/:id', name: 'User', component: shell('User') },
         ],
       },
     ],
