@@ -36,4 +36,4 @@ app.mount('#app')
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.
 const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1))
-whenIdle(() => void preloadShellScreens())
+whenIdle(() => preloadShellScreens().catch(() => {}))

@@ -7,9 +7,12 @@ type ShellScreens = typeof import('./shellScreens')
 
 let shellScreens: Promise<ShellScreens> | undefined
 
-/** Fetches the shell and its screens once; later calls share the same load. */
+/** Fetches the shell and its screens once; later calls share the same load, and a failed load is tried again. */
 export function preloadShellScreens(): Promise<ShellScreens> {
-  shellScreens ??= import('./shellScreens')
+  shellScreens ??= import('./shellScreens').catch((error: unknown) => {
+    shellScreens = undefined
+    throw error
+  })
   return shellScreens
 }
 
