@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { LoginPage } from './pages/LoginPage'
 
 test.describe('start-up', () => {
   test('with nothing stored the app opens at the login screen, leaving no history entry', async ({ page }) => {
@@ -20,5 +21,17 @@ test.describe('start-up', () => {
     await expect(second.getByRole('alert').filter({ hasText: 'already open in another tab' })).toBeVisible()
     // The first tab keeps its database.
     await expect(page.getByText('already open in another tab')).toHaveCount(0)
+  })
+
+  test('the shell arrives after the login screen, and a failed fetch of it is tried again', async ({ page }) => {
+    let refused = 0
+    await page.route(/\/assets\/shellScreens-[^/]*\.js$/, (route) => {
+      if (refused++ === 0) return route.abort('internetdisconnected')
+      return route.continue()
+    })
+    const login = await LoginPage.open(page)
+    await expect.poll(() => refused).toBeGreaterThan(0)
+    await login.loginAs('mobile', 'mobile123')
+    expect(refused).toBe(2)
   })
 })
