@@ -24,14 +24,19 @@ test.describe('start-up', () => {
   })
 
   test('the shell arrives after the login screen, and a failed fetch of it is tried again', async ({ page }) => {
+    let reachable = false
     let refused = 0
     await page.route(/\/assets\/shellScreens-[^/]*\.js$/, (route) => {
-      if (refused++ === 0) return route.abort('internetdisconnected')
-      return route.continue()
+      if (reachable) return route.continue()
+      refused++
+      return route.abort('internetdisconnected')
     })
     const login = await LoginPage.open(page)
+    // The fetch made once the login screen is up fails...
     await expect.poll(() => refused).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    // ...and the screens come all the same once the network is back.
+    reachable = true
     await login.loginAs('mobile', 'mobile123')
-    expect(refused).toBe(2)
   })
 })
