@@ -128,7 +128,7 @@ describe('debug log', () => {
     expect(entries).toHaveLength(1)
     const [first, second] = entries[0].split('\n')
     expect(first).toBe(`>>> GET ${base}api/employees/getbyid {"employee_id":3,"hash":"${MASK}"} `)
-    expect(second).toMatch(/^ {3}200 \{/)
+    expect(second).toMatch(/^ {4}200 \{/)
     expect(entries[0]).not.toContain('bW9iaWxl')
     expect(entries[0]).not.toContain('tok-')
     // The caller still gets the reply unchanged.
@@ -141,7 +141,7 @@ describe('debug log', () => {
     await client.get('/boom').catch(() => {})
     expect(entries[0].split('\n')[0]).toBe(`>>> POST ${base}api/employees/login `)
     expect(entries[0]).not.toContain('password')
-    expect(entries[1]).toContain('\n   500 {"status":false,"error_message":"Down"}')
+    expect(entries[1]).toContain(' \n    500 {"status":false,"error_message":"Down"}')
   })
 
   it('masks a hash that a caller put into the path', async () => {

@@ -94,11 +94,11 @@ function show(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
-/** The debug log entry of one exchange, with every secret masked. */
+/** The debug log entry of one exchange: its parts joined by single spaces, with every secret masked. */
 export function logEntry(method: HttpMethod, url: string, params: QueryParams | undefined, reply: ApiReply): string {
   const head = ['>>>', method, show(maskSecrets(url))]
   if (params && Object.keys(params).length > 0) head.push(show(maskSecrets(params)))
-  return `${head.join(' ')} \n   ${reply.status} ${show(maskSecrets(reply.data))}`
+  return [...head, '\n   ', String(reply.status), show(maskSecrets(reply.data))].join(' ')
 }
 
 async function readBody(response: Response): Promise<unknown> {
