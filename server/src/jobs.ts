@@ -159,18 +159,8 @@ export function changeStatus(db: Db, jobId: number, status: JobStatusNumber, emp
   logStatus(db, jobId, status, employeeId, at)
 }
 
-export interface StepRow {
-  id: number
-  job_id: number
-  template_workflow_id: number
-  name: string
-  action: StepAction
-  action_values: string
-  action_value_entered: string
-  optional: number
-  done_by: number
-  nested_workflow_id: number
-}
+/** A step as its table row holds it: the step less its stored files. */
+export type StepRow = Omit<JobWorkflowData, 'job_workflow_files'>
 
 export function findStep(db: Db, jobId: number, templateWorkflowId: number): StepRow | undefined {
   return db
