@@ -29,26 +29,32 @@ test.describe('navigation shell', () => {
     await expect(shell.drawer.getByText('Company: Harbour Field Services (Admin)')).toBeVisible()
     await expect(page.getByRole('main').getByText('Harbour Field Services (Admin)')).toBeVisible()
 
-    // A closed group shows "business"; open, its own icon and its children.
+    // A closed group's row shows "business" and its text, nothing more; open, its own icon and its children.
     const admin = shell.menu.getByRole('option', { name: 'Administration' })
-    await expect(admin).toContainText('business')
+    await expect(admin).toHaveText('businessAdministration')
     await admin.click()
-    await expect(admin).toContainText('expand_more')
-    await expect(admin).not.toContainText('business')
+    await expect(admin).toHaveText('expand_moreAdministration')
     const templates = shell.menu.getByRole('link', { name: 'Report Templates' })
     await expect(templates).toBeVisible()
     await expect(shell.menu.getByRole('link', { name: 'Contacts' })).toBeVisible()
     await expect(shell.menu.getByRole('link', { name: 'Users' })).toBeVisible()
     const fontOf = (row: Locator) =>
       row.locator('i').first().evaluate((el) => getComputedStyle(el).fontFamily)
+    const about = shell.menu.getByRole('link', { name: 'About' })
     expect(await fontOf(templates)).toMatch(/FontAwesome/)
-    expect(await fontOf(shell.menu.getByRole('link', { name: 'About' }))).toMatch(/Material Icons/)
+    expect(await fontOf(about)).toMatch(/Material Icons/)
+    // Icons of both fonts take the same room, so the texts beside them line up.
+    const sizeOf = async (row: Locator) => {
+      const box = await row.locator('i').first().boundingBox()
+      return box && { width: box.width, height: box.height }
+    }
+    expect(await sizeOf(templates)).toEqual(await sizeOf(about))
 
     // Tapping the group's row does nothing but close it.
     const url = page.url()
     await admin.click()
     await expect(templates).toBeHidden()
-    await expect(admin).toContainText('business')
+    await expect(admin).toHaveText('businessAdministration')
     expect(page.url()).toBe(url)
 
     // An administrator enters the area; the contact screens arrive on first use.
@@ -73,7 +79,9 @@ test.describe('navigation shell', () => {
     await expect(shell.drawer).not.toContainText('(Admin)')
 
     const jobs = shell.menu.getByRole('option', { name: 'Jobs' })
+    await expect(jobs).toHaveText('businessJobs')
     await jobs.click()
+    await expect(jobs).toHaveText('businessJobs')
     for (const [title, path] of [
       ['List', '/jobs'],
       ['Recent Jobs', '/recentjobs'],
