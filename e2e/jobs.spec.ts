@@ -148,8 +148,10 @@ test.describe('job list', () => {
     expect(searchQuery((await first).request())).not.toHaveProperty('is_admin')
     await expect(list.dayButton).toHaveText(new RegExp(day(0)))
 
+    // Pressing the range that is already pressed loads it again.
     for (const [range, from, to] of [
       ['Today', day(0), day(0)],
+      ['7 Day', day(-3), day(3)],
       ['7 Day', day(-3), day(3)],
     ] as const) {
       const search = searchFor(page, 1)
@@ -210,6 +212,35 @@ test.describe('job list', () => {
     await offline.expectCount('New Jobs', 0)
     await expect(offline.noJobs).toHaveCount(0)
     await expect(offline.spinner).toHaveCount(0)
+  })
+
+  test('a tab chosen while the search runs is not loaded until it is tapped again', async ({ page }) => {
+    await login(page)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/jobsearch/ids*', async (route) => {
+      await held
+      await route.continue()
+    })
+    const list = await JobListPage.open(page)
+    await expect(list.spinner).toBeVisible()
+    await list.tab('Accepted').click()
+    await expect(list.tab('Accepted')).toHaveAttribute('aria-selected', 'true')
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (isJobSearch(request)) asked.push(searchQuery(request).job_status_id)
+    })
+    release()
+    await expect(list.spinner).toBeHidden()
+    await page.unroute('**/api/jobsearch/ids*')
+    await list.expectCount('Accepted Jobs', 0)
+    expect(asked).toEqual([])
+
+    const search = searchFor(page, 6)
+    await list.tab('Accepted').click()
+    const expected = await listedBy(await search, 6)
+    expect(expected.length).toBeGreaterThan(0)
+    await list.expectCount('Accepted Jobs', expected.length)
   })
 
   test('"Create a Job" shows for administrators only', async ({ page }) => {
