@@ -222,6 +222,8 @@ test.describe('job screen', () => {
     await expect(screen.map).toBeVisible()
     const box = await screen.map.boundingBox()
     expect(box?.height).toBe(300)
+    // Across the screen's width, as wide as the tab bar above it.
+    expect(box?.width).toBe((await page.getByRole('tablist', { name: 'Job' }).boundingBox())?.width)
     await expect(screen.position).toHaveText(/^Lat: -?\d+(\.\d+)?, Lng: -?\d+(\.\d+)?$/)
     const [, lat, lng] = /Lat: (\S+), Lng: (\S+)/.exec(await screen.position.innerText()) ?? []
     await expect(screen.map).toContainText('terrain, zoom 8')
