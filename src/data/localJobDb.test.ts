@@ -334,6 +334,15 @@ describe('query functions', () => {
     ['storeNewJobs', (db, cb) => storeNewJobs(db, [job(1), job(2)], cb), 'SELECT * FROM jobs WHERE job_id IN (?, ?)'],
     ['deleteJob', (db, cb) => deleteJob(db, 1, cb), 'DELETE FROM jobs WHERE job_id=?'],
   ]
+  it('setJobStatus tells a waiting caller that the write failed, and only that', async () => {
+    const db = await freshDb({ tables: false })
+    const outcome: string[] = []
+    setJobStatus(db, 1, 6, () => outcome.push('done'), () => outcome.push('failed'))
+    await settled(db)
+    expect(outcome).toEqual(['failed'])
+    expect(logs[0]).toContain('UPDATE jobs SET job_status_id=? WHERE job_id=?')
+  })
+
   it.each(failing)('%s never calls back on failure and logs the error with the statement', async (_name, call, statement) => {
     const db = await freshDb({ tables: false })
     let called = false

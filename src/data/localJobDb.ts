@@ -219,14 +219,25 @@ export function queryFirst(db: SqlDatabase, sql: string, params: readonly SqlVal
 }
 
 /**
- * Runs one writing statement in a transaction of its own. `written` and then `done` follow the commit,
- * never a failure; with no result callback the statement and the commit go to the engine together.
+ * Runs one writing statement in a transaction of its own. `written` and then `done` follow the commit;
+ * `failed` follows a failure once it is logged. With no result callback the statement and the commit
+ * go to the engine together.
  */
-function write(db: SqlDatabase, sql: string, params: readonly SqlValue[], written?: () => void, done?: () => void): void {
+function write(
+  db: SqlDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+  written?: () => void,
+  done?: () => void,
+  failed?: () => void,
+): void {
   const failure = failureLog(sql)
   db.transaction(
     (tx) => tx.executeSql(sql, params, undefined, failure.statement),
-    failure.transaction,
+    (error) => {
+      failure.transaction(error)
+      failed?.()
+    },
     () => {
       written?.()
       done?.()
@@ -330,9 +341,9 @@ export function selectWorkflows(db: SqlDatabase, jobId: number, callback: (rows:
   queryAll(db, statements.workflows, [jobId], (rows) => callback(rows.map(decodeWorkflowRow)))
 }
 
-/** Sets a job's status on the phone. */
-export function setJobStatus(db: SqlDatabase, jobId: number, status: number, done?: () => void): void {
-  write(db, statements.setJobStatus, [status, jobId], () => log(`Set job_status_id  ${status}`), done)
+/** Sets a job's status on the phone; `failed` lets a waiting screen go on when the write could not be made. */
+export function setJobStatus(db: SqlDatabase, jobId: number, status: number, done?: () => void, failed?: () => void): void {
+  write(db, statements.setJobStatus, [status, jobId], () => log(`Set job_status_id  ${status}`), done, failed)
 }
 
 /**
