@@ -49,6 +49,17 @@ async function goOnline(page: Page) {
   await expect(page.getByRole('contentinfo')).not.toContainText('No network connection')
 }
 
+/** Holds every job search until the returned function is called. */
+async function holdJobSearches(page: Page): Promise<() => void> {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/jobsearch/ids*', async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 test.describe('job list', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
@@ -198,12 +209,7 @@ test.describe('job list', () => {
 
   test('a spinner while the search runs, "No Jobs Found" for an empty reply, only the count offline', async ({ page }) => {
     await login(page)
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/api/jobsearch/ids*', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdJobSearches(page)
     const list = await JobListPage.open(page)
     await expect(list.spinner).toBeVisible()
     await expect(list.range('Month')).toBeDisabled()
@@ -225,12 +231,7 @@ test.describe('job list', () => {
 
   test('a tab chosen while the search runs is not loaded until it is tapped again', async ({ page }) => {
     await login(page)
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/api/jobsearch/ids*', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdJobSearches(page)
     const list = await JobListPage.open(page)
     await expect(list.spinner).toBeVisible()
     await list.tab('Accepted').click()
