@@ -1,4 +1,4 @@
-import { log } from '../../core/log'
+import { orderedWrites } from '../orderedWrites'
 import type { KvService } from './types'
 
 /** Where a memory-backed store keeps its entries; every call is made in order. */
@@ -14,10 +14,7 @@ export interface KvBackend {
  */
 export function createMemoryKv(backend?: KvBackend): KvService & { flush(): Promise<void> } {
   const entries = new Map<string, string>()
-  let queue: Promise<void> = Promise.resolve()
-  const enqueue = (what: string, write: () => Promise<void>) => {
-    queue = queue.then(write).catch((error: unknown) => log('Storage write failed:', what, String(error)))
-  }
+  const writes = orderedWrites('Storage')
   return {
     async load() {
       if (!backend) return
@@ -28,12 +25,12 @@ export function createMemoryKv(backend?: KvBackend): KvService & { flush(): Prom
     getItem: (key) => entries.get(key) ?? null,
     setItem(key, value) {
       entries.set(key, value)
-      if (backend) enqueue(key, () => backend.write(key, value))
+      if (backend) writes.push(key, () => backend.write(key, value))
     },
     removeItem(key) {
       entries.delete(key)
-      if (backend) enqueue(key, () => backend.remove(key))
+      if (backend) writes.push(key, () => backend.remove(key))
     },
-    flush: () => queue,
+    flush: writes.flush,
   }
 }

@@ -1,4 +1,4 @@
-import { log } from '../../core/log'
+import { orderedWrites } from '../orderedWrites'
 import type { SecureName, SecureService } from './types'
 
 /** Where protected texts are kept; every call is made in order. */
@@ -15,12 +15,10 @@ export interface SecureBackend {
 export function createMemorySecure(backend?: () => Promise<SecureBackend | undefined>): SecureService {
   const values = new Map<SecureName, string>()
   let store: SecureBackend | undefined
-  let queue: Promise<void> = Promise.resolve()
+  const writes = orderedWrites('Protected storage')
   const enqueue = (name: SecureName, write: (store: SecureBackend) => Promise<void>) => {
     const target = store
-    if (!target) return
-    // The name is logged, never the value.
-    queue = queue.then(() => write(target)).catch((error: unknown) => log('Protected storage write failed:', name, String(error)))
+    if (target) writes.push(name, () => write(target))
   }
   return {
     get persistent() {
@@ -45,6 +43,6 @@ export function createMemorySecure(backend?: () => Promise<SecureBackend | undef
       values.delete(name)
       enqueue(name, (s) => s.remove(name))
     },
-    flush: () => queue,
+    flush: writes.flush,
   }
 }
