@@ -8,7 +8,34 @@
 export class TemplateError extends Error {}
 
 type Value = unknown
-type Scope = Record<string, Value>
+
+/**
+ * Variables by name. A loop body runs in a scope of its own: `set` changes a variable where it already
+ * lives, so a loop updates what was set before it, and keeps a new one (like the loop variable and `loop`)
+ * to the loop, from one pass to the next.
+ */
+class Scope {
+  private readonly vars = new Map<string, Value>()
+  constructor(private readonly parent?: Scope) {}
+
+  private holder(name: string): Scope | undefined {
+    return this.vars.has(name) ? this : this.parent?.holder(name)
+  }
+
+  get(name: string): Value {
+    return this.holder(name)?.vars.get(name)
+  }
+
+  /** A variable of this scope, hiding any of the same name outside it. */
+  declare(name: string, value: Value): void {
+    this.vars.set(name, value)
+  }
+
+  set(name: string, value: Value): void {
+    const holder = this.holder(name) ?? this
+    holder.vars.set(name, value)
+  }
+}
 
 class Raw {
   constructor(readonly html: string) {}
@@ -455,7 +482,7 @@ function evaluate(e: Expr, scope: Scope): Value {
     case 'lit':
       return e.v
     case 'name':
-      return Object.prototype.hasOwnProperty.call(scope, e.name) ? scope[e.name] : undefined
+      return scope.get(e.name)
     case 'list':
       return e.items.map((x) => evaluate(x, scope))
     case 'get':
@@ -527,7 +554,7 @@ function run(nodes: Node[], scope: Scope, out: string[], budget: Budget): void {
         break
       }
       case 'set':
-        scope[n.name] = evaluate(n.e, scope)
+        scope.set(n.name, evaluate(n.e, scope))
         break
       case 'if': {
         const hit = n.branches.find((b) => truthy(evaluate(b.c, scope)))
@@ -542,12 +569,11 @@ function run(nodes: Node[], scope: Scope, out: string[], budget: Budget): void {
             ? Object.entries(list)
             : []
         if (!entries.length) run(n.otherwise, scope, out, budget)
+        const inner = new Scope(scope)
         entries.forEach(([k, v], i) => {
-          const inner: Scope = Object.assign(Object.create(null) as Scope, scope, {
-            [n.value]: v,
-            loop: { index: i + 1, index0: i, first: i === 0, last: i === entries.length - 1, length: entries.length },
-          })
-          if (n.key) inner[n.key] = k
+          inner.declare(n.value, v)
+          inner.declare('loop', { index: i + 1, index0: i, first: i === 0, last: i === entries.length - 1, length: entries.length })
+          if (n.key) inner.declare(n.key, k)
           run(n.body, inner, out, budget)
         })
         break
@@ -561,7 +587,8 @@ function run(nodes: Node[], scope: Scope, out: string[], budget: Budget): void {
 export function renderTemplate(source: string, data: Record<string, Value>): string {
   const nodes = parseNodes(chunks(source))
   const out: string[] = []
-  const scope: Scope = Object.assign(Object.create(null) as Scope, data)
+  const scope = new Scope()
+  for (const [name, value] of Object.entries(data)) scope.declare(name, value)
   run(nodes, scope, out, { steps: 0, output: 0 })
   return out.join('')
 }
