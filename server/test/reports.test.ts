@@ -73,13 +73,21 @@ describe('one report as PDF', () => {
     expect(body.error_message).toBeTruthy()
   })
 
-  it('a template with an error answers 422 with the error, not a stack trace', async () => {
+  it.each([
+    { case: 'an error', markup: '{% for s in job.job_workflows %}{{ s.name }}', message: /endfor/ },
+    {
+      case: 'a text that doubles each pass',
+      markup: '{% set s = "x" %}{% for i in [1,2,3,4,5,6,7,8] %}{% for j in [1,2,3,4,5] %}{% set s = s ~ s %}{% endfor %}{% endfor %}{{ s }}',
+      message: /builds too much/,
+    },
+  ])('a template with $case answers 422 with a message, not a stack trace', async ({ markup, message }) => {
     const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), {
-      name: 'Broken', markup: '{% for s in job.job_workflows %}{{ s.name }}', teamId: 1,
+      name: 'Broken', markup, teamId: 1,
     })
     const r = await pdf(`job_id=${COMPLETED}&type=dynamic&template_id=${created.body.template._id.$oid}&hash=${HASH.mobile}`)
     expect(r.http).toBe(422)
-    expect(Buffer.from(r.bytes).toString()).toMatch(/endfor/)
+    expect(Buffer.from(r.bytes).toString()).toMatch(message)
+    expect(JSON.parse(Buffer.from(r.bytes).toString())).toMatchObject({ status: false, error_message: expect.stringMatching(message) })
   })
 })
 

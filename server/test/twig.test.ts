@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { renderTemplate, TemplateError } from '../src/twig'
+import { renderTemplate, TemplateBudgetError, TemplateError } from '../src/twig'
 
 const data = {
   job: {
@@ -48,6 +48,23 @@ describe('report template evaluation', () => {
     { case: 'the else of a loop belongs to the enclosing scope', src: '{% for x in [] %}{% else %}{% set empty = "yes" %}{% endfor %}{{ empty }}', out: 'yes' },
   ])('scope: $case', ({ src, out }) => {
     expect(renderTemplate(src, data)).toBe(out)
+  })
+
+  // Each pass doubles (or more) the text: without a count of what is built, memory runs out.
+  it.each([
+    { case: 'concatenation in a loop', src: '{% set s = "x" %}{% for i in forty %}{% set s = s ~ s %}{% endfor %}{{ s }}' },
+    { case: 'concatenation written out', src: `{% set s = "x" %}${'{% set s = s ~ s %}'.repeat(40)}{{ s|length }}` },
+    { case: 'join', src: '{% set s = "x" %}{% for i in forty %}{% set s = [s, s, s]|join %}{% endfor %}{{ s|length }}' },
+    { case: 'replace', src: '{% set s = "x" %}{% for i in forty %}{% set s = s|replace(twice) %}{% endfor %}{{ s|length }}' },
+  ])('refuses a template that builds too much: $case', ({ src }) => {
+    const forty = Array.from({ length: 40 }, (_, i) => i)
+    const render = () => renderTemplate(src, { ...data, forty, twice: { x: 'xx' } })
+    expect(render).toThrow(TemplateBudgetError)
+    expect(render).toThrow(/too much/)
+  })
+
+  it('a text of a million characters is still within the budget', () => {
+    expect(renderTemplate(`{% set s = "x" %}${'{% set s = s ~ s %}'.repeat(20)}{{ s|length }}`, data)).toBe(String(2 ** 20))
   })
 
   it.each([

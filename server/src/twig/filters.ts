@@ -22,23 +22,58 @@ function formatDate(v: Value, format: string): string {
   return format.replace(/\\?./g, (c) => (c.length === 2 ? c[1] : (parts[c] ?? c)))
 }
 
-export type Filter = (v: Value, args: Value[]) => Value
+/** How a filter accounts for the text it makes. */
+export interface TextBudget {
+  /** Counts `length` characters about to be made; throws TemplateBudgetError when they do not fit. */
+  build(length: number): void
+}
 
-const escape: Filter = (v) => new Raw(escapeHtml(str(v)))
+export type Filter = (v: Value, args: Value[], budget: TextBudget) => Value
+
+/** A text made from the input and at most a few times as long: counted once made. */
+function made(budget: TextBudget, text: string): string {
+  budget.build(text.length)
+  return text
+}
+
+/** How many times `part` is found in `text`, one after the other; between every character when empty. */
+function occurrences(text: string, part: string): number {
+  if (!part) return Math.max(text.length - 1, 0)
+  let count = 0
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++
+  return count
+}
+
+function join(items: Value[], separator: string, budget: TextBudget): string {
+  const texts = items.map(str)
+  budget.build(texts.reduce((sum, t) => sum + t.length, 0) + separator.length * Math.max(texts.length - 1, 0))
+  return texts.join(separator)
+}
+
+function replace(text: string, [from, to]: [string, string], budget: TextBudget): string {
+  budget.build(text.length + occurrences(text, from) * (to.length - from.length))
+  return text.split(from).join(to)
+}
+
+const escape: Filter = (v, _, budget) => new Raw(made(budget, escapeHtml(str(v))))
 
 export const FILTERS: Record<string, Filter> = {
-  upper: (v) => str(v).toUpperCase(),
-  lower: (v) => str(v).toLowerCase(),
-  capitalize: (v) => {
+  upper: (v, _, budget) => made(budget, str(v).toUpperCase()),
+  lower: (v, _, budget) => made(budget, str(v).toLowerCase()),
+  capitalize: (v, _, budget) => {
     const s = str(v)
-    return s.charAt(0).toUpperCase() + s.slice(1).toLowerCase()
+    return made(budget, s.charAt(0).toUpperCase() + s.slice(1).toLowerCase())
   },
-  title: (v) => str(v).replace(/\b\w/g, (c) => c.toUpperCase()),
-  trim: (v) => str(v).trim(),
+  title: (v, _, budget) => made(budget, str(v).replace(/\b\w/g, (c) => c.toUpperCase())),
+  trim: (v, _, budget) => made(budget, str(v).trim()),
   length: (v) => (Array.isArray(v) ? v.length : typeof v === 'object' && v !== null ? Object.keys(v).length : str(v).length),
   default: (v, [fallback]) => (v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0) ? fallback : v),
-  join: (v, [sep]) => (Array.isArray(v) ? v.map(str).join(sep === undefined ? '' : str(sep)) : str(v)),
-  split: (v, [sep]) => str(v).split(str(sep)),
+  join: (v, [sep], budget) => (Array.isArray(v) ? join(v, sep === undefined ? '' : str(sep), budget) : str(v)),
+  split: (v, [sep], budget) => {
+    const s = str(v)
+    budget.build(s.length)
+    return s.split(str(sep))
+  },
   first: (v) => (Array.isArray(v) ? v[0] : str(v).charAt(0)),
   last: (v) => (Array.isArray(v) ? v[v.length - 1] : str(v).slice(-1)),
   keys: (v) => (typeof v === 'object' && v !== null ? Object.keys(v) : []),
@@ -48,11 +83,11 @@ export const FILTERS: Record<string, Filter> = {
     return Math.round(Number(v) * f) / f
   },
   number_format: (v, [digits]) => Number(v).toFixed(Number(digits ?? 0)),
-  replace: (v, [pairs]) =>
-    Object.entries(typeof pairs === 'object' && pairs !== null ? pairs : {}).reduce((s, [a, b]) => s.split(a).join(str(b)), str(v)),
-  nl2br: (v) => new Raw(escapeHtml(str(v)).replace(/\n/g, '<br>\n')),
+  replace: (v, [pairs], budget) =>
+    Object.entries(typeof pairs === 'object' && pairs !== null ? pairs : {}).reduce((s, [a, b]) => replace(s, [a, str(b)], budget), str(v)),
+  nl2br: (v, _, budget) => new Raw(made(budget, escapeHtml(str(v)).replace(/\n/g, '<br>\n'))),
   escape,
   e: escape,
   raw: (v) => new Raw(str(v)),
-  date: (v, [format]) => formatDate(v, format === undefined ? 'Y-m-d H:i' : str(format)),
+  date: (v, [format], budget) => made(budget, formatDate(v, format === undefined ? 'Y-m-d H:i' : str(format))),
 }

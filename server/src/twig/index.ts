@@ -8,10 +8,10 @@ import { evaluateTemplate } from './evaluator'
 import { parse } from './parser'
 import type { Value } from './values'
 
-export { TemplateError } from './errors'
+export { TemplateBudgetError, TemplateError } from './errors'
 export { escapeHtml, type Value } from './values'
 
-/** Evaluates a template with the given data; throws TemplateError with a readable message. */
+/** Evaluates a template with the given data; throws TemplateError with a readable message (TemplateBudgetError past the limits). */
 export function renderTemplate(source: string, data: Record<string, Value>): string {
   return evaluateTemplate(parse(source), data)
 }
