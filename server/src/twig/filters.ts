@@ -50,7 +50,7 @@ function join(items: Value[], separator: string, budget: TextBudget): string {
   return texts.join(separator)
 }
 
-function replace(text: string, [from, to]: [string, string], budget: TextBudget): string {
+function replace(text: string, from: string, to: string, budget: TextBudget): string {
   budget.build(text.length + occurrences(text, from) * (to.length - from.length))
   return text.split(from).join(to)
 }
@@ -84,7 +84,7 @@ export const FILTERS: Record<string, Filter> = {
   },
   number_format: (v, [digits]) => Number(v).toFixed(Number(digits ?? 0)),
   replace: (v, [pairs], budget) =>
-    Object.entries(typeof pairs === 'object' && pairs !== null ? pairs : {}).reduce((s, [a, b]) => replace(s, [a, str(b)], budget), str(v)),
+    Object.entries(typeof pairs === 'object' && pairs !== null ? pairs : {}).reduce((s, [a, b]) => replace(s, a, str(b), budget), str(v)),
   nl2br: (v, _, budget) => new Raw(made(budget, escapeHtml(str(v)).replace(/\n/g, '<br>\n'))),
   escape,
   e: escape,
