@@ -30,23 +30,18 @@ describe('report template evaluation', () => {
     { case: 'set', src: '{% set n = job.steps|length %}{{ n + 1 }}', out: '3' },
     { case: 'comments and whitespace control', src: 'a {#- hidden -#} b {{- " c" }}', out: 'ab c' },
     { case: 'no prototype members', src: '{{ job.constructor }}{{ tags.__proto__ }}', out: '' },
+    // Scope, like the language's: a loop sees and updates the variables set before it; its own variables (the loop
+    // variable, `loop` and anything first set inside it) last from one pass to the next and end with the loop.
+    { case: 'scope: a sum over a loop', src: '{% set total = 0 %}{% for x in [1,2,3] %}{% set total = total + x %}{% endfor %}{{ total }}', out: '6' },
+    { case: 'scope: a count over nested loops', src: '{% set n = 0 %}{% for a in [1,2] %}{% for b in [1,2,3] %}{% set n = n + 1 %}{% endfor %}{% endfor %}{{ n }}', out: '6' },
+    { case: 'scope: text built over key and value', src: '{% set seen = "" %}{% for k, v in job.customer %}{% set seen = seen ~ k ~ "=" ~ v %}{% endfor %}{{ seen }}[{{ k }}{{ v }}]', out: 'name=Lee &amp; Sons[]' },
+    { case: 'scope: a variable of the data updated in a loop', src: '{% for t in tags %}{% set tags = "gone" %}{% endfor %}{{ tags }}', out: 'gone' },
+    { case: 'scope: the loop variable comes back after the loop', src: '{% set x = "outer" %}{% for x in [1,2] %}{% set x = x * 10 %}{{ x }},{% endfor %}{{ x }}', out: '10,20,outer' },
+    { case: 'scope: `loop` comes back after the loop', src: '{% set loop = "mine" %}{% for x in [1,2] %}{{ loop.index }}{% endfor %}{{ loop }}', out: '12mine' },
+    { case: 'scope: a variable first set in a loop lasts to the next pass', src: '{% for x in [1,2,3] %}{{ before ?? "-" }}{% set before = x %}{% endfor %}', out: '-12' },
+    { case: 'scope: a variable first set in a loop ends with it', src: '{% for x in [1,2] %}{% set last = x %}{% endfor %}[{{ last }}]', out: '[]' },
+    { case: 'scope: the else of a loop belongs to the enclosing scope', src: '{% for x in [] %}{% else %}{% set empty = "yes" %}{% endfor %}{{ empty }}', out: 'yes' },
   ])('$case', ({ src, out }) => {
-    expect(renderTemplate(src, data)).toBe(out)
-  })
-
-  // Like the language: a loop sees and updates the variables set before it; its own variables (the loop
-  // variable, `loop` and anything first set inside it) last from one pass to the next and end with the loop.
-  it.each([
-    { case: 'a sum over a loop', src: '{% set total = 0 %}{% for x in [1,2,3] %}{% set total = total + x %}{% endfor %}{{ total }}', out: '6' },
-    { case: 'a count over nested loops', src: '{% set n = 0 %}{% for a in [1,2] %}{% for b in [1,2,3] %}{% set n = n + 1 %}{% endfor %}{% endfor %}{{ n }}', out: '6' },
-    { case: 'text built over key and value', src: '{% set seen = "" %}{% for k, v in job.customer %}{% set seen = seen ~ k ~ "=" ~ v %}{% endfor %}{{ seen }}[{{ k }}{{ v }}]', out: 'name=Lee &amp; Sons[]' },
-    { case: 'a variable of the data updated in a loop', src: '{% for t in tags %}{% set tags = "gone" %}{% endfor %}{{ tags }}', out: 'gone' },
-    { case: 'the loop variable comes back after the loop', src: '{% set x = "outer" %}{% for x in [1,2] %}{% set x = x * 10 %}{{ x }},{% endfor %}{{ x }}', out: '10,20,outer' },
-    { case: '`loop` comes back after the loop', src: '{% set loop = "mine" %}{% for x in [1,2] %}{{ loop.index }}{% endfor %}{{ loop }}', out: '12mine' },
-    { case: 'a variable first set in a loop lasts to the next pass', src: '{% for x in [1,2,3] %}{{ before ?? "-" }}{% set before = x %}{% endfor %}', out: '-12' },
-    { case: 'a variable first set in a loop ends with it', src: '{% for x in [1,2] %}{% set last = x %}{% endfor %}[{{ last }}]', out: '[]' },
-    { case: 'the else of a loop belongs to the enclosing scope', src: '{% for x in [] %}{% else %}{% set empty = "yes" %}{% endfor %}{{ empty }}', out: 'yes' },
-  ])('scope: $case', ({ src, out }) => {
     expect(renderTemplate(src, data)).toBe(out)
   })
 
