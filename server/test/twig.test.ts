@@ -29,6 +29,7 @@ describe('report template evaluation', () => {
     { case: 'in and concatenation', src: '{{ ("a" in tags) ~ "-" ~ ("z" in tags) }}', out: '1-' },
     { case: 'set', src: '{% set n = job.steps|length %}{{ n + 1 }}', out: '3' },
     { case: 'comments and whitespace control', src: 'a {#- hidden -#} b {{- " c" }}', out: 'ab c' },
+    { case: 'number_format keeps to the digits it can give', src: '{{ 2.5|number_format(1) }}|{{ 1|number_format(101)|length }}|{{ 1.6|number_format(-3) }}', out: '2.5|102|2' },
     { case: 'no prototype members', src: '{{ job.constructor }}{{ tags.__proto__ }}', out: '' },
     // Scope, like the language's: a loop sees and updates the variables set before it; its own variables (the loop
     // variable, `loop` and anything first set inside it) last from one pass to the next and end with the loop.
@@ -66,6 +67,11 @@ describe('report template evaluation', () => {
     { case: 'unclosed for', src: '{% for s in job.steps %}x', message: /endfor/ },
     { case: 'stray endif', src: 'x{% endif %}', message: /no opening tag/ },
     { case: 'unknown filter', src: '{{ x|explode }}', message: /unknown filter/ },
+    { case: 'a name of the object prototype as filter', src: '{{ x|hasOwnProperty }}{{ x|__proto__ }}', message: /unknown filter/ },
+    { case: 'brackets nested past the limit', src: `{{ ${'('.repeat(5000)}1${')'.repeat(5000)} }}`, message: /nests too deeply/ },
+    { case: 'negations nested past the limit', src: `{{ ${'not '.repeat(5000)}x }}`, message: /nests too deeply/ },
+    { case: 'one long chain of operators', src: `{{ 1${' ~ 1'.repeat(100_000)} }}`, message: /nests too deeply/ },
+    { case: 'blocks nested past the limit', src: `${'{% if 1 %}'.repeat(5000)}x${'{% endif %}'.repeat(5000)}`, message: /nest too deeply/ },
     { case: 'unknown tag', src: '{% include "secret.txt" %}', message: /unknown tag/ },
     { case: 'broken expression', src: '{{ 1 + }}', message: /line 1/ },
     { case: 'runaway loop', src: '{% for a in big %}{% for b in big %}{% for c in big %}.{% endfor %}{% endfor %}{% endfor %}', message: /too much/ },

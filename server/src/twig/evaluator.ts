@@ -106,7 +106,7 @@ class Evaluation {
       case 'cond':
         return truthy(this.value(e.c, scope)) ? this.value(e.a, scope) : this.value(e.b, scope)
       case 'filter': {
-        const f = FILTERS[e.name]
+        const f = Object.hasOwn(FILTERS, e.name) ? FILTERS[e.name] : undefined
         if (!f) throw new TemplateError(`unknown filter "${e.name}"`)
         return f(this.value(e.e, scope), e.args.map((a) => this.value(a, scope)), this.budget)
       }

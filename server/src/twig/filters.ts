@@ -82,7 +82,8 @@ export const FILTERS: Record<string, Filter> = {
     const f = 10 ** Number(digits ?? 0)
     return Math.round(Number(v) * f) / f
   },
-  number_format: (v, [digits]) => Number(v).toFixed(Number(digits ?? 0)),
+  // toFixed takes 0 to 100 digits and throws outside them.
+  number_format: (v, [digits]) => Number(v).toFixed(Math.min(100, Math.max(0, Math.trunc(Number(digits ?? 0)) || 0))),
   replace: (v, [pairs], budget) =>
     Object.entries(typeof pairs === 'object' && pairs !== null ? pairs : {}).reduce((s, [a, b]) => replace(s, a, str(b), budget), str(v)),
   nl2br: (v, _, budget) => new Raw(made(budget, escapeHtml(str(v)).replace(/\n/g, '<br>\n'))),

@@ -20,8 +20,33 @@ export type Node =
   | { t: 'for'; key?: string; value: string; list: Expr; body: Node[]; otherwise: Node[] }
   | { t: 'set'; name: string; e: Expr }
 
+/** How deep expressions and blocks may nest; the evaluator walks the trees recursively. */
+export const MAX_DEPTH = 200
+
+/** The height of an expression tree, walked without recursion so that a degenerate tree cannot overflow the stack. */
+function height(root: Expr): number {
+  let max = 0
+  const stack: [Expr, number][] = [[root, 1]]
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [e, h] = top
+    max = Math.max(max, h)
+    if (max > MAX_DEPTH) return max
+    const children: Expr[] =
+      e.t === 'list' ? e.items
+      : e.t === 'get' ? [e.obj, e.key]
+      : e.t === 'unary' ? [e.e]
+      : e.t === 'binary' ? [e.l, e.r]
+      : e.t === 'filter' ? [e.e, ...e.args]
+      : e.t === 'cond' ? [e.c, e.a, e.b]
+      : []
+    for (const c of children) stack.push([c, h + 1])
+  }
+  return max
+}
+
 class ExprParser {
   private i = 0
+  private depth = 0
   constructor(
     private readonly toks: Token[],
     private readonly line: number,
@@ -56,7 +81,21 @@ class ExprParser {
     return t.text
   }
 
+  /** Runs one level of nested parsing, refusing what nests deeper than the evaluator may go. */
+  private nested<T>(parse: () => T): T {
+    if (++this.depth > MAX_DEPTH) this.fail('the expression nests too deeply')
+    try {
+      return parse()
+    } finally {
+      this.depth--
+    }
+  }
+
   expr(): Expr {
+    return this.nested(() => this.conditional())
+  }
+
+  private conditional(): Expr {
     const c = this.or()
     if (this.peek('?')) {
       this.next()
@@ -93,7 +132,7 @@ class ExprParser {
   private not(): Expr {
     if (this.peek('not')) {
       this.next()
-      return { t: 'unary', op: 'not', e: this.not() }
+      return { t: 'unary', op: 'not', e: this.nested(() => this.not()) }
     }
     return this.compare()
   }
@@ -117,7 +156,7 @@ class ExprParser {
   private unary(): Expr {
     if (this.peek('-')) {
       this.next()
-      return { t: 'unary', op: '-', e: this.unary() }
+      return { t: 'unary', op: '-', e: this.nested(() => this.unary()) }
     }
     return this.postfix(this.primary())
   }
@@ -184,6 +223,7 @@ function parseExpr(code: string, line: number): Expr {
   const p = new ExprParser(tokens(code, line), line)
   const e = p.expr()
   if (!p.done()) p.fail(`unexpected "${p.next().text}"`)
+  if (height(e) > MAX_DEPTH) p.fail('the expression nests too deeply')
   return e
 }
 
@@ -191,6 +231,7 @@ function parseExpr(code: string, line: number): Expr {
 export function parse(source: string): Node[] {
   const list: Chunk[] = chunks(source)
   let i = 0
+  let depth = 0
 
   /** Nodes up to a tag named in `ends` (left unread), or to the end of the template (end ''). */
   const block = (ends: string[]): { nodes: Node[]; end: string } => {
@@ -220,6 +261,16 @@ export function parse(source: string): Node[] {
   }
 
   const statement = (word: string, rest: string, line: number): Node => {
+    if (word !== 'if' && word !== 'for') return simple(word, rest, line)
+    if (++depth > MAX_DEPTH) throw new TemplateError(`line ${line}: blocks nest too deeply`)
+    try {
+      return compound(word, rest, line)
+    } finally {
+      depth--
+    }
+  }
+
+  const compound = (word: 'if' | 'for', rest: string, line: number): Node => {
     if (word === 'if') {
       const branches: { c: Expr; body: Node[] }[] = []
       let cond = parseExpr(rest, line)
@@ -230,13 +281,14 @@ export function parse(source: string): Node[] {
         else return { t: 'if', branches, otherwise: b.end === 'else' ? body('if', ['endif'], line).nodes : [] }
       }
     }
-    if (word === 'for') {
-      const m = /^([A-Za-z_]\w*)(?:\s*,\s*([A-Za-z_]\w*))?\s+in\s+([\s\S]+)$/.exec(rest)
-      if (!m) throw new TemplateError(`line ${line}: {% for %} needs "name in list"`)
-      const b = body('for', ['else', 'endfor'], line)
-      const otherwise = b.end === 'else' ? body('for', ['endfor'], line).nodes : []
-      return { t: 'for', key: m[2] ? m[1] : undefined, value: m[2] ?? m[1], list: parseExpr(m[3], line), body: b.nodes, otherwise }
-    }
+    const m = /^([A-Za-z_]\w*)(?:\s*,\s*([A-Za-z_]\w*))?\s+in\s+([\s\S]+)$/.exec(rest)
+    if (!m) throw new TemplateError(`line ${line}: {% for %} needs "name in list"`)
+    const b = body('for', ['else', 'endfor'], line)
+    const otherwise = b.end === 'else' ? body('for', ['endfor'], line).nodes : []
+    return { t: 'for', key: m[2] ? m[1] : undefined, value: m[2] ?? m[1], list: parseExpr(m[3], line), body: b.nodes, otherwise }
+  }
+
+  const simple = (word: string, rest: string, line: number): Node => {
     if (word === 'set') {
       const m = /^([A-Za-z_]\w*)\s*=\s*([\s\S]+)$/.exec(rest)
       if (!m) throw new TemplateError(`line ${line}: {% set %} needs "name = value"`)
