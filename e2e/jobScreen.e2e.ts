@@ -71,18 +71,25 @@ test.describe('job screen', () => {
     await expect(offline.tile(identifiers[0])).toBeVisible()
   })
 
-  const failures: [string, FaultMode, RegExp][] = [
-    ['a refusal shows the server text or the general one', 'status-false', /.+/],
-    ['an error status shows the failure', 'http500', /status code 500/],
-    ['a dropped connection shows the failure', 'drop', /.+/],
+  /** How the status request fails: a fault the server injects, or a reply without a text put in its place. */
+  type Failure = FaultMode | 'refusal without a text'
+  const failures: [string, Failure, string][] = [
+    ['a refusal shows the server text', 'status-false', 'Refused (injected fault)'],
+    ['a refusal without a text shows the general one', 'refusal without a text', 'Something went wrong. Please, Try again'],
+    ['an error status shows the failure', 'http500', 'Request failed with status code 500'],
+    ['a dropped connection shows the failure', 'drop', 'Failed to fetch'],
   ]
   for (const [name, mode, text] of failures) {
     test(`a failed status change: ${name}, and changes nothing`, async ({ page, server }) => {
       const { list, identifiers } = await loginWithNewJobs(page)
       const screen = await list.openJob(identifiers[0])
       const id = jobIdOf(page)
-      // Chromium sends a request again when the connection closes under it, so every try is dropped.
-      await injectFault(server.url, 'api/jobs/status', mode, { count: mode === 'drop' ? 50 : 1 })
+      if (mode === 'refusal without a text') {
+        await page.route('**/api/jobs/status', (route) => route.fulfill({ json: { status: false, error_message: '' } }))
+      } else {
+        // Chromium sends a request again when the connection closes under it, so every try is dropped.
+        await injectFault(server.url, 'api/jobs/status', mode, { count: mode === 'drop' ? 50 : 1 })
+      }
       await screen.accept.click()
       await expect(screen.messageBar).toHaveText(text)
       await expect(screen.accept).toBeVisible()

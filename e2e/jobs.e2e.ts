@@ -154,7 +154,8 @@ test.describe('job list', () => {
       date_time_from: `${day(-2)} 00:00:00`,
       date_time_to: `${day(2)} 23:59:00`,
       job_status_id: '1',
-      team_id: expect.any(String),
+      // The mobile employee's team in the demo data.
+      team_id: '1',
     })
     expect(searchQuery((await first).request())).not.toHaveProperty('is_admin')
     await expect(list.dayButton).toHaveText(new RegExp(day(0)))
