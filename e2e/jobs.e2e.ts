@@ -182,10 +182,9 @@ test.describe('job list', () => {
     // Cancel leaves the day as it is.
     await list.dayButton.click()
     // The dialog is 290 px wide and the whole picker fits in it: no control is cut off at an edge.
-    const content = list.dateDialog.locator('.v-overlay__content')
     // Measured once the opening transition has ended.
-    await expect.poll(async () => (await content.boundingBox())?.width).toBe(290)
-    const dialog = await content.boundingBox()
+    await expect.poll(async () => (await list.datePanel.boundingBox())?.width).toBe(290)
+    const dialog = await list.datePanel.boundingBox()
     for (const control of await list.dateDialog.getByRole('button').all()) {
       const box = await control.boundingBox()
       expect(box && dialog && box.x >= dialog.x && box.x + box.width <= dialog.x + dialog.width, (await control.getAttribute('aria-label')) ?? (await control.innerText())).toBe(true)

@@ -21,7 +21,7 @@ test.describe('the job database "ZEPH" in Chromium', () => {
     await openHarness(page, harness)
     await page.evaluate(() => window.harness.storeJob(41, 100))
     await page.reload()
-    await expect(page.locator('#state')).toHaveText('ready')
+    await expect(page.getByRole('status')).toHaveText('ready')
     const job = await page.evaluate(() => window.harness.readJob(41))
     expect(job).toMatchObject({ id: 41, job_id: 41, job_status_id: 100, notes: 'job 41' })
     expect(await page.evaluate(() => window.harness.logs)).toContain('Job database ZEPH open, journal mode wal')

@@ -51,7 +51,7 @@ export const test = base.extend<object, { harness: HarnessSite }>({
 /** Opens the harness page and waits until its hooks are in place. */
 export async function openHarness(page: Page, harness: HarnessSite): Promise<void> {
   await page.goto(harness.url)
-  await expect(page.locator('#state')).toHaveText('ready')
+  await expect(page.getByRole('status')).toHaveText('ready')
 }
 
 export { expect }
