@@ -3,27 +3,16 @@ import type { JobSearchReply } from '../src/core/replies'
 import { expect, test } from './fixtures'
 import { JobListPage, type JobTabName } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
-import { LoginPage } from './pages/LoginPage'
+import { loginAs } from './pages/LoginPage'
+import { setOffline } from './pages/network'
 import { DEMO, injectFault, resetServer, serverJob, type FaultMode } from './serverControl'
-
-async function login(page: Page) {
-  const loginPage = await LoginPage.open(page)
-  await loginPage.loginAs(DEMO.mobile.username, DEMO.mobile.password)
-}
 
 /** Logs in and lets the job list store the new jobs of today; answers their identifiers. */
 async function loginWithNewJobs(page: Page): Promise<{ list: JobListPage; identifiers: number[] }> {
-  await login(page)
+  await loginAs(page)
   const list = await JobListPage.open(page)
   await expect(list.tiles.first()).toBeVisible()
   return { list, identifiers: await list.identifiers() }
-}
-
-async function setOffline(page: Page, offline: boolean) {
-  await page.context().setOffline(offline)
-  const footer = page.getByRole('contentinfo')
-  if (offline) await expect(footer).toContainText('No network connection')
-  else await expect(footer).not.toContainText('No network connection')
 }
 
 /** The text fields of a multipart form request. */
@@ -129,7 +118,7 @@ test.describe('job screen', () => {
   })
 
   test('a job the phone does not hold shows "No offline data" and no tabs', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const screen = await JobScreenPage.open(page, 1)
     await expect(screen.messageBar).toHaveText('No offline data')
     await expect(screen.tab('Steps')).toHaveCount(0)
