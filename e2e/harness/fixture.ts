@@ -1,11 +1,11 @@
-// The job database harness for end-to-end tests: built with Vite into a temporary folder once per
+// The harness page for end-to-end tests (the job database, the HTML sanitizer): built with Vite into a temporary folder once per
 // Playwright worker and served from loopback, so the tests need no build step of their own.
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { test as base } from '@playwright/test'
+import { expect, test as base, type Page } from '@playwright/test'
 import { build } from 'vite'
 
 export interface HarnessSite {
@@ -48,4 +48,10 @@ export const test = base.extend<object, { harness: HarnessSite }>({
   ],
 })
 
-export { expect } from '@playwright/test'
+/** Opens the harness page and waits until its hooks are in place. */
+export async function openHarness(page: Page, harness: HarnessSite): Promise<void> {
+  await page.goto(harness.url)
+  await expect(page.getByRole('status')).toHaveText('ready')
+}
+
+export { expect }

@@ -1,6 +1,7 @@
-// A page that drives the browser's job database engine for the end-to-end tests: the sql contract
-// cases, and the app's own job statements on "ZEPH".
+// A page that runs parts of the app in the browser for the end-to-end tests: the job database engine
+// (the sql contract cases, and the app's own job statements on "ZEPH") and the HTML sanitizer.
 import { setLogSink } from '../../src/core/log'
+import { sanitizeHtml } from '../../src/core/sanitizeHtml'
 import { createTables, JOB_DATABASE, selectJob, storeNewJobs } from '../../src/data/localJobDb'
 import type { StoredJobRecord } from '../../src/data/records'
 import { contractCases } from '../../src/platform/sql/contract'
@@ -21,6 +22,8 @@ export interface Harness {
   open(): Promise<OpenOutcome>
   storeJob(id: number, status: number): Promise<void>
   readJob(id: number): Promise<StoredJobRecord | 0>
+  /** The app's own sanitizer, on this page's DOM. */
+  sanitizeHtml(html: unknown): string
   logs: string[]
 }
 
@@ -42,6 +45,7 @@ const sql = () => (service ??= createWebSql())
 
 window.harness = {
   logs,
+  sanitizeHtml,
   async contract(name) {
     const found = contractCases.find((c) => c.name === name)
     if (!found) return `no case named ${name}`

@@ -1,4 +1,4 @@
-// Builds the job database harness page (e2e/harness) the way the app itself is built.
+// Builds the harness page (e2e/harness) the way the app itself is built.
 import path from 'node:path'
 import { defineConfig } from 'vite'
 

@@ -13,6 +13,8 @@ export class JobListPage {
   readonly spinner: Locator
   readonly dayButton: Locator
   readonly dateDialog: Locator
+  /** The panel the date dialog shows: the picker and its buttons. */
+  readonly datePanel: Locator
   readonly createJob: Locator
 
   constructor(readonly page: Page) {
@@ -23,6 +25,7 @@ export class JobListPage {
     this.spinner = page.getByRole('progressbar', { name: 'Loading jobs' })
     this.dayButton = page.getByRole('button', { name: /^\W*\d{4}-\d{2}-\d{2}$/ })
     this.dateDialog = page.getByRole('dialog')
+    this.datePanel = this.dateDialog.getByRole('group')
     this.createJob = page.getByRole('link', { name: 'Create a Job' })
   }
 

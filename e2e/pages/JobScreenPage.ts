@@ -20,7 +20,7 @@ export class JobScreenPage {
     this.back = page.getByRole('button', { name: 'Back' })
     this.accept = page.getByRole('button', { name: 'Accepted job' })
     this.reject = page.getByRole('button', { name: 'Rejected job' })
-    this.messageBar = page.locator('.v-snackbar').getByRole('status')
+    this.messageBar = page.getByRole('status')
     this.spinner = page.getByRole('progressbar', { name: 'Reading the job' })
     this.map = page.getByRole('region', { name: 'Map' }).getByRole('region', { name: 'Map' })
     this.mapOffline = page.getByRole('alert').filter({ hasText: 'Enabled only in online mode' })

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import { DEMO } from '../serverControl'
 import { ShellPage } from './ShellPage'
 
 export const INFO_TEXT = 'Please contact your system administrator or project manager if you do not have a user ID or password to login.'
@@ -55,4 +56,10 @@ export class LoginPage {
     await expect(shell.welcome).toBeVisible()
     return shell
   }
+}
+
+/** Opens the login screen and logs in as one of the demo accounts (the mobile employee unless given). */
+export async function loginAs(page: Page, account: { username: string; password: string } = DEMO.mobile): Promise<ShellPage> {
+  const login = await LoginPage.open(page)
+  return login.loginAs(account.username, account.password)
 }

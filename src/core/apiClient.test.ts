@@ -94,7 +94,7 @@ describe('ApiClient against a loopback server', () => {
 
   it.each([
     ['an HTTP 500', '/boom', 'Request failed with status code 500', { status: 500, data: { status: false, error_message: 'Down' } }],
-    ['a dropped connection', '/drop', expect.any(String), undefined],
+    ['a dropped connection', '/drop', 'fetch failed', undefined],
   ])('fails on %s, carrying the reply when there was one and no error field', async (_name, path, description, reply) => {
     const client = new ApiClient({ baseUrl: base, debugHttp: false })
     const failure = await client.get(path).catch((e: unknown) => e)

@@ -1,49 +1,44 @@
 import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { buildMenu, groupIcon, isGroup, isLogout, type MenuEntry } from './menu'
+import { routes } from './routes'
 
-/** The menu as the drawer shows it: entries with their icons and, for groups, their children. */
-function outline(menu: MenuEntry[]) {
-  return menu.map((entry) =>
-    isGroup(entry) ? [entry.title, entry.icon, entry.children.map((c) => [c.title, c.icon, c.to])] : [entry.title, entry.icon, entry.to],
-  )
-}
-
-const common = {
-  dashboard: ['Dashboard', 'dashboard', '/'],
-  jobs: ['Jobs', 'business', [['List', 'list', '/jobs'], ['Recent Jobs', 'done_all', '/recentjobs'], ['Upload', 'publish', '/send']]],
-  report: ['Report', 'style', '/report'],
-  about: ['About', 'announcement', '/about'],
-  logout: ['Logout', 'lock', '/login'],
-}
+const titles = (menu: MenuEntry[]) => menu.map((entry) => entry.title)
+const links = (menu: MenuEntry[]) => menu.flatMap((entry) => (isGroup(entry) ? entry.children : [entry]))
 
 describe('menu', () => {
-  it.each([
-    [false, [common.dashboard, common.jobs, common.report, common.about, common.logout]],
-    [
-      true,
-      [
-        common.dashboard,
-        common.jobs,
-        common.report,
-        [
-          'Administration',
-          'expand_more',
-          [
-            ['Report Templates', 'fa-file-code-o', '/administration/report-templates'],
-            ['Contacts', 'fa-address-card', '/administration/contacts'],
-            ['Users', 'fa-user', '/administration/users'],
-          ],
-        ],
-        common.about,
-        common.logout,
-      ],
-    ],
-  ])('with admin %s', (isAdmin, expected) => {
-    expect(outline(buildMenu(isAdmin))).toEqual(expected)
+  it('the admin permission adds the Administration group between Report and About, and changes nothing else', () => {
+    const plain = buildMenu(false)
+    const admin = buildMenu(true)
+    expect(titles(plain)).not.toContain('Administration')
+    const at = titles(admin).indexOf('Administration')
+    expect(titles(admin).slice(at - 1, at + 2)).toEqual(['Report', 'Administration', 'About'])
+    expect(admin.filter((entry) => entry.title !== 'Administration')).toEqual(plain)
   })
 
-  it('marks only the Logout entry as ending the login', () => {
-    expect(buildMenu(true).filter(isLogout).map((e) => e.title)).toEqual(['Logout'])
+  it('the Administration group is a group whose entries all lead into the administration area', () => {
+    const group = buildMenu(true).find((entry) => entry.title === 'Administration')
+    expect(group && isGroup(group)).toBe(true)
+    const children = group && isGroup(group) ? group.children : []
+    expect(children.length).toBeGreaterThan(0)
+    for (const child of children) expect(child.to).toMatch(/^\/administration\/[^/]+$/)
+  })
+
+  it('every entry leads to a screen of the route table', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    for (const link of links(buildMenu(true))) {
+      const target = router.resolve(link.to)
+      expect(target.matched.length, link.to).toBeGreaterThan(0)
+      expect(target.matched.at(-1)?.path, link.to).not.toBe('/:pathMatch(.*)*')
+    }
+  })
+
+  it('marks only the Logout entry as ending the login, and keeps it last', () => {
+    for (const isAdmin of [false, true]) {
+      const menu = buildMenu(isAdmin)
+      expect(menu.filter(isLogout).map((e) => e.title)).toEqual(['Logout'])
+      expect(isLogout(menu[menu.length - 1])).toBe(true)
+    }
   })
 
   it('shows a group’s own icon while open and "business" while closed', () => {

@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { priorityColor, tileDateTime } from './jobTile'
 
 describe('priorityColor', () => {
-  it.each(['green', 'yellow', 'orange', 'red', 'purple', 'blue', 'Red', ' blue '])('%j is a colour', (name) => {
-    expect(priorityColor(name)).toMatch(/^#[0-9a-f]{6}$/)
+  // The names the job creation screen offers besides "none".
+  const names = ['green', 'yellow', 'orange', 'red', 'purple', 'blue']
+
+  it('gives every priority name a colour of its own', () => {
+    const colours = names.map(priorityColor)
+    for (const colour of colours) expect(colour).toMatch(/^#[0-9a-f]{6}$/)
+    expect(new Set(colours).size).toBe(names.length)
+  })
+  it.each([
+    ['Red', 'red'],
+    [' blue ', 'blue'],
+  ])('%j has the colour of %j', (name, same) => {
+    expect(priorityColor(name)).toBe(priorityColor(same))
   })
   it.each(['none', '', 'chartreuse', 'constructor', 'toString', undefined, null, 3])('%j keeps the default colour', (name) => {
     expect(priorityColor(name)).toBeUndefined()

@@ -1,22 +1,16 @@
 // The browser's job database engine (SQLite WebAssembly worker on the origin-private file system)
 // against the same contract as the Node engine, plus what only a browser can show: persistence
 // across a reload and a second tab that cannot have the database.
-import type { Page } from '@playwright/test'
 import { contractCases } from '../src/platform/sql/contract'
-import { expect, test, type HarnessSite } from './harness/fixture'
+import { expect, openHarness, test } from './harness/fixture'
 
 // One build of the harness per worker: keep this file's tests together.
 test.describe.configure({ mode: 'default' })
 
-async function load(page: Page, harness: HarnessSite): Promise<void> {
-  await page.goto(harness.url)
-  await expect(page.locator('#state')).toHaveText('ready')
-}
-
 test.describe('sql contract in Chromium', () => {
   for (const { name } of contractCases) {
     test(name, async ({ page, harness }) => {
-      await load(page, harness)
+      await openHarness(page, harness)
       expect(await page.evaluate((n) => window.harness.contract(n), name)).toBe('ok')
     })
   }
@@ -24,10 +18,10 @@ test.describe('sql contract in Chromium', () => {
 
 test.describe('the job database "ZEPH" in Chromium', () => {
   test('a stored job is still there after a reload, in WAL mode', async ({ page, harness }) => {
-    await load(page, harness)
+    await openHarness(page, harness)
     await page.evaluate(() => window.harness.storeJob(41, 100))
     await page.reload()
-    await expect(page.locator('#state')).toHaveText('ready')
+    await expect(page.getByRole('status')).toHaveText('ready')
     const job = await page.evaluate(() => window.harness.readJob(41))
     expect(job).toMatchObject({ id: 41, job_id: 41, job_status_id: 100, notes: 'job 41' })
     expect(await page.evaluate(() => window.harness.logs)).toContain('Job database ZEPH open, journal mode wal')
@@ -38,12 +32,12 @@ test.describe('the job database "ZEPH" in Chromium', () => {
     context,
     harness,
   }) => {
-    await load(page, harness)
+    await openHarness(page, harness)
     expect(await page.evaluate(() => window.harness.open())).toEqual({ state: 'ready', transaction: 'done' })
     await page.evaluate(() => window.harness.storeJob(4, 1))
 
     const second = await context.newPage()
-    await load(second, harness)
+    await openHarness(second, harness)
     const busy = await second.evaluate(() => window.harness.open())
     expect(busy).toEqual({
       state: 'busy',

@@ -3,27 +3,16 @@ import type { JobSearchReply } from '../src/core/replies'
 import { expect, test } from './fixtures'
 import { JobListPage, type JobTabName } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
-import { LoginPage } from './pages/LoginPage'
+import { loginAs } from './pages/LoginPage'
+import { setOffline } from './pages/network'
 import { DEMO, injectFault, resetServer, serverJob, type FaultMode } from './serverControl'
-
-async function login(page: Page) {
-  const loginPage = await LoginPage.open(page)
-  await loginPage.loginAs(DEMO.mobile.username, DEMO.mobile.password)
-}
 
 /** Logs in and lets the job list store the new jobs of today; answers their identifiers. */
 async function loginWithNewJobs(page: Page): Promise<{ list: JobListPage; identifiers: number[] }> {
-  await login(page)
+  await loginAs(page)
   const list = await JobListPage.open(page)
   await expect(list.tiles.first()).toBeVisible()
   return { list, identifiers: await list.identifiers() }
-}
-
-async function setOffline(page: Page, offline: boolean) {
-  await page.context().setOffline(offline)
-  const footer = page.getByRole('contentinfo')
-  if (offline) await expect(footer).toContainText('No network connection')
-  else await expect(footer).not.toContainText('No network connection')
 }
 
 /** The text fields of a multipart form request. */
@@ -71,18 +60,25 @@ test.describe('job screen', () => {
     await expect(offline.tile(identifiers[0])).toBeVisible()
   })
 
-  const failures: [string, FaultMode, RegExp][] = [
-    ['a refusal shows the server text or the general one', 'status-false', /.+/],
-    ['an error status shows the failure', 'http500', /status code 500/],
-    ['a dropped connection shows the failure', 'drop', /.+/],
+  /** How the status request fails: a fault the server injects, or a reply without a text put in its place. */
+  type Failure = FaultMode | 'refusal without a text'
+  const failures: [string, Failure, string][] = [
+    ['a refusal shows the server text', 'status-false', 'Refused (injected fault)'],
+    ['a refusal without a text shows the general one', 'refusal without a text', 'Something went wrong. Please, Try again'],
+    ['an error status shows the failure', 'http500', 'Request failed with status code 500'],
+    ['a dropped connection shows the failure', 'drop', 'Failed to fetch'],
   ]
   for (const [name, mode, text] of failures) {
     test(`a failed status change: ${name}, and changes nothing`, async ({ page, server }) => {
       const { list, identifiers } = await loginWithNewJobs(page)
       const screen = await list.openJob(identifiers[0])
       const id = jobIdOf(page)
-      // Chromium sends a request again when the connection closes under it, so every try is dropped.
-      await injectFault(server.url, 'api/jobs/status', mode, { count: mode === 'drop' ? 50 : 1 })
+      if (mode === 'refusal without a text') {
+        await page.route('**/api/jobs/status', (route) => route.fulfill({ json: { status: false, error_message: '' } }))
+      } else {
+        // Chromium sends a request again when the connection closes under it, so every try is dropped.
+        await injectFault(server.url, 'api/jobs/status', mode, { count: mode === 'drop' ? 50 : 1 })
+      }
       await screen.accept.click()
       await expect(screen.messageBar).toHaveText(text)
       await expect(screen.accept).toBeVisible()
@@ -122,7 +118,7 @@ test.describe('job screen', () => {
   })
 
   test('a job the phone does not hold shows "No offline data" and no tabs', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const screen = await JobScreenPage.open(page, 1)
     await expect(screen.messageBar).toHaveText('No offline data')
     await expect(screen.tab('Steps')).toHaveCount(0)

@@ -3,7 +3,8 @@ import { format, addDays } from 'date-fns'
 import type { JobSearchReply } from '../src/core/replies'
 import { expect, test } from './fixtures'
 import { JobListPage, isJobSearch, searchQuery, type JobTabName } from './pages/JobListPage'
-import { LoginPage } from './pages/LoginPage'
+import { loginAs } from './pages/LoginPage'
+import { setOffline } from './pages/network'
 import { DEMO, resetServer } from './serverControl'
 
 const TABS: { name: JobTabName; status: number; heading: string }[] = [
@@ -25,11 +26,6 @@ async function listedBy(response: Response, status: number): Promise<number[]> {
   return (reply.jobs ?? []).filter((e) => e.status && Number(e.job.job_status_id) === status).map((e) => Number(e.job.identifier))
 }
 
-async function login(page: Page, who: { username: string; password: string } = DEMO.mobile) {
-  const loginPage = await LoginPage.open(page)
-  await loginPage.loginAs(who.username, who.password)
-}
-
 /** Leaves the list and comes back, so the screen is made again and loads its active tab. */
 async function reenter(page: Page): Promise<JobListPage> {
   await page.evaluate(() => {
@@ -37,16 +33,6 @@ async function reenter(page: Page): Promise<JobListPage> {
   })
   await expect(page).toHaveURL(/#\/about$/)
   return JobListPage.open(page)
-}
-
-async function goOffline(page: Page) {
-  await page.context().setOffline(true)
-  await expect(page.getByRole('contentinfo')).toContainText('No network connection')
-}
-
-async function goOnline(page: Page) {
-  await page.context().setOffline(false)
-  await expect(page.getByRole('contentinfo')).not.toContainText('No network connection')
 }
 
 /** Holds every job search until the returned function is called. */
@@ -64,7 +50,7 @@ test.describe('job list', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
   test('online each tab lists what the server returns; offline the same tab, range and day list it from the phone', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const online: Record<string, number[]> = {}
     const first = searchFor(page, 1)
     let list = await JobListPage.open(page)
@@ -79,7 +65,7 @@ test.describe('job list', () => {
     }
     await expect(list.offlineAlert).toHaveCount(0)
 
-    await goOffline(page)
+    await setOffline(page, true)
     list = await reenter(page)
     await expect(list.offlineAlert).toBeVisible()
     // The list opens again on the tab chosen last, then every tab reads the phone's rows.
@@ -94,7 +80,7 @@ test.describe('job list', () => {
   test('loading the same day twice stores each job once', async ({ page }) => {
     const logged: string[] = []
     page.on('console', (message) => logged.push(message.text()))
-    await login(page)
+    await loginAs(page)
     const first = searchFor(page, 1)
     const list = await JobListPage.open(page)
     const ids = await listedBy(await first, 1)
@@ -111,24 +97,24 @@ test.describe('job list', () => {
     const inserts = logged.filter((l) => l.startsWith('Insert job: '))
     expect(inserts.length).toBe(new Set(inserts).size)
 
-    await goOffline(page)
+    await setOffline(page, true)
     const offline = await reenter(page)
     await offline.expectCount('New Jobs', ids.length)
   })
 
   test('a status set on the phone survives an online reload and decides the offline tab', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const first = searchFor(page, 1)
     let list = await JobListPage.open(page)
     const [identifier] = await listedBy(await first, 1)
     await list.expectCount('New Jobs', (await listedBy(await first, 1)).length)
     const screen = await list.openJob(identifier)
 
-    await goOffline(page)
+    await setOffline(page, true)
     await screen.accept.click()
     await expect(screen.accept).toBeHidden()
 
-    await goOnline(page)
+    await setOffline(page, false)
     const reload = searchFor(page, 1)
     list = await JobListPage.open(page)
     await reload
@@ -136,7 +122,7 @@ test.describe('job list', () => {
     await expect(list.tile(identifier)).toBeVisible()
 
     // ... but the phone's row, which the reload did not overwrite, says accepted.
-    await goOffline(page)
+    await setOffline(page, true)
     list = await reenter(page)
     await expect(list.heading).toHaveText(/^New Jobs \d+$/)
     await expect(list.tile(identifier)).toHaveCount(0)
@@ -145,7 +131,7 @@ test.describe('job list', () => {
   })
 
   test('the range buttons and the day ask the server for their bounds, and the choice outlives the screen', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const today = new Date()
     const day = (offset: number) => format(addDays(today, offset), 'yyyy-MM-dd')
     const first = searchFor(page, 1)
@@ -154,7 +140,8 @@ test.describe('job list', () => {
       date_time_from: `${day(-2)} 00:00:00`,
       date_time_to: `${day(2)} 23:59:00`,
       job_status_id: '1',
-      team_id: expect.any(String),
+      // The mobile employee's team in the demo data.
+      team_id: '1',
     })
     expect(searchQuery((await first).request())).not.toHaveProperty('is_admin')
     await expect(list.dayButton).toHaveText(new RegExp(day(0)))
@@ -181,10 +168,9 @@ test.describe('job list', () => {
     // Cancel leaves the day as it is.
     await list.dayButton.click()
     // The dialog is 290 px wide and the whole picker fits in it: no control is cut off at an edge.
-    const content = list.dateDialog.locator('.v-overlay__content')
     // Measured once the opening transition has ended.
-    await expect.poll(async () => (await content.boundingBox())?.width).toBe(290)
-    const dialog = await content.boundingBox()
+    await expect.poll(async () => (await list.datePanel.boundingBox())?.width).toBe(290)
+    const dialog = await list.datePanel.boundingBox()
     for (const control of await list.dateDialog.getByRole('button').all()) {
       const box = await control.boundingBox()
       expect(box && dialog && box.x >= dialog.x && box.x + box.width <= dialog.x + dialog.width, (await control.getAttribute('aria-label')) ?? (await control.innerText())).toBe(true)
@@ -208,7 +194,7 @@ test.describe('job list', () => {
   })
 
   test('a spinner while the search runs, "No Jobs Found" for an empty reply, only the count offline', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const release = await holdJobSearches(page)
     const list = await JobListPage.open(page)
     await expect(list.spinner).toBeVisible()
@@ -222,7 +208,7 @@ test.describe('job list', () => {
     await expect(list.noJobs).toBeVisible()
     await list.expectCount('New Jobs', 0)
 
-    await goOffline(page)
+    await setOffline(page, true)
     const offline = await reenter(page)
     await offline.expectCount('New Jobs', 0)
     await expect(offline.noJobs).toHaveCount(0)
@@ -230,7 +216,7 @@ test.describe('job list', () => {
   })
 
   test('a tab chosen while the search runs is not loaded until it is tapped again', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const release = await holdJobSearches(page)
     const list = await JobListPage.open(page)
     await expect(list.spinner).toBeVisible()
@@ -254,14 +240,13 @@ test.describe('job list', () => {
   })
 
   test('"Create a Job" shows for administrators only', async ({ page }) => {
-    await login(page)
+    await loginAs(page)
     const list = await JobListPage.open(page)
     await expect(list.heading).toBeVisible()
     await expect(list.createJob).toHaveCount(0)
 
     await page.evaluate(() => localStorage.clear())
-    const admin = await LoginPage.open(page)
-    await admin.loginAs(DEMO.admin.username, DEMO.admin.password)
+    await loginAs(page, DEMO.admin)
     const search = page.waitForRequest(isJobSearch)
     const adminList = await JobListPage.open(page)
     expect(searchQuery(await search)).toMatchObject({ is_admin: '1' })

@@ -192,7 +192,7 @@ test.describe('login screen', () => {
     // The login is sent all the same; its failure is shown.
     await login.submit(DEMO.mobile.username, DEMO.mobile.password)
     await expect(login.errorBox).toBeVisible()
-    await expect(login.errorBox).not.toHaveText('')
+    await expect(login.errorBox).toContainText('Failed to fetch')
 
     await context.setOffline(false)
     await expect(login.offlineBar).toHaveCount(0)

@@ -24,17 +24,19 @@ test.describe('start-up', () => {
   })
 
   test('the shell arrives after the login screen, and a failed fetch of it is tried again', async ({ page }) => {
+    const shellChunk = /\/assets\/shellScreens-[^/]*\.js$/
     let reachable = false
     let refused = 0
-    await page.route(/\/assets\/shellScreens-[^/]*\.js$/, (route) => {
+    await page.route(shellChunk, (route) => {
       if (reachable) return route.continue()
       refused++
       return route.abort('internetdisconnected')
     })
+    const failed = page.waitForEvent('requestfailed', (request) => shellChunk.test(request.url()))
     const login = await LoginPage.open(page)
-    // The fetch made once the login screen is up fails...
-    await expect.poll(() => refused).toBeGreaterThan(0)
-    await page.waitForLoadState('networkidle')
+    // The fetch made once the login screen is up fails, and the page is told so...
+    await failed
+    expect(refused).toBeGreaterThan(0)
     // ...and the screens come all the same once the network is back.
     reachable = true
     await login.loginAs('mobile', 'mobile123')

@@ -13,7 +13,7 @@ test.describe('logout', () => {
       const loginReply = page.waitForResponse('**/api/employees/login')
       const shell = await login.loginAs(username, password)
       const { token } = (await (await loginReply).json()) as { token: string }
-      expect(token).toBeTruthy()
+      expect(token).toMatch(/^[0-9a-f]{48}$/)
       // While logged in, the secrets are sealed away, never in plain storage.
       const during = await storageContents(page)
       expect(during.sealed.sort()).toEqual(['credentials', 'token'])

@@ -1,30 +1,19 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { ErrorScreen } from './pages/ErrorScreen'
-import { LoginPage } from './pages/LoginPage'
+import { loginAs } from './pages/LoginPage'
 import type { ShellPage } from './pages/ShellPage'
 import { DEMO } from './serverControl'
 
-type Account = (typeof DEMO)[keyof typeof DEMO]
-
-async function loginAs(page: Page, account: Account): Promise<ShellPage> {
-  const login = await LoginPage.open(page)
-  return login.loginAs(account.username, account.password)
+/** The menu's rows, exactly these in this order, each as its role and name ('link "About"'). */
+async function expectMenu(shell: ShellPage, rows: string[]): Promise<void> {
+  await expect(shell.menu).toMatchAriaSnapshot(['- list "Menu entries":', '  - /children: equal', ...rows.map((row) => `  - ${row}`)].join('\n'))
 }
 
 test.describe('navigation shell', () => {
   test('an administrator sees the Administration group between Report and About, with both icon fonts', async ({ page }) => {
     const shell = await loginAs(page, DEMO.superadmin)
-    await expect(shell.menu).toMatchAriaSnapshot(`
-      - list "Menu entries":
-        - /children: equal
-        - link "Dashboard"
-        - option "Jobs"
-        - link "Report"
-        - option "Administration"
-        - link "About"
-        - button "Logout"
-    `)
+    await expectMenu(shell, ['link "Dashboard"', 'option "Jobs"', 'link "Report"', 'option "Administration"', 'link "About"', 'button "Logout"'])
     await expect(shell.drawer.getByText('Sam Super', { exact: true })).toHaveCSS('font-style', 'italic')
     await expect(shell.drawer.getByText('Company: Harbour Field Services (Admin)')).toBeVisible()
     await expect(page.getByRole('main').getByText('Harbour Field Services (Admin)')).toBeVisible()
@@ -66,15 +55,7 @@ test.describe('navigation shell', () => {
 
   test('a mobile employee sees five entries, and the Jobs group leads to its screens', async ({ page }) => {
     const shell = await loginAs(page, DEMO.mobile)
-    await expect(shell.menu).toMatchAriaSnapshot(`
-      - list "Menu entries":
-        - /children: equal
-        - link "Dashboard"
-        - option "Jobs"
-        - link "Report"
-        - link "About"
-        - button "Logout"
-    `)
+    await expectMenu(shell, ['link "Dashboard"', 'option "Jobs"', 'link "Report"', 'link "About"', 'button "Logout"'])
     await expect(shell.drawer.getByText('Company: Harbour Field Services', { exact: true })).toBeVisible()
     await expect(shell.drawer).not.toContainText('(Admin)')
 
