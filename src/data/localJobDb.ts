@@ -1,7 +1,7 @@
 // LocalJobDb: the job database "ZEPH" on the phone. Its two tables, the codec between a job (or a
 // saved step) and a row, the three small query functions, and one function per statement the app runs,
 // so that no screen holds SQL text. Every value is bound as a parameter.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types'
 import { jobStatus, type DateTimeText, type JobRecord, type JobWorkflow, type StoredJobRecord } from './records'
 

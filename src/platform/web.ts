@@ -1,4 +1,4 @@
-import { log } from '../core/log'
+import { log } from './log'
 import { createWebDevice } from './device/web'
 import { createWebKv } from './kv/web'
 import { createWebSecure } from './secure/web'
