@@ -10,6 +10,15 @@ const platformOnly = [
   { group: ['@codemirror/*', 'codemirror', 'jodit', 'jodit/*'], message: 'Use the platform editors service.' },
 ]
 
+// Imports point down only: screens over core, core over data, data over the platform. A layer's upward
+// imports are listed per folder; `contract/` (shared with the server) imports nothing at all.
+const upward = {
+  screens: { group: ['**/shell/**', '**/pages/**'], message: 'Screens sit above this layer; hand it what it needs instead.' },
+  core: { group: ['**/core/**'], message: 'Core sits above this layer.' },
+  data: { group: ['**/data/**'], message: 'Data sits above this layer.' },
+  settings: { group: ['**/settings/**', '**/settings'], message: 'Settings are read at start-up and handed to the platform.' },
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'android/**', 'ios/**'] },
   pluginVue.configs['flat/recommended'],
@@ -26,7 +35,23 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/core/**', 'src/data/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: platformOnly }] },
+  },
+  {
+    files: ['src/core/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly, upward.screens] }] },
+  },
+  {
+    files: ['src/data/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly, upward.screens, upward.core, upward.settings] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upward.screens, upward.core, upward.data, upward.settings] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The contract is shared with the server: it imports nothing but itself.' }] }] },
   },
 )

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import type { JobSearchReply } from '../src/core/replies'
+import type { JobSearchReply } from '../contract/replies'
 import { expect, test } from './fixtures'
 import { JobListPage, type JobTabName } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'

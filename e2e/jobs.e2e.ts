@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test'
 import { format, addDays } from 'date-fns'
-import type { JobSearchReply } from '../src/core/replies'
+import type { JobSearchReply } from '../contract/replies'
 import { expect, test } from './fixtures'
 import { JobListPage, isJobSearch, searchQuery, type JobTabName } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'

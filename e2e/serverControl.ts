@@ -1,6 +1,7 @@
 // Helpers for end-to-end tests: the reference server's test-only routes (on with FIELDMATE_TEST_ROUTES=1).
 // Every helper takes the server's base address, e.g. the fixture's `server.url` ("http://127.0.0.1:41234/").
-import type { EmployeeData, JobRecordData } from '../src/core/replies'
+import type { SentJobRecord } from '../contract/jobs'
+import type { EmployeeData } from '../contract/replies'
 
 /** How an injected fault answers: HTTP 500, a refusal (`status` false), a dropped connection, a non-JSON body, or a delay. */
 export type FaultMode = 'http500' | 'status-false' | 'drop' | 'non-json' | 'delay'
@@ -65,8 +66,8 @@ export async function clearFaults(base: string): Promise<void> {
 }
 
 /** A job as the server holds it now: status, step values (`job_workflows[].action_value_entered`, `done_by`), files. */
-export async function serverJob(base: string, jobId: number): Promise<JobRecordData> {
-  return (await call<{ job: JobRecordData }>(base, `__test/jobs/${jobId}`)).job
+export async function serverJob(base: string, jobId: number): Promise<SentJobRecord> {
+  return (await call<{ job: SentJobRecord }>(base, `__test/jobs/${jobId}`)).job
 }
 
 /** The value the server holds for one step of a job, by its template step id. */

@@ -6,13 +6,14 @@ import { createHelper } from './core/helper'
 import { installServices, setApiClient } from './core/services'
 import { useStore } from './core/store'
 import { createPlatform } from './platform'
+import { mapServiceKey } from './platform/map'
 import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
 
 // Device services first: protected texts and stored entries are read into memory, so every read
 // the store makes from here on is synchronous.
-const platform = await createPlatform()
+const platform = await createPlatform({ map: settings.google })
 await platform.load()
 
 // 1. Key-value storage and the state store.
@@ -21,6 +22,8 @@ installServices({ helper, secure: platform.secure, settings, platform })
 const pinia = createPinia()
 const app = createApp(App)
 app.use(pinia)
+// Every map view draws with the platform's map.
+app.provide(mapServiceKey, platform.map)
 const store = useStore()
 
 // 2. The API client; its set-up restores the login state first.

@@ -1,14 +1,15 @@
 // Jobs: making one from a template, reading one back in the shape the app stores, status changes.
 import type {
-  JobAddressData,
-  JobFieldData,
-  JobPersonData,
-  JobRecordData,
+  SentJobAddress,
+  JobField,
+  SentJobPerson,
+  SentJobRecord,
   JobStatusNumber,
-  JobWorkflowData,
+  SentJobWorkflow,
   StepAction,
-  StepFileData,
-} from '../../src/core/replies'
+  StepFile,
+} from './contract'
+import { jobStatusNames, serverJobStatuses } from './contract'
 import type { Db } from './db'
 import { formatDateTime } from './time'
 
@@ -22,15 +23,9 @@ export interface TemplateStep {
   parent: number
 }
 
-export const STATUS_NAMES: Record<number, string> = {
-  1: 'New',
-  2: 'Rejected',
-  3: 'Completed',
-  5: 'In progress',
-  6: 'Accepted',
-}
+export const STATUS_NAMES: Readonly<Record<number, string>> = jobStatusNames
 
-export const SERVER_STATUSES = new Set<number>([1, 2, 3, 5, 6])
+export const SERVER_STATUSES = new Set<number>(serverJobStatuses)
 
 export interface NewJob {
   teamId: number
@@ -40,10 +35,10 @@ export interface NewJob {
   priorityColor: string
   notes: string
   contactOid: string | null
-  person: JobPersonData
-  address: JobAddressData
+  person: SentJobPerson
+  address: SentJobAddress
   customer: { identifier: string; name: string }
-  jobFields: JobFieldData[]
+  jobFields: JobField[]
   createdOn: Date
 }
 
@@ -160,7 +155,7 @@ export function changeStatus(db: Db, jobId: number, status: JobStatusNumber, emp
 }
 
 /** A step as its table row holds it: the step less its stored files. */
-export type StepRow = Omit<JobWorkflowData, 'job_workflow_files'>
+export type StepRow = Omit<SentJobWorkflow, 'job_workflow_files'>
 
 export function findStep(db: Db, jobId: number, templateWorkflowId: number): StepRow | undefined {
   return db
@@ -216,17 +211,17 @@ export function jobAccess(db: Db, jobId: number): JobAccess | undefined {
 }
 
 /** A job in the shape the app stores and shows. */
-export function jobRecord(db: Db, jobId: number): JobRecordData | undefined {
+export function jobRecord(db: Db, jobId: number): SentJobRecord | undefined {
   const row = db.prepare('SELECT * FROM jobs WHERE id = ?').get(jobId) as JobRow | undefined
   if (!row) return undefined
   const team = db.prepare('SELECT id, name FROM teams WHERE id = ?').get(row.team_id) as { id: number; name: string }
   const template = db.prepare('SELECT id, name FROM job_templates WHERE id = ?').get(row.template_id) as
     | { id: number; name: string }
     | undefined
-  const files: StepFileData[] = (
+  const files: StepFile[] = (
     db
       .prepare('SELECT template_workflow_id, file_name, content_type, length(content) AS size FROM job_workflow_files WHERE job_id = ?')
-      .all(jobId) as StepFileData[]
+      .all(jobId) as StepFile[]
   ).map((f) => ({ ...f }))
   const steps = db
     .prepare(
@@ -234,7 +229,7 @@ export function jobRecord(db: Db, jobId: number): JobRecordData | undefined {
        FROM job_workflows WHERE job_id = ? ORDER BY position`,
     )
     .all(jobId) as StepRow[]
-  const workflows: JobWorkflowData[] = steps.map((s) => ({
+  const workflows: SentJobWorkflow[] = steps.map((s) => ({
     ...s,
     job_workflow_files: files.filter((f) => f.template_workflow_id === s.template_workflow_id),
   }))
@@ -264,8 +259,8 @@ export function jobRecord(db: Db, jobId: number): JobRecordData | undefined {
     priority_text: row.priority_color ? row.priority_color : 'none',
     priority_color: row.priority_color,
     company: { id: team.id, name: team.name },
-    person: JSON.parse(row.person) as JobPersonData,
-    address: JSON.parse(row.address) as JobAddressData,
+    person: JSON.parse(row.person) as SentJobPerson,
+    address: JSON.parse(row.address) as SentJobAddress,
     asset: {},
     customer: JSON.parse(row.customer) as { identifier: string; name: string },
     job_template: { id: row.template_id, name: template?.name ?? '' },
@@ -278,7 +273,7 @@ export function jobRecord(db: Db, jobId: number): JobRecordData | undefined {
     assigned_at: row.assigned_at,
     end_time: row.end_time,
     job_workflows: workflows,
-    job_fields: JSON.parse(row.job_fields) as JobFieldData[],
+    job_fields: JSON.parse(row.job_fields) as JobField[],
     job_workflow_files: files,
     job_field_files: [],
     job_assigned_to: row.employee_id,

@@ -1,7 +1,7 @@
 // Job reports as PDF: simple (the job's details), complex (details and every step value, photographs
 // included) and dynamic (a report template's markup evaluated with the job's data).
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib'
-import type { JobRecordData, JobWorkflowData, ReportKind } from '../../src/core/replies'
+import type { SentJobRecord, SentJobWorkflow, ReportKind } from './contract'
 import type { StoredFile } from './jobs'
 import { STATUS_NAMES } from './jobs'
 import { renderTemplate } from './twig'
@@ -124,7 +124,7 @@ async function start(title: string) {
 
 const joinNonEmpty = (parts: (string | undefined)[], sep: string) => parts.filter((p) => p && p.trim()).join(sep)
 
-function details(w: Writer, job: JobRecordData): void {
+function details(w: Writer, job: SentJobRecord): void {
   w.text(`${job.job_template.name || 'Job'} - Job ID ${job.identifier}`, { size: 18, bold: true, gap: 4 })
   w.text(job.company.name, { size: 11, colour: [0.3, 0.3, 0.3], gap: 6 })
   w.rule()
@@ -160,7 +160,7 @@ function dataUri(value: string): { type: string; bytes: Buffer } | undefined {
   return m ? { type: m[1], bytes: Buffer.from(m[2], 'base64') } : undefined
 }
 
-function depth(step: JobWorkflowData, byId: Map<number, JobWorkflowData>): number {
+function depth(step: SentJobWorkflow, byId: Map<number, SentJobWorkflow>): number {
   let d = 0
   for (let s = step; s.nested_workflow_id && d < 10; d++) {
     const parent = byId.get(s.nested_workflow_id)
@@ -170,7 +170,7 @@ function depth(step: JobWorkflowData, byId: Map<number, JobWorkflowData>): numbe
   return d
 }
 
-async function steps(doc: PDFDocument, w: Writer, job: JobRecordData, files: StoredFile[]): Promise<void> {
+async function steps(doc: PDFDocument, w: Writer, job: SentJobRecord, files: StoredFile[]): Promise<void> {
   w.rule()
   w.text('Steps', { size: 14, bold: true, gap: 4 })
   const byId = new Map(job.job_workflows.map((s) => [s.id, s]))
@@ -244,7 +244,7 @@ function decodeEntities(text: string): string {
 
 export interface ReportInput {
   kind: ReportKind
-  job: JobRecordData
+  job: SentJobRecord
   files: StoredFile[]
   /** For the dynamic kind. */
   template?: { name: string; markup: string }
@@ -253,7 +253,7 @@ export interface ReportInput {
 }
 
 /** The data a report template is evaluated with. */
-export function templateData(job: JobRecordData, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function templateData(job: SentJobRecord, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { job, status_name: STATUS_NAMES[job.job_status_id] ?? String(job.job_status_id), ...extra }
 }
 

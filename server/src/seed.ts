@@ -1,5 +1,6 @@
 // The demo data: two companies, their employees, job templates, contacts, jobs around today and report templates.
-import type { ContactRecord, JobAddressData, JobFieldData, JobPersonData } from '../../src/core/replies'
+import type { ContactRecord, SentJobAddress, JobField, SentJobPerson } from './contract'
+import { valueText } from './contract'
 import type { Db } from './db'
 import { PLACES, type Place } from './gazetteer'
 import { bandedPng } from './images'
@@ -49,7 +50,7 @@ const step = (id: number, parent: number, action: TemplateStep['action'], name: 
   action_values: actionValues,
 })
 
-export const JOB_TEMPLATES: { id: number; teamId: number; name: string; steps: TemplateStep[]; fields: JobFieldData[] }[] = [
+export const JOB_TEMPLATES: { id: number; teamId: number; name: string; steps: TemplateStep[]; fields: JobField[] }[] = [
   {
     id: 1,
     teamId: 1,
@@ -161,8 +162,8 @@ export function contactRecord(c: DemoContact): ContactRecord {
 }
 
 /** A job's copy of a contact's person, address and customer. */
-export function jobPartsOfContact(contact: ContactRecord): { person: JobPersonData; address: JobAddressData; customer: { identifier: string; name: string } } {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+export function jobPartsOfContact(contact: ContactRecord): { person: SentJobPerson; address: SentJobAddress; customer: { identifier: string; name: string } } {
+  const text = valueText
   const num = (v: unknown) => {
     const n = Number.parseFloat(text(v))
     return Number.isFinite(n) ? n : 0
@@ -246,7 +247,7 @@ interface DemoJob {
   status: 1 | 2 | 3 | 5 | 6
   color?: string
   notes?: string
-  fields?: JobFieldData[]
+  fields?: JobField[]
   /** Values of template steps, by template step id. */
   values?: Record<number, string>
   /** Template step ids holding a photograph. */

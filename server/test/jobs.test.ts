@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { CreateJobReply, JobRecordData, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../../src/core/replies'
+import type { CreateJobReply, SentJobRecord, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../src/contract'
 import { day, get, HASH, hashOf, postForm, reset, startServer, week, type Params, type TestServer } from './harness'
 
 let server: TestServer
@@ -13,11 +13,11 @@ async function search(hash: string, status: number, extra: Record<string, string
   return (await get<JobSearchReply>(server.base, '/api/jobsearch/ids', { ...week(status, extra), hash })).body
 }
 
-async function serverJob(id: number): Promise<JobRecordData> {
-  return ((await get<{ job: JobRecordData }>(server.base, `/__test/jobs/${id}`)).body).job
+async function serverJob(id: number): Promise<SentJobRecord> {
+  return ((await get<{ job: SentJobRecord }>(server.base, `/__test/jobs/${id}`)).body).job
 }
 
-const stepOf = (job: JobRecordData, templateStep: number) => job.job_workflows.find((s) => s.template_workflow_id === templateStep)
+const stepOf = (job: SentJobRecord, templateStep: number) => job.job_workflows.find((s) => s.template_workflow_id === templateStep)
 
 describe('job search', () => {
   it('lists the mobile employee\'s jobs of each status, each in its own tab', async () => {

@@ -1,16 +1,3 @@
-// The developer log: the browser console by default, replaceable so tests can read it.
-
-export type LogSink = (...parts: unknown[]) => void
-
-let sink: LogSink = (...parts) => console.log(...parts)
-
-export function log(...parts: unknown[]): void {
-  sink(...parts)
-}
-
-/** Replaces where log entries go; returns the previous sink. */
-export function setLogSink(next: LogSink): LogSink {
-  const previous = sink
-  sink = next
-  return previous
-}
+// The developer log lives with the device services (it writes to the console), so that every layer can
+// reach it; core's users keep importing it from here.
+export { log, setLogSink, type LogSink } from '../platform/log'

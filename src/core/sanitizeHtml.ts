@@ -1,5 +1,6 @@
 // The one way server-written HTML reaches the page: every `v-html` goes through `sanitizeHtml`.
 import DOMPurify from 'dompurify'
+import { valueText } from '../../contract/jobs'
 
 type Purifier = ReturnType<typeof DOMPurify>
 
@@ -18,7 +19,7 @@ function instance(): Purifier {
  * Without a DOM (no window) nothing can be parsed safely, so the text comes back escaped.
  */
 export function sanitizeHtml(html: unknown): string {
-  const text = typeof html === 'string' ? html : html === undefined || html === null ? '' : String(html)
+  const text = valueText(html)
   const dompurify = instance()
   if (!dompurify.isSupported) return escapeHtml(text)
   // Content of a removed element (a form's buttons, say) is kept and moved up; a second pass over the

@@ -1,9 +1,10 @@
 // The small formatting functions every job screen uses for addresses, persons and date-times.
 import type { DateTimeText, JobAddress, JobPerson } from './records'
 
-type Part = string | number | null | undefined
+/** One piece of a joined text: a present value, or a gap that is left out. */
+type TextPiece = string | number | null | undefined
 
-function joinPresent(parts: Part[], separator: string): string {
+function joinPresent(parts: TextPiece[], separator: string): string {
   return parts
     .filter((part) => part !== undefined && part !== null && part !== '')
     .map(String)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import { createNodeSql } from '../platform/sql/node'
 import type { SqlDatabase, SqlRow } from '../platform/sql/types'
 import {

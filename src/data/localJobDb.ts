@@ -1,7 +1,7 @@
 // LocalJobDb: the job database "ZEPH" on the phone. Its two tables, the codec between a job (or a
 // saved step) and a row, the three small query functions, and one function per statement the app runs,
 // so that no screen holds SQL text. Every value is bound as a parameter.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types'
 import { jobStatus, type DateTimeText, type JobRecord, type JobWorkflow, type StoredJobRecord } from './records'
 
@@ -141,9 +141,9 @@ function asColumnValue(value: unknown): SqlValue {
 
 /** The 39 values for the columns from `job_id` to `job_assets`, in table order. */
 export function encodeJobRow(job: JobRecord): SqlValue[] {
-  const fields = job as unknown as Loose
   return jobColumns.map(([column]) => {
-    const value = column === 'job_id' ? job.id : fields[column]
+    // Every column but `job_id` is a member of the record, so the column list cannot drift from it.
+    const value = column === 'job_id' ? job.id : job[column]
     if (jsonColumns.has(column)) return JSON.stringify(value ?? null)
     return asColumnValue(value)
   })

@@ -1,5 +1,6 @@
 import { createFakeDevice, type FakeDevice } from './device/fake'
 import { createFakeKv } from './kv/fake'
+import { createFakeMap } from './map/fake'
 import { createFakeSecure } from './secure/fake'
 import { createFakeSql } from './sql/fake'
 import type { Platform } from './types'
@@ -16,6 +17,7 @@ export function createFakePlatform(options: { native?: boolean } = {}): FakePlat
     kv: createFakeKv(),
     secure: createFakeSecure(),
     device: createFakeDevice(),
+    map: createFakeMap(),
     load: async () => {},
   }
 }

@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core'
-import type { Platform } from './types'
+import type { Platform, PlatformOptions } from './types'
 
 /** Chooses the device services once: native inside the Capacitor shell, the browser's otherwise. */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native')
-    return createNativePlatform()
+    return createNativePlatform(options)
   }
   const { createWebPlatform } = await import('./web')
-  return createWebPlatform()
+  return createWebPlatform(options)
 }

@@ -1,10 +1,11 @@
 import { createNativeDevice } from './device/native'
 import { createNativeKv } from './kv/native'
+import { createNativeMap } from './map/native'
 import { createNativeSecure } from './secure/native'
 import { createNativeSql } from './sql/native'
-import type { Platform } from './types'
+import type { Platform, PlatformOptions } from './types'
 
-export function createNativePlatform(): Platform {
+export function createNativePlatform(options: PlatformOptions): Platform {
   const kv = createNativeKv()
   const secure = createNativeSecure()
   const device = createNativeDevice()
@@ -14,6 +15,7 @@ export function createNativePlatform(): Platform {
     kv,
     secure,
     device,
+    map: createNativeMap(options.map),
     async load() {
       await Promise.all([kv.load(), secure.load()])
       // The bridge answers in the background; device-ready fires once it has.

@@ -1,4 +1,4 @@
-import { log } from '../core/log'
+import { log } from './log'
 
 /**
  * Runs device writes one after another in the order they were asked for. A failed write is logged

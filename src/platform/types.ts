@@ -1,5 +1,6 @@
 import type { DeviceService } from './device/types'
 import type { KvService } from './kv/types'
+import type { MapLoadOptions, MapService } from './map/types'
 import type { SecureService } from './secure/types'
 import type { SqlService } from './sql/types'
 
@@ -11,6 +12,13 @@ export interface Platform {
   readonly kv: KvService
   readonly secure: SecureService
   readonly device: DeviceService
+  readonly map: MapService
   /** Reads protected texts and key-value entries into memory, and asks for persistent storage. */
   load(): Promise<void>
+}
+
+/** What start-up hands the platform when it is made. */
+export interface PlatformOptions {
+  /** The online map's load options (an empty key: the built-in stand-in). */
+  map: MapLoadOptions
 }

@@ -1,11 +1,12 @@
-import { log } from '../core/log'
+import { log } from './log'
 import { createWebDevice } from './device/web'
 import { createWebKv } from './kv/web'
+import { createWebMap } from './map/web'
 import { createWebSecure } from './secure/web'
 import { createWebSql } from './sql/web'
-import type { Platform } from './types'
+import type { Platform, PlatformOptions } from './types'
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: PlatformOptions): Platform {
   const secure = createWebSecure()
   const kv = createWebKv()
   return {
@@ -14,6 +15,7 @@ export function createWebPlatform(): Platform {
     kv,
     secure,
     device: createWebDevice(),
+    map: createWebMap(options.map),
     async load() {
       // Ask the browser not to evict the job database and the protected texts under storage pressure.
       navigator.storage?.persist?.().then(

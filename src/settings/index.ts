@@ -1,10 +1,7 @@
 // The app's settings, read once from build-time variables (all optional; see README).
+import type { MapLoadOptions } from '../platform/map/types'
 
-export interface MapLoadOptions {
-  /** Google Maps API key; empty means the built-in map stand-in is used. */
-  key: string
-  libraries: string[]
-}
+export type { MapLoadOptions }
 
 export interface Settings {
   /** The server's base address; empty means the address the page was loaded from. */

@@ -1,6 +1,7 @@
 // Jobs: search, status changes, step values and photographs, job templates, and creating a job.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ContactRecord, JobSearchEntry, JobStatusNumber, JobTemplateEntry } from '../../../src/core/replies'
+import type { ContactRecord, JobSearchEntry, JobStatusNumber, JobTemplateEntry } from '../contract'
+import { priorityNames } from '../contract'
 import { administers, belongsTo, NOT_A_MEMBER, type Employee } from '../auth'
 import { field, int, queryHash, queryValue, readForm, refuse, teamIdQuery, whoAsks, type Context, type Form } from '../http'
 import {
@@ -17,7 +18,7 @@ import {
 import { jobPartsOfContact } from '../seed'
 import { parseDateTime } from '../time'
 
-export const COLOURS = ['none', 'green', 'yellow', 'orange', 'red', 'purple', 'blue']
+export const COLOURS = priorityNames
 /** Largest photograph a step upload takes. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp'])

@@ -1,6 +1,6 @@
 // Job reports: one report as a PDF page, and the mailing of several reports (written to the outbox).
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { JobRecordData, MailReply, ReportKind, ReportTemplate } from '../../../src/core/replies'
+import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
 import { int, queryHash, queryValue, queryValues, type Context } from '../http'
 import { jobRecord, stepFiles } from '../jobs'
@@ -15,7 +15,7 @@ const MAX_JOBS_PER_MAIL = 50
 
 type Lookup<T> = { ok: true; value: T } | { ok: false; status: number; message: string }
 
-function visibleJob(ctx: Context, asker: Employee, jobId: number): JobRecordData | undefined {
+function visibleJob(ctx: Context, asker: Employee, jobId: number): SentJobRecord | undefined {
   const job = jobRecord(ctx.db, jobId)
   if (!job) return undefined
   return job.employee.id === asker.id || administers(asker, job.company.id) ? job : undefined
@@ -32,7 +32,7 @@ function reportTemplate(ctx: Context, asker: Employee, oid: string | undefined):
   return { ok: true, value: JSON.parse(row.doc) as ReportTemplate }
 }
 
-async function report(ctx: Context, asker: Employee, job: JobRecordData, kind: ReportKind, template?: ReportTemplate): Promise<Lookup<Uint8Array>> {
+async function report(ctx: Context, asker: Employee, job: SentJobRecord, kind: ReportKind, template?: ReportTemplate): Promise<Lookup<Uint8Array>> {
   try {
     const bytes = await buildReport({
       kind,
@@ -114,7 +114,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
       if (!t.ok) return refuse(t.message)
       template = t.value
     }
-    const jobs: JobRecordData[] = []
+    const jobs: SentJobRecord[] = []
     for (const id of ids) {
       const job = visibleJob(ctx, asker, id)
       if (!job) return refuse(`No such job: ${id}.`)

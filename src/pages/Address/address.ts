@@ -1,4 +1,5 @@
 // The rows of the summary block: which label/value pairs show for a job or a contact.
+import { valueText as text } from '../../../contract/jobs'
 import { formatAddress, formatPerson } from '../../data/format'
 import type { JobAddress, JobCompany, JobCustomer, JobField, JobPerson } from '../../data/records'
 
@@ -31,6 +32,3 @@ export function addressRows(item: AddressItem, options: { showEnter: boolean; su
   return rows
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}

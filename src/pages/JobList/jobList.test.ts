@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { JobSearchEntry } from '../../core/replies'
+import type { JobSearchEntry } from '../../../contract/replies'
 import { distributeJobs, getParameters, rangeBounds, tabForStatus, tabKeyOf, type RangeKind } from './jobList'
 
 describe('rangeBounds', () => {

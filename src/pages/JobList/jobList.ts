@@ -2,7 +2,7 @@
 // how a search reply is shared out over the tabs.
 import { addDays, addMonths, format, isValid, parse } from 'date-fns'
 import type { QueryParams } from '../../core/apiClient'
-import type { JobSearchEntry } from '../../core/replies'
+import type { JobSearchEntry } from '../../../contract/replies'
 import { jobStatus, type DateTimeText, type JobRecord } from '../../data/records'
 
 export interface JobTab {

@@ -2,7 +2,7 @@
 // from the job database while offline.
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
-import type { JobSearchReply } from '../../core/replies'
+import type { JobSearchReply } from '../../../contract/replies'
 import type { JobRecord } from '../../data/records'
 import { selectCompletedJobsByEndTime, selectJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
 import type { SqlDatabase } from '../../platform/sql/types'

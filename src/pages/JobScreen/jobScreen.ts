@@ -1,5 +1,6 @@
 // The job screen's logic that needs no screen: reading a job with its saved steps, the details rows,
 // the way back, the site's position and the links to the phone's dialler and navigation.
+import { valueText } from '../../../contract/jobs'
 import { selectJob, selectWorkflows, type WorkflowRow } from '../../data/localJobDb'
 import type { JobAddress, JobRecord, JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -107,7 +108,7 @@ export function navigationLink(address: JobAddress | undefined | null): string |
 /** The address lines, city and postal code joined by one space each, empty parts included. */
 export function contactAddress(address: JobAddress | undefined | null): string {
   const a = address ?? {}
-  return [a.address_line_1, a.address_line_2, a.address_line_3, a.city, a.postal_code].map((p) => (p === undefined || p === null ? '' : String(p))).join(' ')
+  return [a.address_line_1, a.address_line_2, a.address_line_3, a.city, a.postal_code].map(valueText).join(' ')
 }
 
 export interface DetailRow {
@@ -117,7 +118,7 @@ export interface DetailRow {
   href?: string
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const text = valueText
 
 export function detailRows(job: JobRecord): DetailRow[] {
   const person = job.person ?? {}

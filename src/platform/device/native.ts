@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app'
 import { Network, type ConnectionStatus } from '@capacitor/network'
-import { log } from '../../core/log'
+import { log } from '../log'
 import type { ConnectionType, DeviceService } from './types'
 
 const fromPlugin: Record<ConnectionStatus['connectionType'], ConnectionType> = {

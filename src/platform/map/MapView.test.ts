@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { setMapService } from '.'
+import { mapServiceKey } from '.'
 import MapView from './MapView.vue'
 import type { MapHandle, MapService } from './types'
 
@@ -36,9 +36,12 @@ describe('the map view across offline and online', () => {
     ['the first load finishes after coming back online', false],
   ])('draws a map again when online returns: %s', async (_case, finishWhileOffline) => {
     const { service, loads } = slowMap()
-    setMapService(service)
     const center = { lat: 53.8, lng: -1.55 }
-    const wrapper = mount(MapView, { props: { center, zoom: 8, mapType: 'terrain', marker: center, online: true }, attachTo: document.body })
+    const wrapper = mount(MapView, {
+      props: { center, zoom: 8, mapType: 'terrain', marker: center, online: true },
+      attachTo: document.body,
+      global: { provide: { [mapServiceKey]: service } },
+    })
     await settle()
     expect(loads).toHaveLength(1)
 

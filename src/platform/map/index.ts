@@ -1,18 +1,7 @@
-// The map service the app uses: the online map with the settings' load options, unless start-up or a
-// test chooses another.
-import { settings } from '../../settings'
+// How a map view finds the map service: start-up provides the platform's map to the whole app.
+import type { InjectionKey } from 'vue'
 import type { MapService } from './types'
-import { createWebMap } from './web'
 
-let service: MapService | undefined
+export const mapServiceKey: InjectionKey<MapService> = Symbol('map service')
 
-export function mapService(): MapService {
-  service ??= createWebMap(settings.google)
-  return service
-}
-
-export function setMapService(next: MapService): void {
-  service = next
-}
-
-export type { LatLng, MapTypeId, MapViewOptions } from './types'
+export type { LatLng, MapLoadOptions, MapService, MapTypeId, MapViewOptions } from './types'

@@ -1,6 +1,5 @@
 // The native shell's web view loads the same online map as the browser.
-import type { MapLoadOptions } from '../../settings'
-import type { MapService } from './types'
+import type { MapLoadOptions, MapService } from './types'
 import { createWebMap } from './web'
 
 export function createNativeMap(load: MapLoadOptions): MapService {

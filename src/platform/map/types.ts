@@ -1,6 +1,13 @@
 // The map view: an online map (Google Maps) where it can load, otherwise the built-in stand-in.
 // Both take the same props and report a dragged marker the same way.
 
+/** How the online map is loaded, handed to the platform at start-up. */
+export interface MapLoadOptions {
+  /** Google Maps API key; empty means the built-in map stand-in is used. */
+  key: string
+  libraries: string[]
+}
+
 export interface LatLng {
   lat: number
   lng: number

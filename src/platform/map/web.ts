@@ -1,16 +1,18 @@
 // Google Maps through the official loader, when a key is set.
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader'
-import type { MapLoadOptions } from '../../settings'
-import type { LatLng, MapHandle, MapService, MapViewOptions } from './types'
+import type { LatLng, MapHandle, MapLoadOptions, MapService, MapViewOptions } from './types'
 
 let configured = false
 
-function configure(options: MapLoadOptions): void {
+/** The loader, fetched with the first map so that start-up does not carry it. */
+async function loader(options: MapLoadOptions) {
+  const loaded = await import('@googlemaps/js-api-loader')
   // The loader takes its options once, before the first library is asked for.
-  if (configured) return
-  setOptions({ key: options.key, v: 'weekly', libraries: options.libraries })
-  configured = true
+  if (!configured) {
+    loaded.setOptions({ key: options.key, v: 'weekly', libraries: options.libraries })
+    configured = true
+  }
+  return loaded
 }
 
 function mapOptions(options: MapViewOptions): google.maps.MapOptions {
@@ -28,7 +30,7 @@ export function createWebMap(load: MapLoadOptions): MapService {
     kind: 'google',
     available: (online) => online && load.key !== '',
     async mount(element, options, onDrop: (position: LatLng) => void): Promise<MapHandle> {
-      configure(load)
+      const { importLibrary } = await loader(load)
       const [{ Map }, { Marker }] = await Promise.all([importLibrary('maps'), importLibrary('marker')])
       const map = new Map(element, mapOptions(options))
       let marker: google.maps.Marker | undefined

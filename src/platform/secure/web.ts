@@ -1,4 +1,4 @@
-import { log } from '../../core/log'
+import { log } from '../log'
 import { createMemorySecure, type SecureBackend } from './memory'
 import type { SecureName, SecureService } from './types'
 

@@ -2,7 +2,7 @@
 // the statements a transaction queues go to the engine in batches (the first batch opens the
 // transaction, statements queued from callbacks follow in later batches, then the commit), and any
 // failure rolls the whole transaction back.
-import { log } from '../../core/log'
+import { log } from '../log'
 import { errorMessage, type Batch, type BatchReply, type SqlEngine, type Statement } from './engine'
 import type {
   SqlDatabase,

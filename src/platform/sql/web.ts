@@ -1,6 +1,6 @@
 // The job database in the browser: SQLite WebAssembly in a dedicated worker (see worker.ts). The page
 // keeps the transaction queue and the callbacks; the worker runs each batch of statements.
-import { log } from '../../core/log'
+import { log } from '../log'
 import { errorMessage, type BatchReply, type SqlEngine } from './engine'
 import type { OpenInfo, WorkerReply, WorkerRequest } from './protocol'
 import { createSqlService } from './queue'

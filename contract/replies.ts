@@ -1,5 +1,7 @@
 // Shapes of the organisation server's replies and of the records it sends and takes.
-// Shared by the app and the reference server (server/); types only, no imports.
+// Shared by the app (src/) and the reference server (server/); types only, importing nothing but the
+// job records beside it.
+import type { JobRecord, JobWorkflow } from './jobs'
 
 /** Every reply that can refuse carries these. */
 export interface StatusReply {
@@ -69,141 +71,28 @@ export type EmployeeSaveReply = EmployeeReply
 
 // ---------------------------------------------------------------- jobs
 
-/** Job status numbers as the server keeps them (100 "prepared" lives on the phone only). */
-export type JobStatusNumber = 1 | 2 | 3 | 5 | 6
-
-export type StepAction =
-  | 'checkin'
-  | 'checkout'
-  | 'starttimercheckin'
-  | 'stoptimercheckout'
-  | 'showtext'
-  | 'entertext'
-  | 'note'
-  | 'confirm'
-  | 'enternumber'
-  | 'list'
-  | 'listmultiple'
-  | 'getlatlng'
-  | 'autoaddress'
-  | 'mappicker'
-  | 'picture'
-  | 'nestedsteps'
-
-/** A stored photograph of a step, as listed in `job_workflow_files`. */
-export interface StepFileData {
-  template_workflow_id: number
-  file_name: string
-  content_type: string
-  size: number
-}
-
-/** One workflow step of a job, as the server sends it. */
-export interface JobWorkflowData {
-  id: number
-  job_id: number
-  template_workflow_id: number
-  name: string
-  action: StepAction
-  action_values: string
-  action_value_entered: string
-  /** 0 required, 1 may be skipped. */
-  optional: number
-  /** Employee id of whoever did the step; 0 while undone. */
-  done_by: number
-  /** Id of the group step holding this one; 0 at the job's top level. */
-  nested_workflow_id: number
-  job_workflow_files: StepFileData[]
-}
-
-export interface JobFieldData {
-  name: string
-  action_value_entered: string
-}
-
-export interface JobPersonData {
-  identifier: string
-  first_name: string
-  last_name: string
-  mobile_number: string
-  phone_number: string
-  email?: string
-}
-
-export interface JobAddressData {
-  address_line_1: string
-  address_line_2: string
-  address_line_3: string
-  city: string
-  postal_code: string
-  lat: number
-  lng: number
-}
-
-/** A job as the server sends it (the app's JobRecord is this shape). */
-export interface JobRecordData {
-  id: number
-  url: string
-  schedule_log_id: number
-  schedule_job_status_id: number
-  identifier: number
-  estimated_duration: number
-  rate_per_hour: number
-  job_status_id: JobStatusNumber
-  job_status_logs: { job_status_id: number; changed_on: string; employee_id: number }[]
-  start_date: string
-  start_time: string
-  start_date_time: string
-  first_to_accept: number
-  prefered_start_date_time: string
-  prefered_stop_date_time: string
-  duration: number
-  priority_text: string
-  priority_color: string
-  company: { id: number; name: string }
-  person: JobPersonData
-  address: JobAddressData
-  asset: Record<string, unknown>
-  customer: { identifier: string; name: string }
-  job_template: { id: number; name: string }
-  notes: string
-  employee: { id: number; first_name: string; last_name: string }
-  created_by: { id: number; first_name: string; last_name: string }
-  /** "YYYY-MM-DD HH:mm:ss" */
-  created_on: string
-  updated_on: string
-  assigned_to: { id: number; first_name: string; last_name: string }
-  assigned_at: string
-  /** Set once the job is completed; "" before. */
-  end_time: string
-  job_workflows: JobWorkflowData[]
-  job_fields: JobFieldData[]
-  job_workflow_files: StepFileData[]
-  job_field_files: unknown[]
-  job_assigned_to: number
-  job_status_change_messages: { message: string }[]
-  job_assets: unknown[]
-}
+// A reply that carries jobs or steps takes the record type as a parameter: by default the receiver's
+// view (contract/jobs.ts says why), the `Sent…` records where the sender is the reference server.
 
 /** One element of a job search reply. */
-export interface JobSearchEntry {
+export interface JobSearchEntry<Job extends JobRecord = JobRecord> {
   status: boolean
-  job: JobRecordData
+  job: Job
 }
 
 /** GET /api/jobsearch/ids. */
-export interface JobSearchReply extends StatusReply {
-  jobs?: JobSearchEntry[]
+export interface JobSearchReply<Job extends JobRecord = JobRecord> extends StatusReply {
+  jobs?: JobSearchEntry<Job>[]
 }
 
 /** POST /api/jobs/status (`job_id`, `job_status_id`, `hash`). */
-export interface JobStatusReply extends StatusReply {
-  job?: JobRecordData
+export interface JobStatusReply<Job extends JobRecord = JobRecord> extends StatusReply {
+  job?: Job
 }
 
 /** POST /api/jobworkflows/update and /api/jobworkflows/file. */
-export interface StepUploadReply extends StatusReply {
-  step?: JobWorkflowData
+export interface StepUploadReply<Step extends JobWorkflow = JobWorkflow> extends StatusReply {
+  step?: Step
 }
 
 /** An entry of GET /api/jobs-templates/get (`hash`, `team_id`; a bare list). */
@@ -213,8 +102,8 @@ export interface JobTemplateEntry {
 }
 
 /** POST /api/jobs/createandassign. */
-export interface CreateJobReply extends StatusReply {
-  job?: JobRecordData
+export interface CreateJobReply<Job extends JobRecord = JobRecord> extends StatusReply {
+  job?: Job
 }
 
 // ---------------------------------------------------------------- reports
