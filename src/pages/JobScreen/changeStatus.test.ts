@@ -51,12 +51,12 @@ const json = (body: unknown): Answer => ({ code: 200, body: JSON.stringify(body)
 let db: SqlDatabase
 let logged: string[]
 beforeEach(async () => {
+  logged = []
+  const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
   db = createNodeSql().open('ZEPH')
   await new Promise<void>((resolve) => createTables(db, resolve))
   await new Promise<void>((resolve) => storeNewJobs(db, [job(7)], () => resolve()))
   forms.length = 0
-  logged = []
-  const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
   return () => {
     setLogSink(previous)
   }
