@@ -130,7 +130,7 @@ export function distributeJobs(entries: readonly JobSearchEntry[] | undefined): 
   const accepted: JobRecord[] = []
   for (const entry of entries ?? []) {
     if (!entry || entry.status !== true || !entry.job) continue
-    const job = entry.job as unknown as JobRecord
+    const job = entry.job
     accepted.push(job)
     const tab = tabForStatus(job.job_status_id)
     if (tab) byTab[tab.key].push(job)

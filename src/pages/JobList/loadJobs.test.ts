@@ -49,7 +49,7 @@ function job(id: number, status: number, more: Partial<JobRecord> = {}): JobReco
     ...more,
   }
 }
-const entry = (j: JobRecord, status = true) => ({ status, job: j }) as unknown as JobSearchEntry
+const entry = (j: JobRecord, status = true) => ({ status, job: j }) satisfies JobSearchEntry
 
 let db: SqlDatabase
 let logged: string[]
@@ -85,6 +85,7 @@ describe('searchJobs online', () => {
   it('lists the jobs by tab and stores each job once over two loads', async () => {
     answer([entry(job(1, 1)), entry(job(2, 1)), entry(job(3, 6)), entry(job(9, 1), false)])
     const first = await searchJobs(api, db, params)
+    expect(first.failed).toBe(false)
     expect(ids(first.byTab['1'])).toEqual([1, 2])
     expect(ids(first.byTab['6'])).toEqual([3])
     expect(await first.stored).toEqual([1, 2, 3])
@@ -122,6 +123,8 @@ describe('searchJobs online', () => {
     const load = await searchJobs(api, db, params)
     expect(Object.values(load.byTab).flat()).toEqual([])
     expect(load.noJobs).toBe(noJobs)
+    // Only a refusal or a failed request counts as failed; an empty answer is an answer.
+    expect(load.failed).toBe(!noJobs)
   })
 
   it('lists the jobs even without a job database', async () => {

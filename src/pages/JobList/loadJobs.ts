@@ -14,6 +14,8 @@ export interface OnlineLoad {
   byTab: ListsByTab
   /** The server answered with an empty list. */
   noJobs: boolean
+  /** The search failed or the server refused it. */
+  failed: boolean
   /** Settles with the ids inserted once the new jobs are stored (never, when storing failed: that is logged). */
   stored: Promise<number[]>
 }
@@ -24,7 +26,7 @@ export interface OnlineLoad {
  * A refusal or a failed request lists nothing and says nothing.
  */
 export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | undefined, params: SearchParameters): Promise<OnlineLoad> {
-  const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, stored: Promise.resolve([]) }
+  const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, failed: true, stored: Promise.resolve([]) }
   let reply: JobSearchReply
   try {
     reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params)).data
@@ -33,7 +35,7 @@ export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | 
     return nothing
   }
   if (!reply || typeof reply !== 'object' || reply.status !== true) return nothing
-  if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true }
+  if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true, failed: false }
   const { byTab, accepted } = distributeJobs(reply.jobs)
   const stored = new Promise<number[]>((resolve) => {
     if (!db) {
@@ -43,7 +45,7 @@ export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | 
     }
     storeNewJobs(db, accepted, resolve)
   })
-  return { byTab, noJobs: false, stored }
+  return { byTab, noJobs: false, failed: false, stored }
 }
 
 /** The jobs of a tab held on the phone: created within the bounds, or for Completed ended within them. */

@@ -1,0 +1,135 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiClient } from '../../core/apiClient'
+import { setLogSink } from '../../core/log'
+import type { JobSearchEntry } from '../../../contract/replies'
+import { createTables, storeNewJobs } from '../../data/localJobDb'
+import type { JobRecord } from '../../data/records'
+import { createNodeSql } from '../../platform/sql/node'
+import type { SqlDatabase } from '../../platform/sql/types'
+import { getParameters, tabs, type JobTab, type ListsByTab } from './jobList'
+import { useJobLoad } from './useJobLoad'
+
+// A loopback job search that answers what the test sets, optionally only once the test lets it.
+let reply: { code: number; body: string } = { code: 200, body: '{"status":true,"jobs":[]}' }
+let held: Promise<void> = Promise.resolve()
+let searches = 0
+let server: http.Server
+let api: ApiClient
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    searches++
+    const answer = reply
+    void held.then(() => res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+const job = (id: number, status: number, more: Partial<JobRecord> = {}): JobRecord => ({
+  id,
+  identifier: 1000 + id,
+  job_status_id: status,
+  created_on: '2018-03-02 09:00:00',
+  end_time: '',
+  job_workflows: [],
+  ...more,
+})
+const answer = (...jobs: JobRecord[]) => {
+  reply = { code: 200, body: JSON.stringify({ status: true, jobs: jobs.map((j) => ({ status: true, job: j }) satisfies JobSearchEntry) }) }
+}
+
+const [newTab, acceptedTab] = tabs
+const params = (tab: JobTab) => getParameters('today', '2018-03-02', tab.status, { credentials: 'YTpi', teamId: undefined, isAdmin: false })
+const ids = (lists: ListsByTab) => Object.fromEntries(Object.entries(lists).map(([key, jobs]) => [key, jobs.map((j) => Number(j.id))]))
+
+let db: SqlDatabase
+let online: boolean
+let jobLoad: ReturnType<typeof useJobLoad>
+beforeEach(async () => {
+  const previous = setLogSink(() => {})
+  db = createNodeSql().open('ZEPH')
+  await new Promise<void>((resolve) => createTables(db, resolve))
+  online = true
+  held = Promise.resolve()
+  searches = 0
+  jobLoad = useJobLoad({ online: () => online, api: () => api, db: () => db })
+  return () => {
+    setLogSink(previous)
+  }
+})
+
+describe('useJobLoad online', () => {
+  it('is loading until the server answers, then lists each job in its tab', async () => {
+    answer(job(1, 1), job(2, 1), job(3, 6))
+    expect(jobLoad.state.value).toBe('idle')
+    const loaded = jobLoad.loadTab(newTab, params(newTab))
+    expect(jobLoad.loading.value).toBe(true)
+    await loaded
+    expect(jobLoad.state.value).toBe('loaded')
+    expect(jobLoad.noJobs.value).toBe(false)
+    expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [1, 2], '6': [3], '5': [], '3': [] })
+  })
+
+  it('refills the loaded tab and adds to the other tabs only the jobs they do not hold', async () => {
+    answer(job(1, 1), job(3, 6))
+    await jobLoad.loadTab(newTab, params(newTab))
+    answer(job(2, 1), job(3, 6), job(4, 6))
+    await jobLoad.loadTab(newTab, params(newTab))
+    expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [2], '6': [3, 4], '5': [], '3': [] })
+  })
+
+  it.each([
+    ['an empty list', { code: 200, body: '{"status":true,"jobs":[]}' }, 'loaded', true],
+    ['jobs of another tab only', { code: 200, body: JSON.stringify({ status: true, jobs: [{ status: true, job: job(3, 6) }] }) }, 'loaded', false],
+    ['a refusal', { code: 200, body: '{"status":false,"error_message":"No"}' }, 'failed', false],
+    ['an HTTP error', { code: 500, body: '{"status":true,"jobs":[]}' }, 'failed', false],
+  ])('after %s the state is %s, no-jobs %s', async (_name, body, state, noJobs) => {
+    reply = body
+    await jobLoad.loadTab(newTab, params(newTab))
+    expect(jobLoad.state.value).toBe(state)
+    expect(jobLoad.noJobs.value).toBe(noJobs)
+    expect(jobLoad.itemWithStatus['1']).toEqual([])
+  })
+})
+
+describe('useJobLoad offline', () => {
+  beforeEach(async () => {
+    await new Promise<void>((resolve) => storeNewJobs(db, [job(1, 1), job(2, 1, { created_on: '2018-03-03 09:00:00' }), job(3, 6)], () => resolve()))
+    online = false
+  })
+
+  it('reads the tab from the phone within the range, sends nothing and is never loading', async () => {
+    const read = jobLoad.loadTab(newTab, params(newTab))
+    expect(jobLoad.loading.value).toBe(false)
+    await read
+    expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [1], '6': [], '5': [], '3': [] })
+    expect(jobLoad.noJobs.value).toBe(false)
+    expect(searches).toBe(0)
+  })
+
+  it('empties the loaded tab at once, and every tab with emptyAll', async () => {
+    await jobLoad.loadTab(newTab, params(newTab))
+    await jobLoad.loadTab(acceptedTab, params(acceptedTab))
+    void jobLoad.loadTab(newTab, params(newTab))
+    expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [], '6': [3], '5': [], '3': [] })
+    jobLoad.emptyAll()
+    expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [], '6': [], '5': [], '3': [] })
+  })
+})
+
+it('a search that answers after a later load of its tab leaves that tab to the later load', async () => {
+  await new Promise<void>((resolve) => storeNewJobs(db, [job(5, 1)], () => resolve()))
+  let release = () => {}
+  held = new Promise((resolve) => (release = resolve))
+  answer(job(1, 1), job(3, 6))
+  const slow = jobLoad.loadTab(newTab, params(newTab))
+  online = false
+  await jobLoad.loadTab(newTab, params(newTab))
+  release()
+  await slow
+  expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [5], '6': [3], '5': [], '3': [] })
+})

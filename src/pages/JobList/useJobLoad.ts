@@ -1,0 +1,70 @@
+// The job list's loading: the four lists and where the latest load stands. Online a load asks the
+// server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
+import { computed, reactive, ref } from 'vue'
+import type { ApiClient } from '../../core/apiClient'
+import type { JobRecord } from '../../data/records'
+import type { SqlDatabase } from '../../platform/sql/types'
+import { emptyLists, tabs, type JobTab, type ListsByTab, type SearchParameters, type TabKey } from './jobList'
+import { readOfflineJobs, searchJobs } from './loadJobs'
+
+/**
+ * `idle` before the first load; `loading` while an online request is under way; `loaded` once the
+ * server has answered, or at once offline; `failed` when the search failed or was refused.
+ */
+export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
+
+type Load = { state: 'idle' | 'loading' | 'failed' } | { state: 'loaded'; noJobs: boolean }
+
+export interface JobLoadSources {
+  online: () => boolean
+  api: () => Pick<ApiClient, 'get'>
+  db: () => SqlDatabase | undefined
+}
+
+export function useJobLoad(sources: JobLoadSources) {
+  const itemWithStatus = reactive<ListsByTab>(emptyLists())
+  const load = ref<Load>({ state: 'idle' })
+  /** The latest load of each tab: a load that ends after a later one of its tab leaves that tab alone. */
+  const latest: Partial<Record<TabKey, symbol>> = {}
+
+  const state = computed<LoadState>(() => load.value.state)
+  /** An online request is under way. */
+  const loading = computed(() => load.value.state === 'loading')
+  /** The server answered the latest search with no jobs at all. */
+  const noJobs = computed(() => load.value.state === 'loaded' && load.value.noJobs)
+
+  /** Adds the jobs a list does not hold yet, compared by id. */
+  function addJobs(key: TabKey, jobs: readonly JobRecord[]) {
+    const held = new Set(itemWithStatus[key].map((job) => Number(job.id)))
+    for (const job of jobs) if (!held.has(Number(job.id))) itemWithStatus[key].push(job)
+  }
+
+  /**
+   * Empties the tab's list and loads it; a reply's jobs of the other tabs join their lists too.
+   * Settles once the lists are filled.
+   */
+  function loadTab(tab: JobTab, parameters: SearchParameters): Promise<void> {
+    const mark = Symbol(tab.key)
+    latest[tab.key] = mark
+    const isLatest = () => latest[tab.key] === mark
+    itemWithStatus[tab.key] = []
+    if (sources.online()) {
+      load.value = { state: 'loading' }
+      return searchJobs(sources.api(), sources.db(), parameters).then((result) => {
+        for (const { key } of tabs) if (key !== tab.key || isLatest()) addJobs(key, result.byTab[key])
+        load.value = result.failed ? { state: 'failed' } : { state: 'loaded', noJobs: result.noJobs }
+      })
+    }
+    load.value = { state: 'loaded', noJobs: false }
+    const bounds = { first: parameters.date_time_from, last: parameters.date_time_to }
+    return readOfflineJobs(sources.db(), tab.status, bounds).then((jobs) => {
+      if (isLatest()) itemWithStatus[tab.key] = jobs
+    })
+  }
+
+  function emptyAll() {
+    for (const { key } of tabs) itemWithStatus[key] = []
+  }
+
+  return { itemWithStatus, state, loading, noJobs, loadTab, emptyAll }
+}

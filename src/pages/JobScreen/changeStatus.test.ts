@@ -1,0 +1,120 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiClient } from '../../core/apiClient'
+import { setLogSink } from '../../core/log'
+import { createTables, selectJob, storeNewJobs } from '../../data/localJobDb'
+import type { JobRecord } from '../../data/records'
+import { createNodeSql } from '../../platform/sql/node'
+import type { SqlDatabase } from '../../platform/sql/types'
+import { changeStatus, type StatusChange } from './changeStatus'
+
+// A loopback server that answers the status change as the test says, and records the forms it gets.
+type Answer = { code: number; body: string } | 'drop'
+let answer: Answer = { code: 200, body: '{"status":true}' }
+const forms: Record<string, string>[] = []
+let server: http.Server
+let api: ApiClient
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (chunk: Buffer) => chunks.push(chunk))
+    req.on('end', () => {
+      void (async () => {
+        if (req.url !== '/api/jobs/status' || req.method !== 'POST') {
+          res.writeHead(404).end()
+          return
+        }
+        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
+        forms.push(Object.fromEntries([...form.entries()].map(([name, value]) => [name, String(value)])))
+        if (answer === 'drop') req.socket.destroy()
+        else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
+      })()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+const job = (id: number, more: Partial<JobRecord> = {}): JobRecord => ({
+  id,
+  identifier: 4000 + id,
+  job_status_id: 1,
+  notes: 'as stored',
+  job_workflows: [],
+  ...more,
+})
+const json = (body: unknown): Answer => ({ code: 200, body: JSON.stringify(body) })
+
+let db: SqlDatabase
+let logged: string[]
+beforeEach(async () => {
+  logged = []
+  const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
+  db = createNodeSql().open('ZEPH')
+  await new Promise<void>((resolve) => createTables(db, resolve))
+  await new Promise<void>((resolve) => storeNewJobs(db, [job(7)], () => resolve()))
+  forms.length = 0
+  return () => {
+    setLogSink(previous)
+  }
+})
+
+const rowStatus = () => new Promise<unknown>((resolve) => selectJob(db, 7, (row) => resolve(row === 0 ? 'no row' : Number(row.job_status_id))))
+const change = (status: number, online: boolean, withDb = true) =>
+  changeStatus({ api, db: withDb ? db : undefined, online, credentials: 'YTpi', jobId: 7, job: job(7), status })
+
+/** The outcome without the job, and the job's status and notes when it changed. */
+function summary(outcome: StatusChange) {
+  return outcome.kind === 'changed'
+    ? { kind: outcome.kind, next: outcome.next, status: Number(outcome.job.job_status_id), notes: outcome.job.notes }
+    : outcome
+}
+
+describe('changeStatus online', () => {
+  it('sends the job id from the path, the new status and the credentials value as a form', async () => {
+    answer = json({ status: true, job: job(7, { job_status_id: 6 }) })
+    await change(6, true)
+    expect(forms).toEqual([{ job_id: '7', job_status_id: '6', hash: 'YTpi' }])
+  })
+
+  it.each<[string, number, Answer, ReturnType<typeof summary>, unknown]>([
+    ['accepting opens the job the server sends back', 6, json({ status: true, job: job(7, { job_status_id: 6, notes: 'from the server' }) }), { kind: 'changed', next: 'steps', status: 6, notes: 'from the server' }, 6],
+    ['a reply without a job opens the open job with its new status', 6, json({ status: true }), { kind: 'changed', next: 'steps', status: 6, notes: 'as stored' }, 6],
+    ['a rejected job leads back to the list', 2, json({ status: true, job: job(7, { job_status_id: 2 }) }), { kind: 'changed', next: 'list', status: 2, notes: 'as stored' }, 2],
+    ['the server\'s status of the job decides where to go', 2, json({ status: true, job: job(7, { job_status_id: 6 }) }), { kind: 'changed', next: 'steps', status: 6, notes: 'as stored' }, 2],
+    ['a refusal shows its message and keeps the row', 6, json({ status: false, error_message: 'Job already taken' }), { kind: 'refused', message: 'Job already taken' }, 1],
+    ['a refusal without a message shows the general text', 6, json({ status: false, error_message: '' }), { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
+    ['a reply that is not JSON counts as a refusal without a message', 6, { code: 200, body: '<html>' }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
+    ['an HTTP error shows the failure\'s text and keeps the row', 6, { code: 500, body: '{"status":true}' }, { kind: 'failed', message: 'Request failed with status code 500' }, 1],
+  ])('%s', async (_name, status, reply, expected, row) => {
+    answer = reply
+    expect(summary(await change(status, true))).toEqual(expected)
+    expect(await rowStatus()).toBe(row)
+  })
+
+  it('a dropped connection fails and keeps the row', async () => {
+    answer = 'drop'
+    expect((await change(6, true)).kind).toBe('failed')
+    expect(await rowStatus()).toBe(1)
+  })
+
+  it('changes the job without a job database, and logs that the phone keeps nothing', async () => {
+    answer = json({ status: true })
+    expect(summary(await change(6, true, false))).toMatchObject({ kind: 'changed', next: 'steps', status: 6 })
+    expect(logged).toContain('No job database: the status is not kept on the phone')
+  })
+})
+
+describe('changeStatus offline', () => {
+  it.each([
+    ['accepting opens the steps', 6, { kind: 'changed', next: 'steps', status: 6, notes: 'as stored' }],
+    ['rejecting leads back to the list', 2, { kind: 'changed', next: 'list', status: 2, notes: 'as stored' }],
+  ])('%s, writes the row and sends nothing', async (_name, status, expected) => {
+    expect(summary(await change(status, false))).toEqual(expected)
+    expect(await rowStatus()).toBe(status)
+    expect(forms).toEqual([])
+  })
+})
