@@ -8,7 +8,7 @@ import type {
   JobWorkflowData,
   StepAction,
   StepFileData,
-} from '../../src/core/replies'
+} from './contract'
 import type { Db } from './db'
 import { formatDateTime } from './time'
 

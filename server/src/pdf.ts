@@ -1,7 +1,7 @@
 // Job reports as PDF: simple (the job's details), complex (details and every step value, photographs
 // included) and dynamic (a report template's markup evaluated with the job's data).
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib'
-import type { JobRecordData, JobWorkflowData, ReportKind } from '../../src/core/replies'
+import type { JobRecordData, JobWorkflowData, ReportKind } from './contract'
 import type { StoredFile } from './jobs'
 import { STATUS_NAMES } from './jobs'
 import { renderTemplate } from './twig'

@@ -1,5 +1,5 @@
 // The demo data: two companies, their employees, job templates, contacts, jobs around today and report templates.
-import type { ContactRecord, JobAddressData, JobFieldData, JobPersonData } from '../../src/core/replies'
+import type { ContactRecord, JobAddressData, JobFieldData, JobPersonData } from './contract'
 import type { Db } from './db'
 import { PLACES, type Place } from './gazetteer'
 import { bandedPng } from './images'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { EmployeeReply, EmployeeRowsReply, EmployeeWithAllowReply, LoginReply, TeamsReply } from '../../src/core/replies'
+import type { EmployeeReply, EmployeeRowsReply, EmployeeWithAllowReply, LoginReply, TeamsReply } from '../src/contract'
 import { get, HASH, hashOf, postForm, reset, type Params, startServer, type TestServer } from './harness'
 
 let server: TestServer

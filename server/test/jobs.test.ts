@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { CreateJobReply, JobRecordData, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../../src/core/replies'
+import type { CreateJobReply, JobRecordData, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../src/contract'
 import { day, get, HASH, hashOf, postForm, reset, startServer, week, type Params, type TestServer } from './harness'
 
 let server: TestServer

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ContactRecord, ContactSaveReply, GeocodeReply, ReportTemplate, ReportTemplateSaveReply } from '../../src/core/replies'
+import type { ContactRecord, ContactSaveReply, GeocodeReply, ReportTemplate, ReportTemplateSaveReply } from '../src/contract'
 import { get, HASH, hashOf, reset, sendJson, startServer, withQuery, type Answer, type Params, type TestServer } from './harness'
 
 let server: TestServer

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { MailReply } from '../../src/core/replies'
+import type { MailReply } from '../src/contract'
 import { get, HASH, reset, sendJson, startServer, withQuery, type Params, type TestServer } from './harness'
 
 let server: TestServer

@@ -1,7 +1,7 @@
 // Accounts: login and logout, employee records, companies, and the administrators' employee editor.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { EmployeeData, LoginReply, TeamRef } from '../../../src/core/replies'
+import type { EmployeeData, LoginReply, TeamRef } from '../contract'
 import { administers, isLatin1, type Employee } from '../auth'
 import { field, int, queryHash, queryValue, readForm, refuse, whoAsks, type Context } from '../http'
 import { hashPassword } from '../passwords'

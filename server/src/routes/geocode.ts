@@ -1,6 +1,6 @@
 // Geocoding from the bundled gazetteer: an address gives its position, a position text its street address.
 import type { FastifyInstance } from 'fastify'
-import type { GeocodeReply } from '../../../src/core/replies'
+import type { GeocodeReply } from '../contract'
 import { findPlace, formatPlace, nearestPlace, parsePosition, type Place } from '../gazetteer'
 import { queryValue } from '../http'
 

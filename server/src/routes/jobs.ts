@@ -1,6 +1,6 @@
 // Jobs: search, status changes, step values and photographs, job templates, and creating a job.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ContactRecord, JobSearchEntry, JobStatusNumber, JobTemplateEntry } from '../../../src/core/replies'
+import type { ContactRecord, JobSearchEntry, JobStatusNumber, JobTemplateEntry } from '../contract'
 import { administers, belongsTo, NOT_A_MEMBER, type Employee } from '../auth'
 import { field, int, queryHash, queryValue, readForm, refuse, teamIdQuery, whoAsks, type Context, type Form } from '../http'
 import {

@@ -1,6 +1,6 @@
 // Job reports: one report as a PDF page, and the mailing of several reports (written to the outbox).
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { JobRecordData, MailReply, ReportKind, ReportTemplate } from '../../../src/core/replies'
+import type { JobRecordData, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
 import { int, queryHash, queryValue, queryValues, type Context } from '../http'
 import { jobRecord, stepFiles } from '../jobs'

@@ -1,7 +1,7 @@
 // Contacts and report templates: JSON records keyed by a 24-digit hexadecimal id, kept per company.
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ContactRecord, ReportTemplate } from '../../../src/core/replies'
+import type { ContactRecord, ReportTemplate } from '../contract'
 import { administers, belongsTo, NOT_A_MEMBER, type Employee } from '../auth'
 import { BadRequest, int, queryHash, refuse, teamIdQuery, whoAsks, type Context } from '../http'
 
