@@ -1,10 +1,11 @@
 // The demo data: two companies, their employees, job templates, contacts, jobs around today and report templates.
-import type { ContactRecord, JobAddressData, JobFieldData, JobPersonData } from './contract'
-import type { Db } from './db'
+import type { ContactRecord, JobFieldData, ReportTemplate } from './contract'
+import { replaceData, type Db } from './db'
 import { PLACES, type Place } from './gazetteer'
 import { bandedPng } from './images'
-import { changeStatus, createJob, findStep, saveStepFile, setStepValue, type TemplateStep } from './jobs'
+import { changeStatus, createJob, findStep, jobPartsOfContact, saveStepFile, setStepValue, type TemplateStep } from './jobs'
 import { hashPassword } from './passwords'
+import { contactStore, reportTemplateStore } from './records'
 import { dayAt, formatDateTime } from './time'
 
 export interface DemoLogin {
@@ -160,35 +161,6 @@ export function contactRecord(c: DemoContact): ContactRecord {
   }
 }
 
-/** A job's copy of a contact's person, address and customer. */
-export function jobPartsOfContact(contact: ContactRecord): { person: JobPersonData; address: JobAddressData; customer: { identifier: string; name: string } } {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-  const num = (v: unknown) => {
-    const n = Number.parseFloat(text(v))
-    return Number.isFinite(n) ? n : 0
-  }
-  return {
-    person: {
-      identifier: text(contact.person?.identifier),
-      first_name: text(contact.person?.first_name),
-      last_name: text(contact.person?.last_name),
-      mobile_number: text(contact.person?.mobile_number),
-      phone_number: text(contact.person?.phone_number),
-      email: text(contact.person?.email),
-    },
-    address: {
-      address_line_1: text(contact.address?.address_line_1),
-      address_line_2: text(contact.address?.address_line_2),
-      address_line_3: text(contact.address?.address_line_3),
-      city: text(contact.address?.city),
-      postal_code: text(contact.address?.postal_code),
-      lat: num(contact.address?.coordinates?.lat),
-      lng: num(contact.address?.coordinates?.lng),
-    },
-    customer: { identifier: text(contact.customer?.identifier), name: text(contact.customer?.name) },
-  }
-}
-
 const DEMO_REPORT_TEMPLATES = [
   {
     oid: '65d0feed0000000000000001',
@@ -295,7 +267,12 @@ function demoJobs(): DemoJob[] {
 
 const STATUS_ROADS: Record<number, (1 | 2 | 3 | 5 | 6)[]> = { 1: [], 2: [2], 3: [6, 5, 3], 5: [6, 5], 6: [6] }
 
-export function seedDemoData(db: Db, now: Date): void {
+/** Puts the data back to the demo data, dated from `now`. */
+export function resetToDemoData(db: Db, now: Date): void {
+  replaceData(db, now, () => seedDemoData(db, now))
+}
+
+function seedDemoData(db: Db, now: Date): void {
   const insertTeam = db.prepare('INSERT INTO teams (id, name) VALUES (?, ?)')
   for (const t of TEAMS) insertTeam.run(t.id, t.name)
 
@@ -314,18 +291,13 @@ export function seedDemoData(db: Db, now: Date): void {
   const insertTemplate = db.prepare('INSERT INTO job_templates (id, team_id, name, steps, fields) VALUES (?, ?, ?, ?, ?)')
   for (const t of JOB_TEMPLATES) insertTemplate.run(t.id, t.teamId, t.name, JSON.stringify(t.steps), JSON.stringify(t.fields))
 
-  const insertContact = db.prepare('INSERT INTO contacts (oid, team_id, identifier, doc, position) VALUES (?, ?, ?, ?, ?)')
-  DEMO_CONTACTS.forEach((c, position) => insertContact.run(c.oid, c.teamId, c.identifier, JSON.stringify(contactRecord(c)), position))
-
-  const insertReportTemplate = db.prepare('INSERT INTO report_templates (oid, team_id, doc, position) VALUES (?, ?, ?, ?)')
-  DEMO_REPORT_TEMPLATES.forEach((t, position) =>
-    insertReportTemplate.run(
-      t.oid,
-      t.teamId,
-      JSON.stringify({ _id: { $oid: t.oid }, name: t.name, description: t.description, markup: t.markup, teamId: t.teamId }),
-      position,
-    ),
-  )
+  const contacts = contactStore(db)
+  for (const c of DEMO_CONTACTS) contacts.add(c.oid, c.teamId, contactRecord(c), { identifier: c.identifier })
+  const reportTemplates = reportTemplateStore(db)
+  for (const { oid, teamId, name, description, markup } of DEMO_REPORT_TEMPLATES) {
+    const template: ReportTemplate = { _id: { $oid: oid }, name, description, markup, teamId }
+    reportTemplates.add(oid, teamId, template)
+  }
 
   const photo = bandedPng(64, 48, [40, 120, 200], [230, 180, 40])
   for (const j of demoJobs()) {

@@ -1,0 +1,181 @@
+// Route schemas: the value types the calls take, the validator's own keywords, and the one text each bad
+// value is answered with. Query values and form fields arrive as texts; these types read them as the
+// calls always have (a whole number is digits, a date-time one of three fixed forms) and hand the
+// route the value it means.
+import { Type, type SchemaOptions, type TSchema } from '@sinclair/typebox'
+import type { Ajv, ErrorObject } from 'ajv'
+import type { FastifyRequest } from 'fastify'
+import { parseDateTime } from './time'
+
+/** The reply text of a value that fails its schema (a schema option read by `badInputMessage`). */
+interface Message {
+  message?: string
+}
+
+const WHOLE = /^-?\d{1,15}$/
+
+interface WholeNumberRule {
+  /** The numbers taken; any when absent. */
+  oneOf?: number[]
+  /** A text of spaces only counts as no value at all. */
+  blankIsAbsent?: boolean
+}
+
+/** Adds the keywords below to the validator (Fastify's `ajv.plugins`). */
+export function schemaKeywords(ajv: Ajv): Ajv {
+  ajv.addKeyword({ keyword: 'message', schemaType: 'string' })
+  ajv.addKeyword({
+    keyword: 'wholeNumber',
+    type: 'string',
+    schemaType: 'object',
+    modifying: true,
+    errors: true,
+    validate: (rule: WholeNumberRule, data: string, _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
+      const text = data.trim()
+      if (rule.blankIsAbsent && text === '') {
+        if (at) delete at.parentData[at.parentDataProperty]
+        return true
+      }
+      if (!WHOLE.test(text)) return false
+      const n = Number(text)
+      if (rule.oneOf && !rule.oneOf.includes(n)) return false
+      if (at) at.parentData[at.parentDataProperty] = n
+      return true
+    },
+  })
+  ajv.addKeyword({
+    keyword: 'localDateTime',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: true,
+    validate: (_on: boolean, data: string, _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
+      const canonical = parseDateTime(data)
+      if (canonical === undefined) return false
+      if (at) at.parentData[at.parentDataProperty] = canonical
+      return true
+    },
+  })
+  ajv.addKeyword({
+    keyword: 'idList',
+    type: 'array',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: true,
+    validate: (_on: boolean, data: unknown[], _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
+      const ids = readIdList(data.map(String))
+      if (!ids) return false
+      if (at) at.parentData[at.parentDataProperty] = ids
+      return true
+    },
+  })
+  return ajv
+}
+
+/** Ids as repeated values, each a comma-separated text or a JSON list; every id once, in order. */
+function readIdList(values: string[]): number[] | undefined {
+  const out: number[] = []
+  for (const v of values) {
+    let parts: unknown
+    try {
+      parts = v.trim().startsWith('[') ? JSON.parse(v) : v.split(',')
+    } catch {
+      return undefined
+    }
+    if (!Array.isArray(parts)) return undefined
+    for (const p of parts) {
+      const text = String(p).trim()
+      if (!WHOLE.test(text)) return undefined
+      if (!out.includes(Number(text))) out.push(Number(text))
+    }
+  }
+  return out
+}
+
+/** A whole number written as digits (spaces around them allowed), e.g. an id. */
+export const WholeNumber = (message: string, rule: WholeNumberRule = {}) =>
+  Type.Unsafe<number>({ type: 'string', wholeNumber: rule, message })
+
+/** One of the given whole numbers. */
+export const OneOfNumbers = <N extends number>(numbers: readonly N[], message: string) =>
+  Type.Unsafe<N>({ type: 'string', wholeNumber: { oneOf: [...numbers] }, message })
+
+/** A whole number, or nothing when absent, empty or spaces. */
+export const OptionalWholeNumber = (message: string) =>
+  Type.Optional(Type.Unsafe<number>({ type: 'string', wholeNumber: { blankIsAbsent: true }, message }))
+
+/** "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" of a real day; handed on as "YYYY-MM-DD HH:mm:ss". */
+export const LocalDateTime = (message: string) => Type.Unsafe<string>({ type: 'string', localDateTime: true, message })
+
+/** One of the given texts exactly. */
+export const OneOfTexts = <T extends string>(texts: readonly T[], message: string, options: SchemaOptions = {}) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...texts], message, ...options })
+
+/** Any text; an absent one is `fallback`. */
+export const TextOr = (fallback: string, options: SchemaOptions & Message = {}) => Type.String({ default: fallback, ...options })
+
+/** Ids given as a repeated parameter, each value a comma-separated text or a JSON list. */
+export const IdList = (message: string) => Type.Optional(Type.Unsafe<number[]>({ type: 'array', items: { type: 'string' }, idList: true, message }))
+
+/** Every value of a repeated field or query parameter. */
+export const Texts = () => Type.Optional(Type.Array(Type.String()))
+
+// ------------------------------------------------------------------ texts for bad input
+
+interface SchemaNode extends Message {
+  properties?: Record<string, SchemaNode>
+}
+
+/**
+ * The reply text for a value that failed its schema: the failing schema's own `message` (a missing
+ * member's, or that of the nearest schema with one, e.g. a union of types), or a plain one.
+ */
+export function badInputMessage(errors: ErrorObject[], part: string): string {
+  for (const error of errors) {
+    const schema = error.parentSchema as SchemaNode | undefined
+    const missing = error.keyword === 'required' ? String((error.params as { missingProperty: string }).missingProperty) : undefined
+    const message = missing === undefined ? schema?.message : schema?.properties?.[missing]?.message
+    if (message) return message
+  }
+  const name = errors[0]?.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  return name ? `The ${name} value is not valid.` : `The request's ${part === 'querystring' ? 'query' : part} is not valid.`
+}
+
+// ------------------------------------------------------------------ texts from the address and the form
+
+/**
+ * Repeated query parameters and form fields arrive as lists; a schema that takes one value gets the
+ * first, and one that takes a list gets a list even of one value.
+ */
+export function flattenValues(values: Record<string, unknown>, schema: TSchema | undefined): void {
+  const properties = (schema as SchemaNode | undefined)?.properties ?? {}
+  for (const [name, value] of Object.entries(values)) {
+    const wantsList = (properties[name] as { type?: string } | undefined)?.type === 'array'
+    if (Array.isArray(value) && !wantsList) {
+      if (value.length) values[name] = value[0]
+      else delete values[name]
+    } else if (!Array.isArray(value) && wantsList) {
+      values[name] = [value]
+    }
+  }
+}
+
+/**
+ * The `hash` of the query string, read from the raw address: some callers write it without
+ * percent-encoding, and a "+" of Base64 must not turn into a space.
+ */
+export function queryHash(request: FastifyRequest): string | undefined {
+  const url = request.raw.url ?? ''
+  const q = url.indexOf('?')
+  if (q < 0) return undefined
+  for (const pair of url.slice(q + 1).split('&')) {
+    const eq = pair.indexOf('=')
+    if (eq < 0 || pair.slice(0, eq) !== 'hash') continue
+    try {
+      return decodeURIComponent(pair.slice(eq + 1))
+    } catch {
+      return pair.slice(eq + 1)
+    }
+  }
+  return undefined
+}
