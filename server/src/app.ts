@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import type { TSchema } from '@sinclair/typebox'
+import type { ErrorObject } from 'ajv'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -32,17 +34,19 @@ interface HttpError extends Error {
   statusCode?: number
   code?: string
   /** Set on input that failed the route's schema. */
-  validation?: unknown
+  validation?: ErrorObject[]
+  validationContext?: string
 }
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_JSON_BYTES,
-    // Values are read as texts by the schemas' own types, never coerced; `verbose` gives each error its schema's message.
-    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [schemaKeywords] },
-    schemaErrorFormatter: (errors, part) => new BadRequest(badInputMessage(errors, part)),
+    // Values are read as texts by the schemas' own types, never coerced. Every error is collected (the
+    // schemas are small and flat) so that the reply names the first bad member, with its schema's message.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, allErrors: true }, plugins: [schemaKeywords] },
   })
+
   const db = openDatabase(config.dataDir)
   const ctx: Context = {
     db,
@@ -95,7 +99,12 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   app.setErrorHandler((error: HttpError, request, reply) => {
     const badInput = request.routeOptions.config?.badInput ?? 'status'
-    if (error.validation && typeof badInput !== 'number') return refuseAs(reply, badInput, error.message)
+    if (error.validation) {
+      const part = error.validationContext ?? 'body'
+      error.message = badInputMessage(error.validation, part, request.routeOptions.schema?.[part as 'body'] as TSchema | undefined)
+      // A body that fails its schema with an HTTP status gets the reply of every other error below.
+      if (typeof badInput !== 'number' || part !== 'body') return refuseAs(reply, badInput, error.message)
+    }
     let status = error.validation ? Number(badInput) : error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
     if (status < 400 || status > 599) status = 500
     if (status >= 500) {

@@ -17,8 +17,8 @@ const WHOLE = /^-?\d{1,15}$/
 interface WholeNumberRule {
   /** The numbers taken; any when absent. */
   oneOf?: number[]
-  /** A text of spaces only counts as no value at all. */
-  blankIsAbsent?: boolean
+  /** Texts that count as no value at all: the empty text, or any text of spaces only. */
+  absent?: 'empty' | 'blank'
 }
 
 /** Adds the keywords below to the validator (Fastify's `ajv.plugins`). */
@@ -32,7 +32,7 @@ export function schemaKeywords(ajv: Ajv): Ajv {
     errors: true,
     validate: (rule: WholeNumberRule, data: string, _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
       const text = data.trim()
-      if (rule.blankIsAbsent && text === '') {
+      if ((rule.absent === 'blank' && text === '') || (rule.absent === 'empty' && data === '')) {
         if (at) delete at.parentData[at.parentDataProperty]
         return true
       }
@@ -100,9 +100,9 @@ export const WholeNumber = (message: string, rule: WholeNumberRule = {}) =>
 export const OneOfNumbers = <N extends number>(numbers: readonly N[], message: string) =>
   Type.Unsafe<N>({ type: 'string', wholeNumber: { oneOf: [...numbers] }, message })
 
-/** A whole number, or nothing when absent, empty or spaces. */
-export const OptionalWholeNumber = (message: string) =>
-  Type.Optional(Type.Unsafe<number>({ type: 'string', wholeNumber: { blankIsAbsent: true }, message }))
+/** A whole number, or nothing when absent or empty (with 'blank', also when spaces only). */
+export const OptionalWholeNumber = (message: string, absent: 'empty' | 'blank' = 'blank') =>
+  Type.Optional(Type.Unsafe<number>({ type: 'string', wholeNumber: { absent }, message }))
 
 /** "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" of a real day; handed on as "YYYY-MM-DD HH:mm:ss". */
 export const LocalDateTime = (message: string) => Type.Unsafe<string>({ type: 'string', localDateTime: true, message })
@@ -127,17 +127,26 @@ interface SchemaNode extends Message {
 }
 
 /**
- * The reply text for a value that failed its schema: the failing schema's own `message` (a missing
- * member's, or that of the nearest schema with one, e.g. a union of types), or a plain one.
+ * The reply text for input that failed its schema. Of all the errors, the first member's counts (in the
+ * order the schema lists its members, which is the order the call checks them), and its text is the
+ * failing schema's own `message` (a missing member's, or that of the nearest schema with one, e.g. a
+ * union of types); without one, a plain text.
  */
-export function badInputMessage(errors: ErrorObject[], part: string): string {
-  for (const error of errors) {
-    const schema = error.parentSchema as SchemaNode | undefined
+export function badInputMessage(errors: ErrorObject[], part: string, schema: TSchema | undefined): string {
+  const order = Object.keys((schema as SchemaNode | undefined)?.properties ?? {})
+  const member = (e: ErrorObject) =>
+    e.keyword === 'required' && e.instancePath === ''
+      ? String((e.params as { missingProperty: string }).missingProperty)
+      : (e.instancePath.split('/')[1] ?? '')
+  const rank = (e: ErrorObject) => (member(e) === '' ? -1 : order.indexOf(member(e)))
+  const first = Math.min(...errors.map(rank))
+  for (const error of errors.filter((e) => rank(e) === first)) {
+    const node = error.parentSchema as SchemaNode | undefined
     const missing = error.keyword === 'required' ? String((error.params as { missingProperty: string }).missingProperty) : undefined
-    const message = missing === undefined ? schema?.message : schema?.properties?.[missing]?.message
+    const message = missing === undefined ? node?.message : node?.properties?.[missing]?.message
     if (message) return message
   }
-  const name = errors[0]?.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const name = errors.find((e) => rank(e) === first)?.instancePath.replace(/^\//, '').replaceAll('/', '.')
   return name ? `The ${name} value is not valid.` : `The request's ${part === 'querystring' ? 'query' : part} is not valid.`
 }
 

@@ -85,7 +85,9 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: true, employee_data: target }
   })
 
-  api.get('/api/employees-teams/getbyid', { config: admin, schema: { querystring: EmployeeQuery } }, async (request, reply) => {
+  // Administrators only, but a bad employee_id is refused first.
+  api.get('/api/employees-teams/getbyid', { config: member, schema: { querystring: EmployeeQuery } }, async (request, reply) => {
+    if (!asker(request).isAdmin) return refuse(reply, ADMIN_ONLY)
     const target = employeeData(ctx.db, request.query.employee_id)
     if (!target) return refuse(reply, 'No such employee.')
     if (!mayManage(asker(request), target)) return { status: true, allow: false, employee_data: { id: target.id } }

@@ -35,7 +35,7 @@ const SearchQuery = Type.Object({
   date_time_from: LocalDateTime(BAD_RANGE),
   date_time_to: LocalDateTime(BAD_RANGE),
   job_status_id: OneOfNumbers(SERVER_STATUSES, 'job_status_id must be 1, 2, 3, 5 or 6.'),
-  team_id: OptionalWholeNumber('team_id must be a company id.'),
+  team_id: OptionalWholeNumber('team_id must be a company id.', 'empty'),
   is_admin: TextOr(''),
 })
 const JobId = WholeNumber('The job_id field must be a job id.')
