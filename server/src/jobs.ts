@@ -296,21 +296,13 @@ export function jobPartsOfContact(contact: ContactRecord): { person: JobPersonDa
     const n = Number.parseFloat(text(v))
     return Number.isFinite(n) ? n : 0
   }
+  // Every member a text, in this order.
+  const texts = <K extends string>(from: object | undefined, names: K[]) =>
+    Object.fromEntries(names.map((n) => [n, text((from as Record<string, unknown> | undefined)?.[n])])) as Record<K, string>
   return {
-    person: {
-      identifier: text(contact.person?.identifier),
-      first_name: text(contact.person?.first_name),
-      last_name: text(contact.person?.last_name),
-      mobile_number: text(contact.person?.mobile_number),
-      phone_number: text(contact.person?.phone_number),
-      email: text(contact.person?.email),
-    },
+    person: texts(contact.person, ['identifier', 'first_name', 'last_name', 'mobile_number', 'phone_number', 'email']),
     address: {
-      address_line_1: text(contact.address?.address_line_1),
-      address_line_2: text(contact.address?.address_line_2),
-      address_line_3: text(contact.address?.address_line_3),
-      city: text(contact.address?.city),
-      postal_code: text(contact.address?.postal_code),
+      ...texts(contact.address, ['address_line_1', 'address_line_2', 'address_line_3', 'city', 'postal_code']),
       lat: num(contact.address?.coordinates?.lat),
       lng: num(contact.address?.coordinates?.lng),
     },

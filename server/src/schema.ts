@@ -24,50 +24,34 @@ interface WholeNumberRule {
 /** Adds the keywords below to the validator (Fastify's `ajv.plugins`). */
 export function schemaKeywords(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'message', schemaType: 'string' })
-  ajv.addKeyword({
-    keyword: 'wholeNumber',
-    type: 'string',
-    schemaType: 'object',
-    modifying: true,
-    errors: true,
-    validate: (rule: WholeNumberRule, data: string, _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
-      const text = data.trim()
-      if ((rule.absent === 'blank' && text === '') || (rule.absent === 'empty' && data === '')) {
-        if (at) delete at.parentData[at.parentDataProperty]
+  /** A keyword that reads the value and hands on what it means in its place; undefined fails. */
+  const reading = <R, T>(keyword: string, type: 'string' | 'array', read: (rule: R, data: T) => { value?: unknown; fails?: true }) =>
+    ajv.addKeyword({
+      keyword,
+      type,
+      modifying: true,
+      errors: true,
+      validate: (rule: R, data: T, _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
+        const result = read(rule, data)
+        if (result.fails) return false
+        if (at && result.value === undefined) delete at.parentData[at.parentDataProperty]
+        else if (at) at.parentData[at.parentDataProperty] = result.value
         return true
-      }
-      if (!WHOLE.test(text)) return false
-      const n = Number(text)
-      if (rule.oneOf && !rule.oneOf.includes(n)) return false
-      if (at) at.parentData[at.parentDataProperty] = n
-      return true
-    },
+      },
+    })
+  reading('wholeNumber', 'string', (rule: WholeNumberRule, data: string) => {
+    const text = data.trim()
+    if ((rule.absent === 'blank' && text === '') || (rule.absent === 'empty' && data === '')) return {}
+    const n = WHOLE.test(text) ? Number(text) : undefined
+    return n === undefined || (rule.oneOf && !rule.oneOf.includes(n)) ? { fails: true } : { value: n }
   })
-  ajv.addKeyword({
-    keyword: 'localDateTime',
-    type: 'string',
-    schemaType: 'boolean',
-    modifying: true,
-    errors: true,
-    validate: (_on: boolean, data: string, _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
-      const canonical = parseDateTime(data)
-      if (canonical === undefined) return false
-      if (at) at.parentData[at.parentDataProperty] = canonical
-      return true
-    },
+  reading('localDateTime', 'string', (_on: boolean, data: string) => {
+    const canonical = parseDateTime(data)
+    return canonical === undefined ? { fails: true } : { value: canonical }
   })
-  ajv.addKeyword({
-    keyword: 'idList',
-    type: 'array',
-    schemaType: 'boolean',
-    modifying: true,
-    errors: true,
-    validate: (_on: boolean, data: unknown[], _schema?: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) => {
-      const ids = readIdList(data.map(String))
-      if (!ids) return false
-      if (at) at.parentData[at.parentDataProperty] = ids
-      return true
-    },
+  reading('idList', 'array', (_on: boolean, data: unknown[]) => {
+    const ids = readIdList(data.map(String))
+    return ids ? { value: ids } : { fails: true }
   })
   return ajv
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { get, HASH, hashOf, postForm, useServer, week, type Answer, type Params } from './harness'
+import { BAD_CREDENTIALS, get, HASH, postForm, useServer, week, type Answer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -43,13 +43,7 @@ const expectRefusal = (c: Call, r: Answer, message: RegExp) => {
 
 describe('who asks, on every call that carries a hash', () => {
   it.each(
-    CALLS.flatMap((c) => [
-      { ...c, credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
-      { ...c, credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
-      { ...c, credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
-      { ...c, credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
-      { ...c, credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
-    ]),
+    CALLS.flatMap((c) => BAD_CREDENTIALS.map((bad) => ({ ...c, ...bad }))),
   )('$call with $credentials is refused', async (c) => {
     expectRefusal(c, await perform(c, c.hash), c.message)
   })

@@ -69,6 +69,15 @@ export const HASH = {
   sharedMobile: hashOf('shared.mobile', 'shared123'),
 }
 
+/** Credentials that every call with a `hash` refuses, and the refusal's text. */
+export const BAD_CREDENTIALS: { credentials: string; hash: string | undefined; message: RegExp }[] = [
+  { credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
+  { credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
+  { credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
+  { credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
+  { credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
+]
+
 export interface Answer<T = Record<string, unknown>> {
   http: number
   body: T
