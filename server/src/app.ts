@@ -1,12 +1,14 @@
 import fs from 'node:fs'
+import type { TSchema } from '@sinclair/typebox'
+import type { ErrorObject } from 'ajv'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Authenticator } from './auth'
 import type { ServerConfig } from './config'
-import { openDatabase } from './db'
+import { isSeeded, openDatabase } from './db'
 import { FaultTable } from './faults'
-import { BadRequest, type Context } from './http'
+import { BadRequest, refuseAs, routeHooks, type Context } from './http'
 import { consoleSink, maskUrl, type LogSink } from './log'
 import { employeeRoutes } from './routes/employees'
 import { geocodeRoutes } from './routes/geocode'
@@ -14,6 +16,8 @@ import { jobRoutes, MAX_PHOTO_BYTES } from './routes/jobs'
 import { pdfRoutes } from './routes/pdf'
 import { recordRoutes } from './routes/records'
 import { TEST_PREFIX, testRoutes } from './routes/testRoutes'
+import { badInputMessage, schemaKeywords } from './schema'
+import { resetToDemoData } from './seed'
 
 /** Largest JSON body (contacts, report templates). */
 export const MAX_JSON_BYTES = 2 * 1024 * 1024
@@ -29,10 +33,20 @@ export interface ServerOptions {
 interface HttpError extends Error {
   statusCode?: number
   code?: string
+  /** Set on input that failed the route's schema. */
+  validation?: ErrorObject[]
+  validationContext?: string
 }
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_JSON_BYTES,
+    // Values are read as texts by the schemas' own types, never coerced. Every error is collected (the
+    // schemas are small and flat) so that the reply names the first bad member, with its schema's message.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, allErrors: true }, plugins: [schemaKeywords] },
+  })
+
   const db = openDatabase(config.dataDir)
   const ctx: Context = {
     db,
@@ -40,6 +54,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     superadminId: config.superadminId,
     now: options.now ?? (() => new Date()),
   }
+  if (!isSeeded(db)) resetToDemoData(db, ctx.now())
   const faults = new FaultTable()
   const log = config.log ? (options.logSink ?? consoleSink) : undefined
   app.addHook('onClose', async () => db.close())
@@ -48,6 +63,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     attachFieldsToBody: true,
     limits: { fileSize: MAX_PHOTO_BYTES, fieldSize: MAX_PHOTO_BYTES + 1024, files: 5, fields: 50, parts: 60 },
   })
+
+  routeHooks(app, ctx)
 
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
@@ -77,11 +94,18 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
           return
       }
     })
-    testRoutes(app, ctx, faults)
+    testRoutes(app, ctx, { faults, reset: () => resetToDemoData(db, ctx.now()) })
   }
 
   app.setErrorHandler((error: HttpError, request, reply) => {
-    let status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
+    const badInput = request.routeOptions.config?.badInput ?? 'status'
+    if (error.validation) {
+      const part = error.validationContext ?? 'body'
+      error.message = badInputMessage(error.validation, part, request.routeOptions.schema?.[part as 'body'] as TSchema | undefined)
+      // A body that fails its schema with an HTTP status gets the reply of every other error below.
+      if (typeof badInput !== 'number' || part !== 'body') return refuseAs(reply, badInput, error.message)
+    }
+    let status = error.validation ? Number(badInput) : error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
     if (status < 400 || status > 599) status = 500
     if (status >= 500) {
       // The log gets the message and the stack, never the request's body or query.

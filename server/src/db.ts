@@ -1,8 +1,7 @@
-// The server's one SQLite file: schema, opening, and a reset back to the demo data.
+// The server's one SQLite file: schema, opening, and replacing every row (the demo data's seeding uses it).
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { seedDemoData } from './seed'
 
 export type Db = Database.Database
 
@@ -158,24 +157,27 @@ const DATA_TABLES = [
 
 export const DB_FILE_NAME = 'fieldmate.sqlite'
 
-/** Opens (and on first start creates and seeds) the data folder's database. */
+/** Opens the data folder's database, creating its tables on first start. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, DB_FILE_NAME))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
-  const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get()
-  if (!seeded) resetDatabase(db)
   return db
 }
 
-/** Throws away every row and writes the demo data again, dated from today. */
-export function resetDatabase(db: Db, now: Date = new Date()): void {
+/** Has the database been filled since it was made? */
+export function isSeeded(db: Db): boolean {
+  return db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() !== undefined
+}
+
+/** Throws away every row and writes new ones with `fill`, in one transaction. */
+export function replaceData(db: Db, now: Date, fill: (db: Db) => void): void {
   db.pragma('foreign_keys = OFF')
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run()
-    seedDemoData(db, now)
+    fill(db)
     db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)`).run(now.toISOString())
   })()
   db.pragma('foreign_keys = ON')

@@ -1,7 +1,9 @@
-// Reading requests: multipart or JSON forms, query values, the `hash`; and the shared refusal reply.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+// What every route shares: the server's context, the route options that say who may call and how a
+// call is refused, the reading of forms, and the refusal replies.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Authenticator, Employee } from './auth'
 import type { Db } from './db'
+import { flattenValues, queryHash } from './schema'
 
 export interface Context {
   db: Db
@@ -20,17 +22,63 @@ export class BadRequest extends Error {
   }
 }
 
+/**
+ * How a call says no: `status` false with an `error_message` (HTTP 200, what the app expects of most
+ * calls), the mail call's `msg` (HTTP 200), or an HTTP error status with `status` false and the message.
+ */
+export type Refusal = 'status' | 'mail' | 400 | 403 | 404
+
+/** Who may make a call. Their `hash` is checked before anything else of the request. */
+export interface CallerRule {
+  /** Where the `hash` travels: the query string, or the form (JSON bodies that hold a record keep it in the query). */
+  hash: 'query' | 'form'
+  /** Administrators only; the refusal's text for anyone else. */
+  admin?: string
+  /** How a missing or wrong `hash` (or a missing admin permission) is refused; `status` unless given. */
+  refusal?: Refusal
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    caller?: CallerRule
+    /** How input that fails the route's schema is refused; `status` unless given. */
+    badInput?: Refusal
+    /**
+     * The body is a form: a multipart form or a flat JSON record, read into texts (a field with a list
+     * schema keeps every value). With 'or-query', a field the form lacks may come in the query string.
+     */
+    form?: true | 'or-query'
+  }
+  interface FastifyRequest {
+    /** The employee who asks, on a route with a caller rule; see `asker`. */
+    caller: Employee | null
+    /** The files of a form. */
+    uploads: UploadedFile[] | null
+  }
+}
+
+/** The employee who asks (the route's caller rule has checked them). */
+export function asker(request: FastifyRequest): Employee {
+  if (!request.caller) throw new Error(`${request.routeOptions.url} has no caller rule`)
+  return request.caller
+}
+
+export function refuse(reply: FastifyReply, message: string, extra: Record<string, unknown> = {}): FastifyReply {
+  return reply.send({ status: false, error_message: message, ...extra })
+}
+
+/** Sends a refusal in the given manner. */
+export function refuseAs(reply: FastifyReply, manner: Refusal, message: string): FastifyReply {
+  if (manner === 'status') return refuse(reply, message)
+  if (manner === 'mail') return reply.send({ status: false, msg: message })
+  return reply.code(manner).send({ status: false, error_message: message })
+}
+
 export interface UploadedFile {
   fieldname: string
   filename: string
   mimetype: string
   content: Buffer
-}
-
-export interface Form {
-  /** Text fields; a repeated name keeps every value. */
-  fields: Map<string, string[]>
-  files: UploadedFile[]
 }
 
 interface MultipartPart {
@@ -46,106 +94,67 @@ interface MultipartPart {
 const isPart = (v: unknown): v is MultipartPart =>
   typeof v === 'object' && v !== null && 'fieldname' in v && ((v as MultipartPart).type === 'field' || (v as MultipartPart).type === 'file')
 
-/** The fields of a multipart form (parsed onto the body), or of a flat JSON record sent instead. */
-export async function readForm(request: FastifyRequest): Promise<Form> {
-  const form: Form = { fields: new Map(), files: [] }
-  const body = request.body
-  if (body === undefined || body === null) return form
+/** The texts of a multipart form (parsed onto the body) or of a flat JSON record sent instead, and its files. */
+async function readForm(body: unknown): Promise<{ fields: Record<string, string[]>; files: UploadedFile[] }> {
+  const fields: Record<string, string[]> = {}
+  const files: UploadedFile[] = []
+  if (body === undefined || body === null) return { fields, files }
   if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('The request body must be a form.')
+  const add = (name: string, value: string) => (fields[name] ??= []).push(value)
   for (const [name, raw] of Object.entries(body as Record<string, unknown>)) {
-    const values = Array.isArray(raw) ? raw : [raw]
-    for (const value of values) {
+    for (const value of Array.isArray(raw) ? raw : [raw]) {
       if (isPart(value)) {
         if (value.type === 'file') {
           const content = value.toBuffer ? await value.toBuffer() : Buffer.alloc(0)
-          form.files.push({ fieldname: name, filename: value.filename ?? '', mimetype: value.mimetype ?? '', content })
+          files.push({ fieldname: name, filename: value.filename ?? '', mimetype: value.mimetype ?? '', content })
         } else {
           if (value.valueTruncated) throw new BadRequest(`The field ${name} is too large.`, 413)
-          add(form, name, String(value.value ?? ''))
+          add(name, String(value.value ?? ''))
         }
       } else if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) {
-        add(form, name, value === null ? '' : String(value))
+        add(name, value === null ? '' : String(value))
       } else {
         throw new BadRequest(`The field ${name} has the wrong form.`)
       }
     }
   }
-  return form
-}
-
-function add(form: Form, name: string, value: string): void {
-  const list = form.fields.get(name)
-  if (list) list.push(value)
-  else form.fields.set(name, [value])
-}
-
-export function field(form: Form, name: string): string | undefined {
-  return form.fields.get(name)?.[0]
-}
-
-/** A query parameter's first value as text. */
-export function queryValue(request: FastifyRequest, name: string): string | undefined {
-  const q = request.query as Record<string, unknown> | undefined
-  const v = q?.[name]
-  if (Array.isArray(v)) return v.length ? String(v[0]) : undefined
-  return v === undefined || v === null ? undefined : String(v)
-}
-
-/** Every value of a query parameter, under its plain name or the "name[]" form. */
-export function queryValues(request: FastifyRequest, name: string): string[] {
-  const q = request.query as Record<string, unknown> | undefined
-  const out: string[] = []
-  for (const key of [name, `${name}[]`]) {
-    const v = q?.[key]
-    if (Array.isArray(v)) out.push(...v.map(String))
-    else if (v !== undefined && v !== null) out.push(String(v))
-  }
-  return out
+  return { fields, files }
 }
 
 /**
- * The `hash` of the query string, read from the raw address: some callers write it without
- * percent-encoding, and a "+" of Base64 must not turn into a space.
+ * The hooks that run before a route's schema: forms read into texts, repeated values shaped as the
+ * schema wants them, and the caller rule, whose refusal ends the request.
  */
-export function queryHash(request: FastifyRequest): string | undefined {
-  const url = request.raw.url ?? ''
-  const q = url.indexOf('?')
-  if (q < 0) return undefined
-  for (const pair of url.slice(q + 1).split('&')) {
-    const eq = pair.indexOf('=')
-    if (eq < 0 || pair.slice(0, eq) !== 'hash') continue
-    try {
-      return decodeURIComponent(pair.slice(eq + 1))
-    } catch {
-      return pair.slice(eq + 1)
+export function routeHooks(app: FastifyInstance, ctx: Context): void {
+  app.decorateRequest('caller', null)
+  app.decorateRequest('uploads', null)
+
+  app.addHook('preValidation', async (request, reply) => {
+    const { config, schema } = request.routeOptions
+    if (config.form) {
+      const { fields, files } = await readForm(request.body)
+      if (config.form === 'or-query') {
+        const query = request.query as Record<string, unknown>
+        for (const [name, value] of Object.entries(query)) if (name !== 'hash' && !(name in fields)) fields[name] = [value].flat().map(String)
+        const hash = queryHash(request)
+        if (!('hash' in fields) && hash !== undefined) fields.hash = [hash]
+      }
+      flattenValues(fields, schema?.body as never)
+      request.body = fields
+      request.uploads = files
     }
-  }
-  return undefined
-}
+    if (request.query && typeof request.query === 'object') flattenValues(request.query as Record<string, unknown>, schema?.querystring as never)
 
-/** The `team_id` query value: null when absent or empty, 'bad' when it is no whole number. */
-export function teamIdQuery(request: FastifyRequest): number | null | 'bad' {
-  const text = queryValue(request, 'team_id')
-  if (text === undefined || text.trim() === '') return null
-  return int(text) ?? 'bad'
-}
-
-/** A whole number from a text, or undefined. */
-export function int(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined
-  const t = text.trim()
-  if (!/^-?\d{1,15}$/.test(t)) return undefined
-  return Number(t)
-}
-
-export function refuse(reply: FastifyReply, message: string, extra: Record<string, unknown> = {}): FastifyReply {
-  return reply.send({ status: false, error_message: message, ...extra })
-}
-
-/** Checks the `hash`; on failure sends the refusal and answers undefined. */
-export function whoAsks(ctx: Context, reply: FastifyReply, hash: string | undefined): Employee | undefined {
-  const result = ctx.auth.check(hash)
-  if (result.ok) return result.employee
-  refuse(reply, result.message)
-  return undefined
+    const rule = config.caller
+    if (!rule) return
+    const hash = rule.hash === 'query' ? queryHash(request) : (request.body as Record<string, unknown> | undefined)?.hash
+    const manner = rule.refusal ?? 'status'
+    const result = ctx.auth.check(hash)
+    const message = !result.ok ? result.message : rule.admin && !result.employee.isAdmin ? rule.admin : undefined
+    if (message !== undefined) {
+      // The mail call's refusal of a login carries both texts.
+      return manner === 'mail' ? reply.send({ status: false, msg: message, error_message: message }) : refuseAs(reply, manner, message)
+    }
+    if (result.ok) request.caller = result.employee
+  })
 }

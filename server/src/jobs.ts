@@ -1,5 +1,6 @@
 // Jobs: making one from a template, reading one back in the shape the app stores, status changes.
 import type {
+  ContactRecord,
   SentJobAddress,
   JobField,
   SentJobPerson,
@@ -9,7 +10,8 @@ import type {
   StepAction,
   StepFile,
 } from './contract'
-import { jobStatusNames, serverJobStatuses } from './contract'
+import { jobStatusNames, serverJobStatuses, valueText } from './contract'
+import { administers, type Employee } from './auth'
 import type { Db } from './db'
 import { formatDateTime } from './time'
 
@@ -25,7 +27,7 @@ export interface TemplateStep {
 
 export const STATUS_NAMES: Readonly<Record<number, string>> = jobStatusNames
 
-export const SERVER_STATUSES = new Set<number>(serverJobStatuses)
+export const SERVER_STATUSES: readonly JobStatusNumber[] = serverJobStatuses
 
 export interface NewJob {
   teamId: number
@@ -280,4 +282,132 @@ export function jobRecord(db: Db, jobId: number): SentJobRecord | undefined {
     job_status_change_messages: logs.map((l) => ({ message: l.message })),
     job_assets: [],
   }
+}
+
+/** A job's copy of a contact's person, address and customer. */
+export function jobPartsOfContact(contact: ContactRecord): { person: SentJobPerson; address: SentJobAddress; customer: { identifier: string; name: string } } {
+  const text = valueText
+  const num = (v: unknown) => {
+    const n = Number.parseFloat(text(v))
+    return Number.isFinite(n) ? n : 0
+  }
+  // Every member a text, in this order.
+  const texts = <K extends string>(from: object | undefined, names: K[]) =>
+    Object.fromEntries(names.map((n) => [n, text((from as Record<string, unknown> | undefined)?.[n])])) as Record<K, string>
+  return {
+    person: texts(contact.person, ['identifier', 'first_name', 'last_name', 'mobile_number', 'phone_number', 'email']),
+    address: {
+      ...texts(contact.address, ['address_line_1', 'address_line_2', 'address_line_3', 'city', 'postal_code']),
+      lat: num(contact.address?.coordinates?.lat),
+      lng: num(contact.address?.coordinates?.lng),
+    },
+    customer: { identifier: text(contact.customer?.identifier), name: text(contact.customer?.name) },
+  }
+}
+
+// ------------------------------------------------------------------ searches and job templates
+
+export interface JobSearch {
+  status: number
+  from: string
+  to: string
+  /** Administrators' search: the jobs of these companies (every company's without the list). */
+  teams?: number[]
+  /** Otherwise: the jobs of this employee. */
+  employeeId?: number
+}
+
+/** The jobs of one status within a range: of creation, or of completion for completed jobs. */
+export function searchJobs(db: Db, search: JobSearch): SentJobRecord[] {
+  const dateColumn = search.status === 3 ? 'end_time' : 'created_on'
+  let where = `job_status_id = ? AND ${dateColumn} >= ? AND ${dateColumn} <= ?`
+  const params: (string | number)[] = [search.status, search.from, search.to]
+  if (search.employeeId !== undefined) {
+    where += ' AND employee_id = ?'
+    params.push(search.employeeId)
+  } else if (search.teams) {
+    where += ` AND team_id IN (${search.teams.map(() => '?').join(', ')})`
+    params.push(...search.teams)
+  }
+  const ids = db.prepare(`SELECT id FROM jobs WHERE ${where} ORDER BY ${dateColumn}, id`).all(...params) as { id: number }[]
+  return ids.map(({ id }) => jobRecord(db, id)).filter((job) => job !== undefined)
+}
+
+/** The job templates of one company, or of every company, with their company. */
+export function jobTemplates(db: Db, teamId: number | undefined): { id: number; name: string; team_id: number }[] {
+  return (
+    teamId === undefined
+      ? db.prepare('SELECT id, name, team_id FROM job_templates ORDER BY id').all()
+      : db.prepare('SELECT id, name, team_id FROM job_templates WHERE team_id = ? ORDER BY id').all(teamId)
+  ) as { id: number; name: string; team_id: number }[]
+}
+
+/** A job template of one company: its job fields. */
+export function teamJobTemplate(db: Db, templateId: number, teamId: number): { id: number; fields: JobField[] } | undefined {
+  const row = db.prepare('SELECT id, fields FROM job_templates WHERE id = ? AND team_id = ?').get(templateId, teamId) as
+    | { id: number; fields: string }
+    | undefined
+  return row ? { id: row.id, fields: JSON.parse(row.fields) as JobField[] } : undefined
+}
+
+export function isTeamMember(db: Db, employeeId: number, teamId: number): boolean {
+  return db.prepare('SELECT 1 FROM employee_teams WHERE employee_id = ? AND team_id = ?').get(employeeId, teamId) !== undefined
+}
+
+/** A step's photograph, as uploaded. */
+export function stepFile(db: Db, jobId: number, templateWorkflowId: number): { content_type: string; content: Buffer } | undefined {
+  return db
+    .prepare('SELECT content_type, content FROM job_workflow_files WHERE job_id = ? AND template_workflow_id = ?')
+    .get(jobId, templateWorkflowId) as { content_type: string; content: Buffer } | undefined
+}
+
+// ------------------------------------------------------------------ working on a job
+
+export const NO_JOB = 'No such job.'
+
+/** The job, when the employee may work on it: its assignee, or an administrator of its company. */
+export function workableJob(db: Db, employee: Employee, jobId: number): JobAccess | undefined {
+  const job = jobAccess(db, jobId)
+  return job && (job.employee_id === employee.id || administers(employee, job.team_id)) ? job : undefined
+}
+
+/** Changes a job's status as the employee asks; answers the refusal's text, or undefined when done. */
+export function askStatusChange(db: Db, employee: Employee, job: JobAccess, status: JobStatusNumber, at: Date): string | undefined {
+  const admin = administers(employee, job.team_id)
+  if (status === 1 && !admin) return 'job_status_id must be 2, 3, 5 or 6.'
+  if (job.job_status_id === status) return undefined
+  if (job.job_status_id === 3 && !admin) return 'This job is completed and cannot change any more.'
+  if (job.job_status_id === 2 && !admin) return 'This job was rejected.'
+  changeStatus(db, job.id, status, employee.id, at)
+  return undefined
+}
+
+export interface StepTarget {
+  jobId: number
+  stepId: number
+  templateWorkflowId: number
+}
+
+/** The step of a job that the employee may fill in; or the refusal's text. */
+export function stepTarget(db: Db, employee: Employee, jobId: number, templateWorkflowId: number): StepTarget | string {
+  const job = workableJob(db, employee, jobId)
+  if (!job) return NO_JOB
+  if (job.job_status_id === 2) return 'This job was rejected.'
+  const step = findStep(db, job.id, templateWorkflowId)
+  if (!step) return 'The job has no such step.'
+  return { jobId: job.id, stepId: step.id, templateWorkflowId }
+}
+
+/** The step as the app reads it back after an upload. */
+export function stepRecord(db: Db, target: StepTarget): SentJobWorkflow | undefined {
+  return jobRecord(db, target.jobId)?.job_workflows.find((s) => s.id === target.stepId)
+}
+
+/** Stores a step's photograph and makes its file name the step's value. */
+export function saveStepPhoto(db: Db, target: StepTarget, photo: { fileName: string; contentType: string; content: Buffer }, employeeId: number, at: Date): void {
+  db.transaction(() => {
+    const file = { template_workflow_id: target.templateWorkflowId, file_name: photo.fileName, content_type: photo.contentType, content: photo.content }
+    saveStepFile(db, target.jobId, file, employeeId, at)
+    setStepValue(db, target.stepId, photo.fileName, employeeId, at)
+  })()
 }

@@ -1,11 +1,11 @@
 // The demo data: two companies, their employees, job templates, contacts, jobs around today and report templates.
-import type { ContactRecord, SentJobAddress, JobField, SentJobPerson } from './contract'
-import { valueText } from './contract'
-import type { Db } from './db'
+import type { ContactRecord, JobField, ReportTemplate } from './contract'
+import { replaceData, type Db } from './db'
 import { PLACES, type Place } from './gazetteer'
 import { bandedPng } from './images'
-import { changeStatus, createJob, findStep, saveStepFile, setStepValue, type TemplateStep } from './jobs'
+import { changeStatus, createJob, findStep, jobPartsOfContact, saveStepFile, setStepValue, type TemplateStep } from './jobs'
 import { hashPassword } from './passwords'
+import { contactStore, reportTemplateStore } from './records'
 import { dayAt, formatDateTime } from './time'
 
 export interface DemoLogin {
@@ -41,14 +41,10 @@ const EMPLOYEES = [
   { id: 7, first: 'Shay', last: 'Both', email: 'shay.both@harbour.example', mobile: '', admin: 0, web: 0, mobileApp: 1, teams: [1, 2] },
 ]
 
-const step = (id: number, parent: number, action: TemplateStep['action'], name: string, optional: 0 | 1, actionValues = ''): TemplateStep => ({
-  id,
-  parent,
-  action,
-  name,
-  optional,
-  action_values: actionValues,
-})
+/** A template's steps, one row each: id, group (the holding step's id, 0 at the top), kind, name, optional, values. */
+type StepRow = [number, number, TemplateStep['action'], string, 0 | 1, string?]
+const steps = (rows: StepRow[]): TemplateStep[] =>
+  rows.map(([id, parent, action, name, optional, values = '']) => ({ id, parent, action, name, optional, action_values: values }))
 
 export const JOB_TEMPLATES: { id: number; teamId: number; name: string; steps: TemplateStep[]; fields: JobField[] }[] = [
   {
@@ -56,55 +52,55 @@ export const JOB_TEMPLATES: { id: number; teamId: number; name: string; steps: T
     teamId: 1,
     name: 'Meter installation',
     fields: [],
-    steps: [
-      step(101, 0, 'nestedsteps', 'Arrival', 0),
-      step(102, 101, 'checkin', 'Check in', 0),
-      step(103, 101, 'showtext', 'Safety briefing', 0, 'Wear gloves and eye protection. Isolate the supply before opening the meter box.'),
-      step(104, 101, 'confirm', 'Time on site', 1),
-      step(105, 101, 'getlatlng', 'Site position', 0),
-      step(106, 101, 'autoaddress', 'Site address', 1),
-      step(107, 0, 'nestedsteps', 'Installation', 0),
-      step(108, 107, 'entertext', 'Meter serial number', 0),
-      step(109, 107, 'enternumber', 'Meter reading (kWh)', 0),
-      step(110, 107, 'list', 'Supply type', 0, 'Single phase,Three phase'),
-      step(111, 107, 'listmultiple', 'Work done', 1, 'Meter fitted,Cable replaced,Seal applied'),
-      step(112, 107, 'nestedsteps', 'Photographs', 1),
-      step(113, 112, 'picture', 'Photo of the meter', 0),
-      step(114, 112, 'picture', 'Photo of the fuse box', 1),
-      step(115, 107, 'mappicker', 'Meter position', 1),
-      step(116, 107, 'note', 'Installer notes', 1),
-      step(117, 0, 'nestedsteps', 'Departure', 0),
-      step(118, 117, 'note', 'Customer feedback', 1),
-      step(119, 117, 'checkout', 'Check out', 0),
-    ],
+    steps: steps([
+      [101, 0, 'nestedsteps', 'Arrival', 0],
+      [102, 101, 'checkin', 'Check in', 0],
+      [103, 101, 'showtext', 'Safety briefing', 0, 'Wear gloves and eye protection. Isolate the supply before opening the meter box.'],
+      [104, 101, 'confirm', 'Time on site', 1],
+      [105, 101, 'getlatlng', 'Site position', 0],
+      [106, 101, 'autoaddress', 'Site address', 1],
+      [107, 0, 'nestedsteps', 'Installation', 0],
+      [108, 107, 'entertext', 'Meter serial number', 0],
+      [109, 107, 'enternumber', 'Meter reading (kWh)', 0],
+      [110, 107, 'list', 'Supply type', 0, 'Single phase,Three phase'],
+      [111, 107, 'listmultiple', 'Work done', 1, 'Meter fitted,Cable replaced,Seal applied'],
+      [112, 107, 'nestedsteps', 'Photographs', 1],
+      [113, 112, 'picture', 'Photo of the meter', 0],
+      [114, 112, 'picture', 'Photo of the fuse box', 1],
+      [115, 107, 'mappicker', 'Meter position', 1],
+      [116, 107, 'note', 'Installer notes', 1],
+      [117, 0, 'nestedsteps', 'Departure', 0],
+      [118, 117, 'note', 'Customer feedback', 1],
+      [119, 117, 'checkout', 'Check out', 0],
+    ]),
   },
   {
     id: 2,
     teamId: 1,
     name: 'Inverter service',
     fields: [{ name: 'Inverter model', action_value_entered: 'SV-3600' }],
-    steps: [
-      step(201, 0, 'nestedsteps', 'Service visit', 0),
-      step(202, 201, 'starttimercheckin', 'Start timer', 0),
-      step(203, 201, 'entertext', 'Fault code', 1),
-      step(204, 201, 'list', 'Fault fixed', 0, 'Yes,No'),
-      step(205, 201, 'nestedsteps', 'Evidence', 1),
-      step(206, 205, 'picture', 'Photo of the inverter', 1),
-      step(207, 205, 'showtext', 'Reminder', 0, 'Leave the inverter switched on.'),
-      step(208, 201, 'stoptimercheckout', 'Stop timer', 0),
-    ],
+    steps: steps([
+      [201, 0, 'nestedsteps', 'Service visit', 0],
+      [202, 201, 'starttimercheckin', 'Start timer', 0],
+      [203, 201, 'entertext', 'Fault code', 1],
+      [204, 201, 'list', 'Fault fixed', 0, 'Yes,No'],
+      [205, 201, 'nestedsteps', 'Evidence', 1],
+      [206, 205, 'picture', 'Photo of the inverter', 1],
+      [207, 205, 'showtext', 'Reminder', 0, 'Leave the inverter switched on.'],
+      [208, 201, 'stoptimercheckout', 'Stop timer', 0],
+    ]),
   },
   {
     id: 3,
     teamId: 2,
     name: 'Heat pump check',
     fields: [],
-    steps: [
-      step(301, 0, 'nestedsteps', 'Visit', 0),
-      step(302, 301, 'checkin', 'Check in', 0),
-      step(303, 301, 'enternumber', 'Flow temperature', 0),
-      step(304, 301, 'checkout', 'Check out', 0),
-    ],
+    steps: steps([
+      [301, 0, 'nestedsteps', 'Visit', 0],
+      [302, 301, 'checkin', 'Check in', 0],
+      [303, 301, 'enternumber', 'Flow temperature', 0],
+      [304, 301, 'checkout', 'Check out', 0],
+    ]),
   },
 ]
 
@@ -158,35 +154,6 @@ export function contactRecord(c: DemoContact): ContactRecord {
       enter_text: '',
       coordinates: { lat: c.place.lat, lng: c.place.lng },
     },
-  }
-}
-
-/** A job's copy of a contact's person, address and customer. */
-export function jobPartsOfContact(contact: ContactRecord): { person: SentJobPerson; address: SentJobAddress; customer: { identifier: string; name: string } } {
-  const text = valueText
-  const num = (v: unknown) => {
-    const n = Number.parseFloat(text(v))
-    return Number.isFinite(n) ? n : 0
-  }
-  return {
-    person: {
-      identifier: text(contact.person?.identifier),
-      first_name: text(contact.person?.first_name),
-      last_name: text(contact.person?.last_name),
-      mobile_number: text(contact.person?.mobile_number),
-      phone_number: text(contact.person?.phone_number),
-      email: text(contact.person?.email),
-    },
-    address: {
-      address_line_1: text(contact.address?.address_line_1),
-      address_line_2: text(contact.address?.address_line_2),
-      address_line_3: text(contact.address?.address_line_3),
-      city: text(contact.address?.city),
-      postal_code: text(contact.address?.postal_code),
-      lat: num(contact.address?.coordinates?.lat),
-      lng: num(contact.address?.coordinates?.lng),
-    },
-    customer: { identifier: text(contact.customer?.identifier), name: text(contact.customer?.name) },
   }
 }
 
@@ -296,7 +263,12 @@ function demoJobs(): DemoJob[] {
 
 const STATUS_ROADS: Record<number, (1 | 2 | 3 | 5 | 6)[]> = { 1: [], 2: [2], 3: [6, 5, 3], 5: [6, 5], 6: [6] }
 
-export function seedDemoData(db: Db, now: Date): void {
+/** Puts the data back to the demo data, dated from `now`. */
+export function resetToDemoData(db: Db, now: Date): void {
+  replaceData(db, now, () => seedDemoData(db, now))
+}
+
+function seedDemoData(db: Db, now: Date): void {
   const insertTeam = db.prepare('INSERT INTO teams (id, name) VALUES (?, ?)')
   for (const t of TEAMS) insertTeam.run(t.id, t.name)
 
@@ -315,18 +287,13 @@ export function seedDemoData(db: Db, now: Date): void {
   const insertTemplate = db.prepare('INSERT INTO job_templates (id, team_id, name, steps, fields) VALUES (?, ?, ?, ?, ?)')
   for (const t of JOB_TEMPLATES) insertTemplate.run(t.id, t.teamId, t.name, JSON.stringify(t.steps), JSON.stringify(t.fields))
 
-  const insertContact = db.prepare('INSERT INTO contacts (oid, team_id, identifier, doc, position) VALUES (?, ?, ?, ?, ?)')
-  DEMO_CONTACTS.forEach((c, position) => insertContact.run(c.oid, c.teamId, c.identifier, JSON.stringify(contactRecord(c)), position))
-
-  const insertReportTemplate = db.prepare('INSERT INTO report_templates (oid, team_id, doc, position) VALUES (?, ?, ?, ?)')
-  DEMO_REPORT_TEMPLATES.forEach((t, position) =>
-    insertReportTemplate.run(
-      t.oid,
-      t.teamId,
-      JSON.stringify({ _id: { $oid: t.oid }, name: t.name, description: t.description, markup: t.markup, teamId: t.teamId }),
-      position,
-    ),
-  )
+  const contacts = contactStore(db)
+  for (const c of DEMO_CONTACTS) contacts.add(c.oid, c.teamId, contactRecord(c), { identifier: c.identifier })
+  const reportTemplates = reportTemplateStore(db)
+  for (const { oid, teamId, name, description, markup } of DEMO_REPORT_TEMPLATES) {
+    const template: ReportTemplate = { _id: { $oid: oid }, name, description, markup, teamId }
+    reportTemplates.add(oid, teamId, template)
+  }
 
   const photo = bandedPng(64, 48, [40, 120, 200], [230, 180, 40])
   for (const j of demoJobs()) {

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { EmployeeReply, EmployeeRowsReply, EmployeeWithAllowReply, LoginReply, TeamsReply } from '../src/contract'
-import { get, HASH, hashOf, postForm, reset, type Params, startServer, type TestServer } from './harness'
+import { get, HASH, hashOf, postForm, type Params, useServer } from './harness'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(() => reset(server.base))
+const server = useServer({ freshData: true })
 
 describe('login', () => {
   it.each([

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, HASH, postForm, startServer, week, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { get, HASH, postForm, useServer, week } from './harness'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
+const server = useServer()
 
 const inject = (body: Record<string, unknown>) =>
   fetch(`${server.base}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -38,9 +34,13 @@ describe('fault injection', () => {
     expect((await get(server.base, '/__test/jobs/1')).body).toMatchObject({ job: { job_status_id: 1 } })
   })
 
-  it('delay still answers normally', async () => {
-    await inject({ path: 'api/geocode/json', mode: 'delay', delay_ms: 50 })
+  it('delay holds the reply back for the time asked, then answers normally', async () => {
+    const delayMs = 120
+    await inject({ path: 'api/geocode/json', mode: 'delay', delay_ms: delayMs })
+    const started = performance.now()
     expect((await get(server.base, 'api/geocode/json', { address: '5 Quayside Newcastle upon Tyne' })).body).toMatchObject({ status: 'OK' })
+    // A lower bound only: the reply may not come before the delay (timers round to the millisecond).
+    expect(performance.now() - started).toBeGreaterThanOrEqual(delayMs - 1)
   })
 
   it('count, method and prefix paths choose which requests fail', async () => {

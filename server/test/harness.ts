@@ -2,6 +2,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { addDays, format } from 'date-fns'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer } from '../src/app'
 
 export interface TestServer {
@@ -28,6 +30,32 @@ export async function startServer(): Promise<TestServer> {
   }
 }
 
+/**
+ * The server of one test file: started before its first test, closed after its last. With
+ * `freshData`, every test starts from the demo data.
+ */
+export function useServer(options: { freshData?: boolean } = {}): TestServer {
+  let started: TestServer | undefined
+  const running = (): TestServer => {
+    if (!started) throw new Error('the test server is not running')
+    return started
+  }
+  beforeAll(async () => {
+    started = await startServer()
+  })
+  afterAll(() => started?.close())
+  if (options.freshData) beforeEach(() => reset(running().base))
+  return {
+    get base() {
+      return running().base
+    },
+    get log() {
+      return running().log
+    },
+    close: () => running().close(),
+  }
+}
+
 /** The credentials value: Base64 of "username:password", one byte per character. */
 export const hashOf = (username: string, password: string) => Buffer.from(`${username}:${password}`, 'latin1').toString('base64')
 
@@ -40,6 +68,15 @@ export const HASH = {
   ridgeMobile: hashOf('ridge.mobile', 'ridge123'),
   sharedMobile: hashOf('shared.mobile', 'shared123'),
 }
+
+/** Credentials that every call with a `hash` refuses, and the refusal's text. */
+export const BAD_CREDENTIALS: { credentials: string; hash: string | undefined; message: RegExp }[] = [
+  { credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
+  { credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
+  { credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
+  { credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
+  { credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
+]
 
 export interface Answer<T = Record<string, unknown>> {
   http: number
@@ -102,12 +139,8 @@ export async function sendJson<T = Record<string, unknown>>(base: string, method
   return answer<T>(await fetch(new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/')), init))
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export const day = (offset: number) => {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+/** The date `offset` days from today, "YYYY-MM-DD". */
+export const day = (offset: number) => format(addDays(new Date(), offset), 'yyyy-MM-dd')
 
 /** Search parameters for the seven days around today. */
 export const week = (status: number, extra: Record<string, string | number> = {}) => ({

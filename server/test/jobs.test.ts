@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CreateJobReply, SentJobRecord, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../src/contract'
-import { day, get, HASH, hashOf, postForm, reset, startServer, week, type Params, type TestServer } from './harness'
+import { day, get, HASH, hashOf, postForm, useServer, week, type Params } from './harness'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(() => reset(server.base))
+const server = useServer({ freshData: true })
 
 async function search(hash: string, status: number, extra: Record<string, string | number> = {}) {
   return (await get<JobSearchReply>(server.base, '/api/jobsearch/ids', { ...week(status, extra), hash })).body

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ContactRecord, ContactSaveReply, GeocodeReply, ReportTemplate, ReportTemplateSaveReply } from '../src/contract'
-import { get, HASH, hashOf, reset, sendJson, startServer, withQuery, type Answer, type Params, type TestServer } from './harness'
+import { get, HASH, hashOf, sendJson, useServer, withQuery, type Answer, type Params } from './harness'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(() => reset(server.base))
+const server = useServer({ freshData: true })
 
 const newContact = (extra: Partial<ContactRecord> = {}): ContactRecord => ({
   teamId: 1,

@@ -1,15 +1,10 @@
 import zlib from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MailReply } from '../src/contract'
-import { get, HASH, reset, sendJson, startServer, withQuery, type Params, type TestServer } from './harness'
+import { get, HASH, sendJson, useServer, withQuery, type Params } from './harness'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(() => reset(server.base))
+const server = useServer({ freshData: true })
 
 const INSTALLATION = '65d0feed0000000000000001'
 // Job 8: the mobile employee's completed installation, with a photograph.

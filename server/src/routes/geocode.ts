@@ -1,13 +1,16 @@
 // Geocoding from the bundled gazetteer: an address gives its position, a position text its street address.
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { GeocodeReply } from '../contract'
 import { findPlace, formatPlace, nearestPlace, parsePosition, type Place } from '../gazetteer'
-import { queryValue } from '../http'
+import { TextOr } from '../schema'
+
+const GeocodeQuery = Type.Object({ address: TextOr('') })
 
 const result = (p: Place) => ({ formatted_address: formatPlace(p), geometry: { location: { lat: p.lat, lng: p.lng } } })
 
-export function geocode(address: string | undefined): GeocodeReply {
-  const text = (address ?? '').trim()
+export function geocode(address: string): GeocodeReply {
+  const text = address.trim()
   if (!text) return { status: 'INVALID_REQUEST', results: [], error_message: 'The address parameter is required.' }
   if (text.length > 500) return { status: 'INVALID_REQUEST', results: [], error_message: 'The address is too long.' }
   const position = parsePosition(text)
@@ -16,5 +19,6 @@ export function geocode(address: string | undefined): GeocodeReply {
 }
 
 export function geocodeRoutes(app: FastifyInstance): void {
-  app.get('/api/geocode/json', async (request) => geocode(queryValue(request, 'address')))
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.get('/api/geocode/json', { schema: { querystring: GeocodeQuery } }, async (request) => geocode(request.query.address))
 }

@@ -1,245 +1,160 @@
 // Jobs: search, status changes, step values and photographs, job templates, and creating a job.
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ContactRecord, JobSearchEntry, JobStatusNumber, JobTemplateEntry } from '../contract'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { administers, belongsTo, NOT_A_MEMBER } from '../auth'
+import type { JobSearchEntry, JobTemplateEntry } from '../contract'
 import { priorityNames } from '../contract'
-import { administers, belongsTo, NOT_A_MEMBER, type Employee } from '../auth'
-import { field, int, queryHash, queryValue, readForm, refuse, teamIdQuery, whoAsks, type Context, type Form } from '../http'
+import { asker, refuse, type Context } from '../http'
 import {
-  changeStatus,
+  askStatusChange,
   createJob,
-  findStep,
-  jobAccess,
+  isTeamMember,
+  jobPartsOfContact,
   jobRecord,
-  saveStepFile,
+  jobTemplates,
+  NO_JOB,
+  saveStepPhoto,
+  searchJobs,
   SERVER_STATUSES,
   setStepValue,
-  type JobAccess,
+  stepRecord,
+  stepTarget,
+  teamJobTemplate,
+  workableJob,
+  type JobSearch,
 } from '../jobs'
-import { jobPartsOfContact } from '../seed'
-import { parseDateTime } from '../time'
+import { teamContact } from '../records'
+import { LocalDateTime, OneOfNumbers, OptionalWholeNumber, TextOr, WholeNumber } from '../schema'
 
 export const COLOURS = priorityNames
 /** Largest photograph a step upload takes. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp'])
 
-const NO_JOB = 'No such job.'
+const BAD_RANGE = 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".'
+const SearchQuery = Type.Object({
+  date_time_from: LocalDateTime(BAD_RANGE),
+  date_time_to: LocalDateTime(BAD_RANGE),
+  job_status_id: OneOfNumbers(SERVER_STATUSES, 'job_status_id must be 1, 2, 3, 5 or 6.'),
+  team_id: OptionalWholeNumber('team_id must be a company id.', 'empty'),
+  is_admin: TextOr(''),
+})
+const JobId = WholeNumber('The job_id field must be a job id.')
+const StepId = WholeNumber('The template_workflow_id field must be a step id.')
+const StatusForm = Type.Object({ job_id: JobId, job_status_id: OneOfNumbers(SERVER_STATUSES, 'job_status_id must be 2, 3, 5 or 6.') })
+const StepValueForm = Type.Object({
+  job_id: JobId,
+  template_workflow_id: StepId,
+  action_value_entered: Type.String({ message: 'The action_value_entered field is missing.' }),
+})
+const StepFileForm = Type.Object({ job_id: JobId, template_workflow_id: StepId })
+const TemplatesQuery = Type.Object({ team_id: OptionalWholeNumber('team_id must be a company id.') })
+const NewJobForm = Type.Object({
+  team_id: WholeNumber('Please choose the company (team_id).'),
+  template_id: WholeNumber('Please choose a job template.'),
+  employee_id: WholeNumber('Please choose an employee.'),
+  priority_color: TextOr('', { pattern: `^\\s*(${COLOURS.join('|')})?\\s*$`, message: `priority_color must be one of ${COLOURS.join(', ')}.` }),
+  contact_id: TextOr(''),
+  job_notes: TextOr(''),
+})
 
-function mayWork(asker: Employee, job: JobAccess): boolean {
-  return job.employee_id === asker.id || administers(asker, job.team_id)
-}
+const member = { caller: { hash: 'query' } } as const
+const memberForm = { form: true, caller: { hash: 'form' } } as const
 
-/** The job of a step upload or status change, when the asker may work on it; otherwise the refusal is sent. */
-function jobFor(ctx: Context, reply: FastifyReply, asker: Employee, jobIdText: string | undefined): JobAccess | undefined {
-  const jobId = int(jobIdText)
-  if (jobId === undefined) {
-    refuse(reply, 'The job_id field must be a job id.')
-    return undefined
-  }
-  const job = jobAccess(ctx.db, jobId)
-  if (!job || !mayWork(asker, job)) {
-    refuse(reply, NO_JOB)
-    return undefined
-  }
-  return job
+const NO_CONTACT = {
+  person: { identifier: '', first_name: '', last_name: '', mobile_number: '', phone_number: '' },
+  address: { address_line_1: '', address_line_2: '', address_line_3: '', city: '', postal_code: '', lat: 0, lng: 0 },
+  customer: { identifier: '', name: '' },
 }
 
 export function jobRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/jobsearch/ids', async (request, reply) => {
-    const asker = whoAsks(ctx, reply, queryHash(request))
-    if (!asker) return reply
-    const from = parseDateTime(queryValue(request, 'date_time_from') ?? '')
-    const to = parseDateTime(queryValue(request, 'date_time_to') ?? '')
-    if (!from || !to) return refuse(reply, 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".')
-    const status = int(queryValue(request, 'job_status_id'))
-    if (status === undefined || !SERVER_STATUSES.has(status)) return refuse(reply, 'job_status_id must be 1, 2, 3, 5 or 6.')
-    const teamText = queryValue(request, 'team_id')
-    const teamId = teamText === undefined || teamText === '' ? undefined : int(teamText)
-    if (teamText && teamId === undefined) return refuse(reply, 'team_id must be a company id.')
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-    const dateColumn = status === 3 ? 'end_time' : 'created_on'
-    let where = `job_status_id = ? AND ${dateColumn} >= ? AND ${dateColumn} <= ?`
-    const params: (string | number)[] = [status, from, to]
-    if (queryValue(request, 'is_admin') === '1' && asker.isAdmin) {
-      // Administrators see their companies' jobs; the superadmin sees every company's.
-      if (!asker.isSuperadmin) {
-        if (teamId !== undefined && !asker.teamIds.includes(teamId)) return refuse(reply, 'You are not an administrator of this company.')
-        const teams = teamId !== undefined ? [teamId] : asker.teamIds
-        if (!teams.length) return { status: true, jobs: [] }
-        where += ` AND team_id IN (${teams.map(() => '?').join(', ')})`
-        params.push(...teams)
-      }
-    } else {
-      where += ' AND employee_id = ?'
-      params.push(asker.id)
-    }
-    const ids = ctx.db.prepare(`SELECT id FROM jobs WHERE ${where} ORDER BY ${dateColumn}, id`).all(...params) as { id: number }[]
-    const jobs: JobSearchEntry[] = []
-    for (const { id } of ids) {
-      const job = jobRecord(ctx.db, id)
-      if (job) jobs.push({ status: true, job })
-    }
-    return { status: true, jobs }
+  // Administrators asking with is_admin see their companies' jobs (the superadmin every company's); others their own.
+  api.get('/api/jobsearch/ids', { config: member, schema: { querystring: SearchQuery } }, async (request, reply) => {
+    const employee = asker(request)
+    const { date_time_from: from, date_time_to: to, job_status_id: status, team_id: teamId } = request.query
+    const found = (whose: Pick<JobSearch, 'teams' | 'employeeId'>) => ({
+      status: true,
+      jobs: searchJobs(ctx.db, { status, from, to, ...whose }).map((job): JobSearchEntry => ({ status: true, job })),
+    })
+    if (request.query.is_admin !== '1' || !employee.isAdmin) return found({ employeeId: employee.id })
+    if (employee.isSuperadmin) return found({})
+    if (teamId !== undefined && !employee.teamIds.includes(teamId)) return refuse(reply, 'You are not an administrator of this company.')
+    const teams = teamId !== undefined ? [teamId] : employee.teamIds
+    return teams.length ? found({ teams }) : { status: true, jobs: [] }
   })
 
-  app.post('/api/jobs/status', async (request, reply) => {
-    const form = await readForm(request)
-    const asker = whoAsks(ctx, reply, field(form, 'hash'))
-    if (!asker) return reply
-    const job = jobFor(ctx, reply, asker, field(form, 'job_id'))
-    if (!job) return reply
-    const status = int(field(form, 'job_status_id'))
-    if (status === undefined || !SERVER_STATUSES.has(status) || (status === 1 && !administers(asker, job.team_id))) {
-      return refuse(reply, 'job_status_id must be 2, 3, 5 or 6.')
-    }
-    const admin = administers(asker, job.team_id)
-    if (job.job_status_id !== status) {
-      if (job.job_status_id === 3 && !admin) return refuse(reply, 'This job is completed and cannot change any more.')
-      if (job.job_status_id === 2 && !admin) return refuse(reply, 'This job was rejected.')
-      changeStatus(ctx.db, job.id, status as JobStatusNumber, asker.id, ctx.now())
-    }
-    return { status: true, job: jobRecord(ctx.db, job.id) }
+  api.post('/api/jobs/status', { config: memberForm, schema: { body: StatusForm } }, async (request, reply) => {
+    const employee = asker(request)
+    const job = workableJob(ctx.db, employee, request.body.job_id)
+    if (!job) return refuse(reply, NO_JOB)
+    const refusal = askStatusChange(ctx.db, employee, job, request.body.job_status_id, ctx.now())
+    return refusal ? refuse(reply, refusal) : { status: true, job: jobRecord(ctx.db, job.id) }
   })
 
-  app.post('/api/jobworkflows/update', async (request, reply) => {
-    const form = await readForm(request)
-    const asker = whoAsks(ctx, reply, field(form, 'hash'))
-    if (!asker) return reply
-    const target = stepTarget(ctx, reply, asker, field(form, 'job_id'), field(form, 'template_workflow_id'))
-    if (!target) return reply
-    const value = field(form, 'action_value_entered')
-    if (value === undefined) return refuse(reply, 'The action_value_entered field is missing.')
-    setStepValue(ctx.db, target.stepId, value, asker.id, ctx.now())
-    return { status: true, step: stepOf(ctx, target.jobId, target.stepId) }
+  api.post('/api/jobworkflows/update', { config: memberForm, schema: { body: StepValueForm } }, async (request, reply) => {
+    const employee = asker(request)
+    const target = stepTarget(ctx.db, employee, request.body.job_id, request.body.template_workflow_id)
+    if (typeof target === 'string') return refuse(reply, target)
+    setStepValue(ctx.db, target.stepId, request.body.action_value_entered, employee.id, ctx.now())
+    return { status: true, step: stepRecord(ctx.db, target) }
   })
 
-  app.post('/api/jobworkflows/file', async (request, reply) => {
-    const form = await readForm(request)
-    const hash = field(form, 'hash') ?? queryHash(request)
-    const asker = whoAsks(ctx, reply, hash)
-    if (!asker) return reply
-    const target = stepTarget(
-      ctx,
-      reply,
-      asker,
-      field(form, 'job_id') ?? queryValue(request, 'job_id'),
-      field(form, 'template_workflow_id') ?? queryValue(request, 'template_workflow_id'),
-    )
-    if (!target) return reply
-    const file = fileOf(form)
+  // The upload builds an address with job_id, template_workflow_id and hash; the form may carry them too.
+  api.post('/api/jobworkflows/file', { config: { form: 'or-query', caller: { hash: 'form' } }, schema: { body: StepFileForm } }, async (request, reply) => {
+    const employee = asker(request)
+    const target = stepTarget(ctx.db, employee, request.body.job_id, request.body.template_workflow_id)
+    if (typeof target === 'string') return refuse(reply, target)
+    const files = request.uploads ?? []
+    const file = files.find((f) => f.fieldname === 'file') ?? files[0]
     if (!file) return refuse(reply, 'The file part is missing.')
-    const type = file.mimetype.toLowerCase()
-    if (!PHOTO_TYPES.has(type)) return refuse(reply, 'The file must be a JPEG, PNG, GIF or WebP picture.')
+    const contentType = file.mimetype.toLowerCase()
+    if (!PHOTO_TYPES.has(contentType)) return refuse(reply, 'The file must be a JPEG, PNG, GIF or WebP picture.')
     if (file.content.length === 0) return refuse(reply, 'The file is empty.')
     const fileName = sanitiseFileName(file.filename) || `img-${target.jobId}-${target.templateWorkflowId}.png`
-    const now = ctx.now()
-    ctx.db.transaction(() => {
-      saveStepFile(ctx.db, target.jobId, { template_workflow_id: target.templateWorkflowId, file_name: fileName, content_type: type, content: file.content }, asker.id, now)
-      setStepValue(ctx.db, target.stepId, fileName, asker.id, now)
-    })()
-    return { status: true, step: stepOf(ctx, target.jobId, target.stepId) }
+    saveStepPhoto(ctx.db, target, { fileName, contentType, content: file.content }, employee.id, ctx.now())
+    return { status: true, step: stepRecord(ctx.db, target) }
   })
 
   // Any employee reads the job templates of their own companies: of the `team_id` asked for, or of
   // all of them without it (every company's for the superadmin).
-  app.get('/api/jobs-templates/get', async (request, reply) => {
-    const asker = whoAsks(ctx, reply, queryHash(request))
-    if (!asker) return reply
-    const teamId = teamIdQuery(request)
-    if (teamId === 'bad') return reply.code(400).send({ status: false, error_message: 'team_id must be a company id.' })
-    if (teamId !== null && !belongsTo(asker, teamId)) return refuse(reply, NOT_A_MEMBER)
-    const rows = (
-      teamId === null
-        ? ctx.db.prepare('SELECT id, name, team_id FROM job_templates ORDER BY id').all()
-        : ctx.db.prepare('SELECT id, name, team_id FROM job_templates WHERE team_id = ? ORDER BY id').all(teamId)
-    ) as (JobTemplateEntry & { team_id: number })[]
-    return rows.filter((r) => belongsTo(asker, r.team_id)).map(({ id, name }): JobTemplateEntry => ({ id, name }))
+  api.get('/api/jobs-templates/get', { config: { ...member, badInput: 400 }, schema: { querystring: TemplatesQuery } }, async (request, reply) => {
+    const employee = asker(request)
+    const teamId = request.query.team_id
+    if (teamId !== undefined && !belongsTo(employee, teamId)) return refuse(reply, NOT_A_MEMBER)
+    return jobTemplates(ctx.db, teamId)
+      .filter((t) => belongsTo(employee, t.team_id))
+      .map(({ id, name }): JobTemplateEntry => ({ id, name }))
   })
 
-  app.post('/api/jobs/createandassign', async (request, reply) => {
-    const form = await readForm(request)
-    const asker = whoAsks(ctx, reply, field(form, 'hash'))
-    if (!asker) return reply
-    const teamId = int(field(form, 'team_id'))
-    if (teamId === undefined) return refuse(reply, 'Please choose the company (team_id).')
-    if (!administers(asker, teamId)) return refuse(reply, 'You are not an administrator of this company.')
-    const templateId = int(field(form, 'template_id'))
-    if (templateId === undefined) return refuse(reply, 'Please choose a job template.')
-    const template = ctx.db.prepare('SELECT id, fields FROM job_templates WHERE id = ? AND team_id = ?').get(templateId, teamId) as
-      | { id: number; fields: string }
-      | undefined
+  api.post('/api/jobs/createandassign', { config: memberForm, schema: { body: NewJobForm } }, async (request, reply) => {
+    const employee = asker(request)
+    const { team_id: teamId, template_id: templateId, employee_id: employeeId, job_notes: notes } = request.body
+    if (!administers(employee, teamId)) return refuse(reply, 'You are not an administrator of this company.')
+    const template = teamJobTemplate(ctx.db, templateId, teamId)
     if (!template) return refuse(reply, 'The company has no such job template.')
-    const employeeId = int(field(form, 'employee_id'))
-    if (employeeId === undefined) return refuse(reply, 'Please choose an employee.')
-    if (!ctx.db.prepare('SELECT 1 FROM employee_teams WHERE employee_id = ? AND team_id = ?').get(employeeId, teamId)) {
-      return refuse(reply, 'The employee does not belong to this company.')
-    }
-    const colour = (field(form, 'priority_color') ?? '').trim()
-    if (colour !== '' && !COLOURS.includes(colour)) return refuse(reply, `priority_color must be one of ${COLOURS.join(', ')}.`)
-    const contactOid = (field(form, 'contact_id') ?? '').trim()
-    let contact: ContactRecord | undefined
-    if (contactOid) {
-      const row = ctx.db.prepare('SELECT doc FROM contacts WHERE oid = ? AND team_id = ?').get(contactOid, teamId) as { doc: string } | undefined
-      if (!row) return refuse(reply, 'The company has no such contact.')
-      contact = JSON.parse(row.doc) as ContactRecord
-    }
-    const parts = contact
-      ? jobPartsOfContact(contact)
-      : {
-          person: { identifier: '', first_name: '', last_name: '', mobile_number: '', phone_number: '' },
-          address: { address_line_1: '', address_line_2: '', address_line_3: '', city: '', postal_code: '', lat: 0, lng: 0 },
-          customer: { identifier: '', name: '' },
-        }
+    if (!isTeamMember(ctx.db, employeeId, teamId)) return refuse(reply, 'The employee does not belong to this company.')
+    const colour = request.body.priority_color.trim()
+    const contactOid = request.body.contact_id.trim()
+    const contact = contactOid ? teamContact(ctx.db, contactOid, teamId) : undefined
+    if (contactOid && !contact) return refuse(reply, 'The company has no such contact.')
     const jobId = ctx.db.transaction(() =>
       createJob(ctx.db, {
         teamId,
         templateId,
         employeeId,
-        createdBy: asker.id,
+        createdBy: employee.id,
         priorityColor: colour === 'none' ? '' : colour,
-        notes: field(form, 'job_notes') ?? '',
+        notes,
         contactOid: contactOid || null,
-        ...parts,
-        jobFields: JSON.parse(template.fields) as [],
+        ...(contact ? jobPartsOfContact(contact) : NO_CONTACT),
+        jobFields: template.fields,
         createdOn: ctx.now(),
       }),
     )()
     return { status: true, job: jobRecord(ctx.db, jobId) }
   })
-}
-
-function stepTarget(
-  ctx: Context,
-  reply: FastifyReply,
-  asker: Employee,
-  jobIdText: string | undefined,
-  templateWorkflowText: string | undefined,
-): { jobId: number; stepId: number; templateWorkflowId: number } | undefined {
-  const job = jobFor(ctx, reply, asker, jobIdText)
-  if (!job) return undefined
-  const templateWorkflowId = int(templateWorkflowText)
-  if (templateWorkflowId === undefined) {
-    refuse(reply, 'The template_workflow_id field must be a step id.')
-    return undefined
-  }
-  if (job.job_status_id === 2) {
-    refuse(reply, 'This job was rejected.')
-    return undefined
-  }
-  const step = findStep(ctx.db, job.id, templateWorkflowId)
-  if (!step) {
-    refuse(reply, 'The job has no such step.')
-    return undefined
-  }
-  return { jobId: job.id, stepId: step.id, templateWorkflowId }
-}
-
-function stepOf(ctx: Context, jobId: number, stepId: number) {
-  return jobRecord(ctx.db, jobId)?.job_workflows.find((s) => s.id === stepId)
-}
-
-function fileOf(form: Form) {
-  return form.files.find((f) => f.fieldname === 'file') ?? form.files[0]
 }
 
 function sanitiseFileName(name: string): string {

@@ -1,17 +1,33 @@
 // Job reports: one report as a PDF page, and the mailing of several reports (written to the outbox).
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
-import { int, queryHash, queryValue, queryValues, type Context } from '../http'
+import { asker, type Context } from '../http'
 import { jobRecord, stepFiles } from '../jobs'
+import { isMailAddress, writeMail } from '../mail'
 import { buildReport } from '../pdf'
+import { reportTemplateFor } from '../records'
+import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
 import { TemplateError } from '../twig'
 import { formatDateTime } from '../time'
 
 const KINDS: ReportKind[] = ['simple', 'complex', 'dynamic']
-/** A mail address: something, "@", a domain with a dot. */
-const MAIL = /^[^@\s,;<>]+@[^@\s,;<>.]+(\.[^@\s,;<>.]+)+$/
 const MAX_JOBS_PER_MAIL = 50
+
+const ReportQuery = Type.Object({
+  job_id: WholeNumber('job_id must be a job id.'),
+  type: OneOfTexts(KINDS, 'type must be simple, complex or dynamic.', { default: 'simple' }),
+  template_id: TextOr(''),
+})
+const BAD_IDS = 'The job ids are not valid.'
+const MailQuery = Type.Object({
+  type: OneOfTexts(KINDS, 'The report type must be simple, complex or dynamic.'),
+  mail: TextOr(''),
+  ids: IdList(BAD_IDS),
+  'ids[]': IdList(BAD_IDS),
+  template_id: TextOr(''),
+})
 
 type Lookup<T> = { ok: true; value: T } | { ok: false; status: number; message: string }
 
@@ -21,15 +37,10 @@ function visibleJob(ctx: Context, asker: Employee, jobId: number): SentJobRecord
   return job.employee.id === asker.id || administers(asker, job.company.id) ? job : undefined
 }
 
-function reportTemplate(ctx: Context, asker: Employee, oid: string | undefined): Lookup<ReportTemplate> {
+function reportTemplate(ctx: Context, asker: Employee, oid: string): Lookup<ReportTemplate> {
   if (!oid) return { ok: false, status: 400, message: 'A dynamic report needs template_id.' }
-  const row = ctx.db.prepare('SELECT team_id, doc FROM report_templates WHERE oid = ?').get(oid.toLowerCase()) as
-    | { team_id: number | null; doc: string }
-    | undefined
-  if (!row || (row.team_id !== null && !asker.isSuperadmin && !asker.teamIds.includes(row.team_id))) {
-    return { ok: false, status: 404, message: 'No such report template.' }
-  }
-  return { ok: true, value: JSON.parse(row.doc) as ReportTemplate }
+  const template = reportTemplateFor(ctx.db, asker, oid)
+  return template ? { ok: true, value: template } : { ok: false, status: 404, message: 'No such report template.' }
 }
 
 async function report(ctx: Context, asker: Employee, job: SentJobRecord, kind: ReportKind, template?: ReportTemplate): Promise<Lookup<Uint8Array>> {
@@ -48,45 +59,23 @@ async function report(ctx: Context, asker: Employee, job: SentJobRecord, kind: R
   }
 }
 
-/** `ids` as a repeated parameter, "ids[]", a comma-separated text or a JSON list. */
-function jobIds(values: string[]): number[] | undefined {
-  const out: number[] = []
-  for (const v of values) {
-    let parts: unknown[]
-    try {
-      parts = v.trim().startsWith('[') ? (JSON.parse(v) as unknown[]) : v.split(',')
-    } catch {
-      return undefined
-    }
-    if (!Array.isArray(parts)) return undefined
-    for (const p of parts) {
-      const id = int(String(p))
-      if (id === undefined) return undefined
-      if (!out.includes(id)) out.push(id)
-    }
-  }
-  return out
-}
-
 export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const fail = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ status: false, error_message: message })
 
-  app.get('/pdf/jobs/get', async (request, reply) => {
-    const auth = ctx.auth.check(queryHash(request))
-    if (!auth.ok) return fail(reply, 403, auth.message)
-    const jobId = int(queryValue(request, 'job_id'))
-    if (jobId === undefined) return fail(reply, 400, 'job_id must be a job id.')
-    const kind = (queryValue(request, 'type') ?? 'simple') as ReportKind
-    if (!KINDS.includes(kind)) return fail(reply, 400, 'type must be simple, complex or dynamic.')
-    const job = visibleJob(ctx, auth.employee, jobId)
+  // The app opens this address as a page: refusals are HTTP errors.
+  api.get('/pdf/jobs/get', { config: { caller: { hash: 'query', refusal: 403 }, badInput: 400 }, schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const employee = asker(request)
+    const { job_id: jobId, type: kind } = request.query
+    const job = visibleJob(ctx, employee, jobId)
     if (!job) return fail(reply, 404, 'No such job.')
     let template: ReportTemplate | undefined
     if (kind === 'dynamic') {
-      const t = reportTemplate(ctx, auth.employee, queryValue(request, 'template_id'))
+      const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return fail(reply, t.status, t.message)
       template = t.value
     }
-    const pdf = await report(ctx, auth.employee, job, kind, template)
+    const pdf = await report(ctx, employee, job, kind, template)
     if (!pdf.ok) return fail(reply, pdf.status, pdf.message)
     return reply
       .type('application/pdf')
@@ -94,50 +83,45 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
       .send(Buffer.from(pdf.value))
   })
 
-  app.get('/pdf/jobs/emails', async (request): Promise<MailReply> => {
+  api.get('/pdf/jobs/emails', { config: { caller: { hash: 'query', refusal: 'mail' }, badInput: 'mail' }, schema: { querystring: MailQuery } }, async (request): Promise<MailReply> => {
     const refuse = (msg: string): MailReply => ({ status: false, msg })
-    const auth = ctx.auth.check(queryHash(request))
-    if (!auth.ok) return { ...refuse(auth.message), error_message: auth.message } as MailReply
-    const asker = auth.employee
-    const kind = (queryValue(request, 'type') ?? '') as ReportKind
-    if (!KINDS.includes(kind)) return refuse('The report type must be simple, complex or dynamic.')
-    const mail = (queryValue(request, 'mail') ?? '').trim()
+    const employee = asker(request)
+    const { type: kind } = request.query
+    const mail = request.query.mail.trim()
     if (!mail) return refuse('Error: Invalid address: (to):')
-    if (!MAIL.test(mail)) return refuse(`Error: Invalid address: (to): ${mail}`)
-    const ids = jobIds(queryValues(request, 'ids'))
-    if (!ids) return refuse('The job ids are not valid.')
+    if (!isMailAddress(mail)) return refuse(`Error: Invalid address: (to): ${mail}`)
+    const ids = [...new Set([...(request.query.ids ?? []), ...(request.query['ids[]'] ?? [])])]
     if (!ids.length) return refuse('Please, select some jobs.')
     if (ids.length > MAX_JOBS_PER_MAIL) return refuse(`At most ${MAX_JOBS_PER_MAIL} reports go in one mail.`)
     let template: ReportTemplate | undefined
     if (kind === 'dynamic') {
-      const t = reportTemplate(ctx, asker, queryValue(request, 'template_id'))
+      const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return refuse(t.message)
       template = t.value
     }
     const jobs: SentJobRecord[] = []
     for (const id of ids) {
-      const job = visibleJob(ctx, asker, id)
+      const job = visibleJob(ctx, employee, id)
       if (!job) return refuse(`No such job: ${id}.`)
       jobs.push(job)
     }
-    const attachments: { name: string; bytes: Uint8Array }[] = []
+    const attachments: { name: string; contentType: string; bytes: Uint8Array }[] = []
     for (const job of jobs) {
-      const pdf = await report(ctx, asker, job, kind, template)
+      const pdf = await report(ctx, employee, job, kind, template)
       if (!pdf.ok) return refuse(pdf.message)
-      attachments.push({ name: `job-${job.identifier}-${kind}.pdf`, bytes: pdf.value })
+      attachments.push({ name: `job-${job.identifier}-${kind}.pdf`, contentType: 'application/pdf', bytes: pdf.value })
     }
     const identifiers = jobs.map((j) => j.identifier).join(', ')
-    const subject = `Job reports: ${identifiers}`
-    const body =
-      `Hello,\n\nattached are the ${kind} reports of the jobs ${identifiers}.\n\n` +
-      `Sent by ${asker.first_name} ${asker.last_name} with Fieldmate.`
-    ctx.db.transaction(() => {
-      const info = ctx.db
-        .prepare('INSERT INTO outbox (sent_by, to_address, subject, body, report_type, job_ids, created_on) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(asker.id, mail, subject, body, kind, JSON.stringify(jobs.map((j) => j.id)), formatDateTime(ctx.now()))
-      const add = ctx.db.prepare('INSERT INTO outbox_attachments (outbox_id, file_name, content_type, content) VALUES (?, ?, ?, ?)')
-      for (const a of attachments) add.run(info.lastInsertRowid, a.name, 'application/pdf', Buffer.from(a.bytes))
-    })()
+    writeMail(ctx.db, {
+      sentBy: employee.id,
+      to: mail,
+      subject: `Job reports: ${identifiers}`,
+      body: `Hello,\n\nattached are the ${kind} reports of the jobs ${identifiers}.\n\nSent by ${employee.first_name} ${employee.last_name} with Fieldmate.`,
+      reportType: kind,
+      jobIds: jobs.map((j) => j.id),
+      attachments,
+      at: ctx.now(),
+    })
     const count = jobs.length
     return { status: true, msg: `The ${count === 1 ? 'report' : `${count} reports`} ha${count === 1 ? 's' : 've'} been sent to ${mail}.` }
   })
