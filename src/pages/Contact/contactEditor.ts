@@ -76,11 +76,13 @@ export function useContactEditor(pathId: string, sources: ContactEditorSources) 
         companies.value = list
       })
     }
-    if (id === undefined) return
-    load.value = 'loading'
-    const loaded = await loadContact(sources.api(), id, sources.credentials())
-    if (loaded.state === 'loaded') contact.value = loaded.contact
-    load.value = loaded.state
+    if (id !== undefined) {
+      load.value = 'loading'
+      const loaded = await loadContact(sources.api(), id, sources.credentials())
+      if (loaded.state === 'loaded') contact.value = loaded.contact
+      load.value = loaded.state
+    }
+    await companiesLoaded
   }
 
   /**
