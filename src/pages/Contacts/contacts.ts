@@ -10,7 +10,7 @@ export interface ContactFilters {
 }
 
 /** The list's query: `team_id` when the user has a team, and who asks. */
-export function contactsQuery(team: { id?: number | string } | null | undefined, credentials: string | undefined): Record<string, string | number | undefined> {
+export function contactsQuery(team: { id?: number | string; name?: string } | null | undefined, credentials: string | undefined): Record<string, string | number | undefined> {
   const teamId = team?.id
   return teamId === undefined || teamId === null || teamId === '' ? { hash: credentials } : { team_id: teamId, hash: credentials }
 }
@@ -20,7 +20,7 @@ export type ContactsLoad = { state: 'loaded'; contacts: ContactRecord[] } | { st
 /** The company's contacts in the order of the reply; a failure is only logged. */
 export async function loadContacts(
   api: Pick<ApiClient, 'get'>,
-  team: { id?: number | string } | null | undefined,
+  team: { id?: number | string; name?: string } | null | undefined,
   credentials: string | undefined,
 ): Promise<ContactsLoad> {
   try {
