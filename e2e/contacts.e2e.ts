@@ -4,6 +4,7 @@ import { expect, test } from './fixtures'
 import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
 import { loginAs } from './pages/LoginPage'
+import { setOffline } from './pages/network'
 import { DEMO, injectFault, resetServer, serverContacts, serverJob } from './serverControl'
 
 const hashOf = (account: { username: string; password: string }) => Buffer.from(`${account.username}:${account.password}`).toString('base64')
@@ -124,6 +125,19 @@ test.describe('contact editor', () => {
     await expect(editor.mapDialog).toHaveCount(0)
     await expect(editor.field('Latitude')).toHaveValue('53.7925')
     await expect(editor.field('Longitude')).toHaveValue('-1.5536')
+  })
+
+  test('offline, leaving an address field shows the failure in the error bar, and the map says it needs the network', async ({ page }) => {
+    await loginAs(page, DEMO.admin)
+    const editor = await ContactPage.openNew(page)
+    await setOffline(page, true)
+    await editor.type('City', 'Leeds')
+    await expect(editor.errorBar).toContainText('Failed to fetch')
+    await expect(editor.field('City')).toHaveValue('Leeds')
+    await editor.errorBarClose.click()
+    await editor.showMap.click()
+    await expect(editor.mapDialog.getByRole('alert')).toContainText('Enabled only in online mode')
+    await expect(editor.map.getByRole('img', { name: 'Marker at 0, 0' })).toBeVisible()
   })
 
   test('Create with an empty Reference ID sends nothing and says why', async ({ page }) => {
