@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../../core/log'
+import { describe, expect, it } from 'vitest'
 import type { ContactRecord } from '../../../contract/replies'
 import {
   addressGps,
@@ -19,7 +18,7 @@ import {
   validate,
   type ContactAddress,
 } from './contact'
-import { startLoopback, type Loopback } from './loopback'
+import { suiteLoopback } from './loopback'
 
 // Base64 of "ann:p+ss/w?rd": "+", "/" and "=" must reach the server percent-encoded.
 const HASH = 'YW5uOnArc3Mvdz9yZA=='
@@ -181,27 +180,14 @@ describe('geocodeOutcome', () => {
 })
 
 describe('the contact calls', () => {
-  let loop: Loopback
-  let logged: string[]
-  beforeAll(async () => {
-    loop = await startLoopback()
-  })
-  afterAll(() => loop.close())
-  beforeEach(() => {
-    loop.reset()
-    logged = []
-    const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
-    return () => {
-      setLogSink(previous)
-    }
-  })
+  const net = suiteLoopback()
 
   it('reads one contact with hash in the query, percent-encoded', async () => {
-    loop.on(`GET /api/contacts/get/${OID}`, { json: { _id: { $oid: OID }, identifier: 'C1001', person: { identifier: 'R1' } } })
-    const load = await loadContact(loop.api, OID, HASH)
+    net.loop.on(`GET /api/contacts/get/${OID}`, { json: { _id: { $oid: OID }, identifier: 'C1001', person: { identifier: 'R1' } } })
+    const load = await loadContact(net.loop.api, OID, HASH)
     expect(load).toMatchObject({ state: 'loaded', contact: { identifier: 'C1001', person: { identifier: 'R1' } } })
-    expect(loop.seen.map((s) => [s.method, s.path, s.rawQuery])).toEqual([['GET', `/api/contacts/get/${OID}`, ENCODED_HASH]])
-    expect(loop.seen[0].query.hash).toBe(HASH)
+    expect(net.loop.seen.map((s) => [s.method, s.path, s.rawQuery])).toEqual([['GET', `/api/contacts/get/${OID}`, ENCODED_HASH]])
+    expect(net.loop.seen[0].query.hash).toBe(HASH)
   })
 
   it.each([
@@ -210,16 +196,16 @@ describe('the contact calls', () => {
     ['a not-found status', { code: 404, json: { status: false, error_message: 'No such contact.' } }],
     ['a dropped connection', { drop: true }],
   ])('finds no contact for %s', async (_name, answer) => {
-    loop.on('GET /api/contacts/get/', answer)
-    expect(await loadContact(loop.api, OID, HASH)).toEqual({ state: 'failed' })
+    net.loop.on('GET /api/contacts/get/', answer)
+    expect(await loadContact(net.loop.api, OID, HASH)).toEqual({ state: 'failed' })
   })
 
   it('creates with the record alone as the JSON body and hash in the query', async () => {
-    loop.on('POST /api/contacts/post', { json: { status: true } })
+    net.loop.on('POST /api/contacts/post', { json: { status: true } })
     const contact = withReference('R-9')
     contact.person.email = ''
-    expect(await saveContact(loop.api, { id: undefined, contact, credentials: HASH })).toEqual({ kind: 'saved' })
-    const [sent] = loop.seen
+    expect(await saveContact(net.loop.api, { id: undefined, contact, credentials: HASH })).toEqual({ kind: 'saved' })
+    const [sent] = net.loop.seen
     expect([sent.method, sent.path, sent.rawQuery]).toEqual(['POST', '/api/contacts/post', ENCODED_HASH])
     // Untouched fields go as null, a cleared one as "".
     expect(sent.body).toEqual(JSON.parse(JSON.stringify(contact)))
@@ -228,11 +214,11 @@ describe('the contact calls', () => {
   })
 
   it('updates under the path id', async () => {
-    loop.on(`PUT /api/contacts/put/${OID}`, { json: { status: true } })
+    net.loop.on(`PUT /api/contacts/put/${OID}`, { json: { status: true } })
     const contact = { ...withReference('R-9'), _id: { $oid: OID }, identifier: 'C1001' }
-    expect(await saveContact(loop.api, { id: OID, contact, credentials: HASH })).toEqual({ kind: 'saved' })
-    expect(loop.seen.map((s) => [s.method, s.path, s.rawQuery])).toEqual([['PUT', `/api/contacts/put/${OID}`, ENCODED_HASH]])
-    expect(loop.seen[0].body).toMatchObject({ _id: { $oid: OID }, identifier: 'C1001' })
+    expect(await saveContact(net.loop.api, { id: OID, contact, credentials: HASH })).toEqual({ kind: 'saved' })
+    expect(net.loop.seen.map((s) => [s.method, s.path, s.rawQuery])).toEqual([['PUT', `/api/contacts/put/${OID}`, ENCODED_HASH]])
+    expect(net.loop.seen[0].body).toMatchObject({ _id: { $oid: OID }, identifier: 'C1001' })
   })
 
   it.each([
@@ -242,36 +228,36 @@ describe('the contact calls', () => {
     ['an error status, whatever its body says', { code: 400, json: { status: false, error_message: 'teamId names no company.' } }, { kind: 'failed', message: SOMETHING_WRONG }],
     ['a dropped connection', { drop: true }, { kind: 'failed', message: SOMETHING_WRONG }],
   ])('a save that meets %s', async (_name, answer, expected) => {
-    loop.on('POST /api/contacts/post', answer)
-    expect(await saveContact(loop.api, { id: undefined, contact: withReference('R'), credentials: HASH })).toEqual(expected)
+    net.loop.on('POST /api/contacts/post', answer)
+    expect(await saveContact(net.loop.api, { id: undefined, contact: withReference('R'), credentials: HASH })).toEqual(expected)
   })
 
   it('deletes with hash in the query and only logs a failure', async () => {
-    loop.on('DELETE /api/contacts/delete/', { code: 500, json: {} })
-    await deleteContact(loop.api, OID, HASH)
-    expect(loop.seen.map((s) => [s.method, s.path, s.rawQuery, s.body])).toEqual([['DELETE', `/api/contacts/delete/${OID}`, ENCODED_HASH, undefined]])
-    expect(logged).toEqual(['Contact delete failed: Request failed with status code 500'])
+    net.loop.on('DELETE /api/contacts/delete/', { code: 500, json: {} })
+    await deleteContact(net.loop.api, OID, HASH)
+    expect(net.loop.seen.map((s) => [s.method, s.path, s.rawQuery, s.body])).toEqual([['DELETE', `/api/contacts/delete/${OID}`, ENCODED_HASH, undefined]])
+    expect(net.logged).toEqual(['Contact delete failed: Request failed with status code 500'])
   })
 
   it('asks the geocoder with the address text and no credentials', async () => {
-    loop.on('GET /api/geocode/json', { json: { status: 'OK', results: [{ geometry: { location: { lat: 51.449, lng: -2.599 } } }] } })
-    expect(await geocode(loop.api, 'BS1 5TX Bristol 21 Harbourside Walk, United Kingdom')).toEqual({ kind: 'found', lat: 51.449, lng: -2.599 })
-    expect(loop.seen[0].query).toEqual({ address: 'BS1 5TX Bristol 21 Harbourside Walk, United Kingdom' })
+    net.loop.on('GET /api/geocode/json', { json: { status: 'OK', results: [{ geometry: { location: { lat: 51.449, lng: -2.599 } } }] } })
+    expect(await geocode(net.loop.api, 'BS1 5TX Bristol 21 Harbourside Walk, United Kingdom')).toEqual({ kind: 'found', lat: 51.449, lng: -2.599 })
+    expect(net.loop.seen[0].query).toEqual({ address: 'BS1 5TX Bristol 21 Harbourside Walk, United Kingdom' })
   })
 
   it.each([
     ['an error status', { code: 500, json: {} }, 'Request failed with status code 500'],
     ['a dropped connection', { drop: true }, 'fetch failed'],
   ])('a geocoding request that meets %s fails with its text', async (_name, answer, message) => {
-    loop.on('GET /api/geocode/json', answer)
-    expect(await geocode(loop.api, 'Leeds')).toEqual({ kind: 'failed', message })
+    net.loop.on('GET /api/geocode/json', answer)
+    expect(await geocode(net.loop.api, 'Leeds')).toEqual({ kind: 'failed', message })
   })
 
   it('reads every company for the superadmin, and none when that fails', async () => {
-    loop.on('GET /api/teams/all', { json: { status: true, teams: [{ id: 2, name: 'Ridgeway Solar' }] } })
-    expect(await loadCompanies(loop.api, HASH)).toEqual([{ id: 2, name: 'Ridgeway Solar' }])
-    expect(loop.seen[0].rawQuery).toBe(ENCODED_HASH)
-    loop.on('GET /api/teams/all', { json: { status: false, error_message: 'No' } })
-    expect(await loadCompanies(loop.api, HASH)).toEqual([])
+    net.loop.on('GET /api/teams/all', { json: { status: true, teams: [{ id: 2, name: 'Ridgeway Solar' }] } })
+    expect(await loadCompanies(net.loop.api, HASH)).toEqual([{ id: 2, name: 'Ridgeway Solar' }])
+    expect(net.loop.seen[0].rawQuery).toBe(ENCODED_HASH)
+    net.loop.on('GET /api/teams/all', { json: { status: false, error_message: 'No' } })
+    expect(await loadCompanies(net.loop.api, HASH)).toEqual([])
   })
 })

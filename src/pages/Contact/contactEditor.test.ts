@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../../core/log'
+import { describe, expect, it } from 'vitest'
 import { REFERENCE_ID_REQUIRED, SOMETHING_WRONG } from './contact'
 import { SAVE_DELAY_MS, useContactEditor, type ContactEditorSources } from './contactEditor'
-import { startLoopback, until, type Loopback } from './loopback'
+import { suiteLoopback, until } from './loopback'
 
 const OID = '64c0ffee0000000000001003'
 const HASH = 'YWRtaW46YWRtaW4xMjM='
@@ -10,18 +9,7 @@ const HARBOUR = { id: 1, name: 'Harbour Field Services' }
 const found = (lat: number, lng: number) => ({ json: { status: 'OK', results: [{ formatted_address: '', geometry: { location: { lat, lng } } }] } })
 const ZERO = { json: { status: 'ZERO_RESULTS', results: [] } }
 
-let loop: Loopback
-beforeAll(async () => {
-  loop = await startLoopback()
-})
-afterAll(() => loop.close())
-beforeEach(() => {
-  loop.reset()
-  const previous = setLogSink(() => {})
-  return () => {
-    setLogSink(previous)
-  }
-})
+const net = suiteLoopback()
 
 /** A wait the test lets end, and the waits asked for. */
 function heldWait() {
@@ -39,7 +27,7 @@ function heldWait() {
 
 function editor(pathId: string, more: Partial<ContactEditorSources> = {}) {
   return useContactEditor(pathId, {
-    api: () => loop.api,
+    api: () => net.loop.api,
     credentials: () => HASH,
     saver: () => ({ superadmin: false, team: HARBOUR }),
     wait: () => Promise.resolve(),
@@ -47,8 +35,8 @@ function editor(pathId: string, more: Partial<ContactEditorSources> = {}) {
   })
 }
 
-const sent = (method: string) => loop.seen.filter((s) => s.method === method && s.path.startsWith('/api/contacts/'))
-const geocodes = () => loop.seen.filter((s) => s.path === '/api/geocode/json')
+const sent = (method: string) => net.loop.seen.filter((s) => s.method === method && s.path.startsWith('/api/contacts/'))
+const geocodes = () => net.loop.seen.filter((s) => s.path === '/api/geocode/json')
 
 /** A new contact's editor with a Reference ID and an address in Bristol. */
 function filledNew(more: Partial<ContactEditorSources> = {}) {
@@ -64,14 +52,14 @@ describe('entering the editor', () => {
   it('a new contact asks nothing and shows the form at once', async () => {
     const e = editor('new')
     await e.enter()
-    expect(loop.seen).toEqual([])
+    expect(net.loop.seen).toEqual([])
     expect([e.title, e.isNew, e.loading.value, e.showForm.value]).toEqual(['Create contact', true, false, true])
     expect(e.addressGps.value).toEqual({ lat: 0, lng: 0 })
     expect(e.address.value).toBe(', United States')
   })
 
   it('an existing contact loads, and its map position follows its coordinates', async () => {
-    loop.on(`GET /api/contacts/get/${OID}`, {
+    net.loop.on(`GET /api/contacts/get/${OID}`, {
       json: { _id: { $oid: OID }, identifier: 'C1003', person: { identifier: 'C1003' }, address: { city: 'Bristol', country: '182', coordinates: { lat: 51.449, lng: -2.599 } } },
     })
     const e = editor(OID)
@@ -86,7 +74,7 @@ describe('entering the editor', () => {
   })
 
   it('a contact that cannot be found shows no form', async () => {
-    loop.on('GET /api/contacts/get/', { code: 404, json: { status: false } })
+    net.loop.on('GET /api/contacts/get/', { code: 404, json: { status: false } })
     const e = editor(OID)
     await e.enter()
     expect([e.load.value, e.loading.value, e.showForm.value]).toEqual(['failed', false, false])
@@ -95,7 +83,7 @@ describe('entering the editor', () => {
 
 describe('geocoding', () => {
   it('asks once with the whole address text and writes the position it finds over typed coordinates', async () => {
-    const held = loop.hold('GET /api/geocode/json')
+    const held = net.loop.hold('GET /api/geocode/json')
     const e = filledNew()
     e.contact.value.address.coordinates.lat = '10'
     const running = e.geoLocation()
@@ -109,7 +97,7 @@ describe('geocoding', () => {
   })
 
   it('ZERO_RESULTS keeps the coordinates', async () => {
-    loop.on('GET /api/geocode/json', ZERO)
+    net.loop.on('GET /api/geocode/json', ZERO)
     const e = filledNew()
     e.contact.value.address.coordinates.lat = '53.1'
     await e.geoLocation()
@@ -118,7 +106,7 @@ describe('geocoding', () => {
   })
 
   it('of overlapping requests the last reply to arrive wins, and scanning lasts until both end', async () => {
-    const held = loop.hold('GET /api/geocode/json')
+    const held = net.loop.hold('GET /api/geocode/json')
     const e = filledNew()
     const first = e.geoLocation()
     const second = e.geoLocation()
@@ -136,7 +124,7 @@ describe('geocoding', () => {
     ['an error status', { code: 500, json: {} }, 'Request failed with status code 500'],
     ['a reply that is not JSON', { raw: '<html>' }, undefined],
   ])('a request that meets %s', async (_name, answer, message) => {
-    loop.on('GET /api/geocode/json', answer)
+    net.loop.on('GET /api/geocode/json', answer)
     const e = filledNew()
     await e.geoLocation()
     expect(e.scanning.value).toBe(false)
@@ -150,13 +138,13 @@ describe('saving', () => {
   it('an empty Reference ID sends nothing, starts no geocoding and says why', async () => {
     const e = editor('new')
     expect(await e.save()).toBe('stopped')
-    expect(loop.seen).toEqual([])
+    expect(net.loop.seen).toEqual([])
     expect([e.showAlert.value, e.errorMessages.value]).toEqual([true, REFERENCE_ID_REQUIRED])
   })
 
   it('geocodes first, waits 900 ms, then creates with the found position and the company', async () => {
-    loop.on('POST /api/contacts/post', { json: { status: true } })
-    const geocoder = loop.hold('GET /api/geocode/json')
+    net.loop.on('POST /api/contacts/post', { json: { status: true } })
+    const geocoder = net.loop.hold('GET /api/geocode/json')
     const pause = heldWait()
     const e = filledNew({ wait: pause.wait })
     e.contact.value.address.coordinates = { lat: '9', lng: '9' }
@@ -183,16 +171,16 @@ describe('saving', () => {
   })
 
   it('sends the record as it stands when the wait ends; a later geocoding reply does not reach it', async () => {
-    loop.on('PUT /api/contacts/put/', { json: { status: true } })
-    loop.on(`GET /api/contacts/get/${OID}`, { json: { _id: { $oid: OID }, identifier: 'C1003', teamId: 1, person: { identifier: 'C1003' } } })
-    loop.on('GET /api/geocode/json', ZERO)
+    net.loop.on('PUT /api/contacts/put/', { json: { status: true } })
+    net.loop.on(`GET /api/contacts/get/${OID}`, { json: { _id: { $oid: OID }, identifier: 'C1003', teamId: 1, person: { identifier: 'C1003' } } })
+    net.loop.on('GET /api/geocode/json', ZERO)
     const pause = heldWait()
     const e = editor(OID, { wait: pause.wait })
     await e.enter()
     const saving = e.save()
     await until(() => pause.asked.length === 1, 'the wait')
     e.contact.value.person.first_name = 'Lena'
-    const late = loop.hold('GET /api/geocode/json')
+    const late = net.loop.hold('GET /api/geocode/json')
     const lateRequest = e.geoLocation()
     await until(() => late.waiting() === 1, 'the late request')
     pause.end()
@@ -205,8 +193,8 @@ describe('saving', () => {
   })
 
   it('a second tap while a save runs sends nothing more', async () => {
-    loop.on('POST /api/contacts/post', { json: { status: true } })
-    loop.on('GET /api/geocode/json', ZERO)
+    net.loop.on('POST /api/contacts/post', { json: { status: true } })
+    net.loop.on('GET /api/geocode/json', ZERO)
     const e = filledNew()
     const [first, second] = await Promise.all([e.save(), e.save()])
     expect([first, second]).toEqual(['saved', 'stopped'])
@@ -218,8 +206,8 @@ describe('saving', () => {
     ['a refusal shows its text', { json: { status: false, error_message: 'Please choose one of your companies (teamId).' } }, 'refused', 'Please choose one of your companies (teamId).'],
     ['a failed request shows the general text', { code: 500, json: {} }, 'failed', SOMETHING_WRONG],
   ])('%s and keeps the form', async (_name, answer, end, message) => {
-    loop.on('POST /api/contacts/post', answer)
-    loop.on('GET /api/geocode/json', ZERO)
+    net.loop.on('POST /api/contacts/post', answer)
+    net.loop.on('GET /api/geocode/json', ZERO)
     const e = filledNew()
     expect(await e.save()).toBe(end)
     expect(e.errorMessage.value).toBe(message)
@@ -227,8 +215,8 @@ describe('saving', () => {
   })
 
   it("saves a geocoding failure's contact all the same, after showing the failure", async () => {
-    loop.on('POST /api/contacts/post', { json: { status: true } })
-    loop.on('GET /api/geocode/json', { drop: true })
+    net.loop.on('POST /api/contacts/post', { json: { status: true } })
+    net.loop.on('GET /api/geocode/json', { drop: true })
     const e = filledNew()
     expect(await e.save()).toBe('saved')
     expect(e.errorMessage.value).toBe('fetch failed')
@@ -236,12 +224,12 @@ describe('saving', () => {
   })
 
   it("the superadmin's new contact takes their team, named from the list of all companies read on entry", async () => {
-    loop.on('GET /api/teams/all', { json: { status: true, teams: [{ id: 1, name: 'Harbour (from the list)' }, { id: 2, name: 'Ridgeway Solar' }] } })
-    loop.on('POST /api/contacts/post', { json: { status: true } })
-    loop.on('GET /api/geocode/json', ZERO)
+    net.loop.on('GET /api/teams/all', { json: { status: true, teams: [{ id: 1, name: 'Harbour (from the list)' }, { id: 2, name: 'Ridgeway Solar' }] } })
+    net.loop.on('POST /api/contacts/post', { json: { status: true } })
+    net.loop.on('GET /api/geocode/json', ZERO)
     const e = filledNew({ saver: () => ({ superadmin: true, team: HARBOUR }) })
     await e.enter()
-    expect(loop.seen.map((s) => s.path)).toEqual(['/api/teams/all'])
+    expect(net.loop.seen.map((s) => s.path)).toEqual(['/api/teams/all'])
     expect(await e.save()).toBe('saved')
     expect(sent('POST')[0].body).toMatchObject({ teamId: 1, company: { identifier: 1, name: 'Harbour (from the list)' } })
   })
@@ -252,7 +240,7 @@ describe('deleting', () => {
     ['taken', { json: { status: true } }],
     ['failing', { code: 500, json: {} }],
   ])('a delete that is %s ends, so that the screen can leave', async (_name, answer) => {
-    loop.on('DELETE /api/contacts/delete/', answer)
+    net.loop.on('DELETE /api/contacts/delete/', answer)
     const e = editor(OID)
     const deleting = e.deleteContact()
     expect(e.loading.value).toBe(true)

@@ -2,7 +2,9 @@
 // path with what the test sets, now or when the test lets a held reply go.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
+import { setLogSink } from '../../core/log'
 
 export interface Seen {
   method: string
@@ -103,4 +105,32 @@ export async function until(condition: () => boolean, what = 'the condition'): P
     await new Promise((resolve) => setTimeout(resolve, 2))
   }
   throw new Error(`Gave up waiting for ${what}`)
+}
+
+/**
+ * One loopback server for the suite that calls this; before each test it forgets what it saw and
+ * answered, and the developer log is caught in `logged`.
+ */
+export function suiteLoopback(): { readonly loop: Loopback; logged: string[] } {
+  let loop: Loopback | undefined
+  const logged: string[] = []
+  beforeAll(async () => {
+    loop = await startLoopback()
+  })
+  afterAll(() => loop?.close())
+  beforeEach(() => {
+    loop?.reset()
+    logged.length = 0
+    const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
+    return () => {
+      setLogSink(previous)
+    }
+  })
+  return {
+    get loop() {
+      if (!loop) throw new Error('The loopback server is used before it started')
+      return loop
+    },
+    logged,
+  }
 }

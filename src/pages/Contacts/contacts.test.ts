@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../../core/log'
+import { describe, expect, it } from 'vitest'
 import type { ContactRecord } from '../../../contract/replies'
 import { addressRows } from '../Address/address'
 import { newContact } from '../Contact/contact'
-import { startLoopback, type Loopback } from '../Contact/loopback'
+import { suiteLoopback } from '../Contact/loopback'
 import { contactSummary, filtered, loadContacts } from './contacts'
 
 const HASH = 'YWRtaW46YWRtaW4xMjM='
@@ -30,34 +29,21 @@ describe('filtered', () => {
 })
 
 describe('loadContacts', () => {
-  let loop: Loopback
-  let logged: string[]
-  beforeAll(async () => {
-    loop = await startLoopback()
-  })
-  afterAll(() => loop.close())
-  beforeEach(() => {
-    loop.reset()
-    logged = []
-    const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
-    return () => {
-      setLogSink(previous)
-    }
-  })
+  const net = suiteLoopback()
 
   it.each([
     ['a user with a team asks for that team', { id: 4, name: 'Team' }, 'team_id=4&hash=YWRtaW46YWRtaW4xMjM%3D'],
     ['a user without a team asks without team_id', undefined, 'hash=YWRtaW46YWRtaW4xMjM%3D'],
     ['a team without an id counts as none', { name: 'Team' }, 'hash=YWRtaW46YWRtaW4xMjM%3D'],
   ])('%s', async (_name, team, query) => {
-    loop.on('GET /api/contacts/get', { json: [] })
-    await loadContacts(loop.api, team, HASH)
-    expect(loop.seen.map((s) => [s.path, s.rawQuery])).toEqual([['/api/contacts/get', query]])
+    net.loop.on('GET /api/contacts/get', { json: [] })
+    await loadContacts(net.loop.api, team, HASH)
+    expect(net.loop.seen.map((s) => [s.path, s.rawQuery])).toEqual([['/api/contacts/get', query]])
   })
 
   it('keeps the order of the reply', async () => {
-    loop.on('GET /api/contacts/get', { json: [contact('C2', 'B'), contact('C1', 'A')] })
-    const load = await loadContacts(loop.api, { id: 1 }, HASH)
+    net.loop.on('GET /api/contacts/get', { json: [contact('C2', 'B'), contact('C1', 'A')] })
+    const load = await loadContacts(net.loop.api, { id: 1 }, HASH)
     expect(load.state === 'loaded' && ids(load.contacts)).toEqual(['C2', 'C1'])
   })
 
@@ -66,9 +52,9 @@ describe('loadContacts', () => {
     ['an error status', { code: 500, json: [] }],
     ['a dropped connection', { drop: true }],
   ])('lists nothing for %s and logs it', async (_name, answer) => {
-    loop.on('GET /api/contacts/get', answer)
-    expect(await loadContacts(loop.api, { id: 1 }, HASH)).toEqual({ state: 'failed' })
-    expect(logged).toHaveLength(1)
+    net.loop.on('GET /api/contacts/get', answer)
+    expect(await loadContacts(net.loop.api, { id: 1 }, HASH)).toEqual({ state: 'failed' })
+    expect(net.logged).toHaveLength(1)
   })
 })
 
