@@ -131,6 +131,8 @@ test.describe('report template editor', () => {
 
   test('typing in the HTML text editor reaches the markup at once, with "&" written plainly', async ({ page, server }) => {
     const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>Hello</p>' }])
+    const hosts = new Set<string>()
+    page.on('request', (r) => void hosts.add(new URL(r.url()).hostname))
     await loginAs(page, DEMO.admin)
     const editor = await ReportTemplatePage.open(page, made._id.$oid)
     await expect(editor.markup).toHaveText('<p>Hello</p>')
@@ -140,6 +142,8 @@ test.describe('report template editor', () => {
     await page.keyboard.type(' Tom & Jerry')
     await editor.chooseMode('text/html')
     await expect(editor.markup).toHaveText('<p>Hello Tom & Jerry</p>')
+    // Both editors come with the app: nothing is fetched from elsewhere.
+    expect([...hosts]).toEqual(['127.0.0.1'])
   })
 
   test('"Update" with an empty name shows "Name is required" and sends nothing; with a name it sends and returns', async ({ page, server }) => {
