@@ -35,7 +35,7 @@ async function completeTwoMore(base: string): Promise<void> {
 }
 
 /** Logs in and opens the report screen, answering it with the first search's reply. */
-async function openReport(page: Page, account = DEMO.mobile): Promise<{ screen: ReportPage; search: Request; listed: number[]; templates: ReportTemplate[] }> {
+async function openReport(page: Page, account: { username: string; password: string } = DEMO.mobile): Promise<{ screen: ReportPage; search: Request; listed: number[]; templates: ReportTemplate[] }> {
   await loginAs(page, account)
   const first = page.waitForResponse((r) => isReportSearch(r.request()))
   const templateList = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/report-templates/get'))
@@ -193,6 +193,36 @@ test.describe('report screen', () => {
       expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-')
       await opened.close()
     }
+  })
+
+  test('credentials whose Base64 holds "+" reach the server unchanged in the PDF address', async ({ page, context, server }) => {
+    // An administrator of the demo company whose credentials value is "cGRmLmFkbWluOnJlcG9ydGE+YQ==".
+    const account = { username: 'pdf.admin', password: 'reporta>a' }
+    expect(hashOf(account)).toContain('+')
+    const form = new FormData()
+    for (const [name, value] of Object.entries({
+      ...account,
+      first_name: 'Pia',
+      last_name: 'Plus',
+      email: 'pia.plus@harbour.example',
+      administrator: '1',
+      web_user: '0',
+      mobile_user: '1',
+      'employee_teams[]': '1',
+      hash: hashOf(DEMO.admin),
+    })) form.set(name, value)
+    const made = (await (await fetch(`${server.url}api/employees/create`, { method: 'POST', body: form })).json()) as { status: boolean }
+    expect(made.status).toBe(true)
+
+    const { screen, listed } = await openReport(page, account)
+    const popup = context.waitForEvent('page')
+    await screen.downloadButton(listed[0]).click()
+    const opened = await popup
+    expect(new URL(opened.url()).searchParams.get('hash')).toBe(hashOf(account))
+    const pdf = await page.request.get(opened.url())
+    expect(pdf.status()).toBe(200)
+    expect(pdf.headers()['content-type']).toBe('application/pdf')
+    await opened.close()
   })
 
   test('offline it loads nothing and says so; coming online loads the jobs', async ({ page }) => {

@@ -113,6 +113,7 @@ test.describe('report template editor', () => {
     const editor = await ReportTemplatePage.open(page, made._id.$oid)
     await expect(editor.markup).toHaveText(stored)
     await expect(editor.mode).toHaveValue('text/html')
+    await expect(editor.markup.locator('[data-twig]')).toHaveCount(0)
 
     await editor.chooseMode('HTML - for simple reports')
     // The HTML text editor shows the markup as a page would.
