@@ -141,8 +141,11 @@ test.describe('report template editor', () => {
     await editor.markup.click()
     await page.keyboard.press('End')
     await page.keyboard.type(' Tom & Jerry')
-    await editor.chooseMode('text/html')
-    await expect(editor.markup).toHaveText('<p>Hello Tom & Jerry</p>')
+    // "Update" right after the last key sends what was typed.
+    const put = page.waitForRequest(isTemplateCall('PUT', 'put'))
+    await editor.button('Update').click()
+    expect(((await put).postDataJSON() as ReportTemplate).markup).toBe('<p>Hello Tom & Jerry</p>')
+    await expect(page).toHaveURL(LIST_URL)
     // Both editors come with the app: nothing is fetched from elsewhere.
     expect([...hosts]).toEqual(['127.0.0.1'])
   })

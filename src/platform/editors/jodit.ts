@@ -30,12 +30,16 @@ export function mountJodit(element: HTMLElement, options: EditorOptions): Editor
   editor.editor.setAttribute('role', 'textbox')
   editor.editor.setAttribute('aria-multiline', 'true')
   let held = plainAmpersands(editor.value)
-  editor.events.on('change', (value: string) => {
+  const handOn = (value: string) => {
     const markup = plainAmpersands(value)
     if (markup === held) return
     held = markup
     options.onChange(markup)
-  })
+  }
+  // The editor tells of its changes a little later; typing is read at once, so a button pressed
+  // right after the last key sends what was typed.
+  editor.editor.addEventListener('input', () => handOn(editor.value))
+  editor.events.on('change', handOn)
   return {
     setValue(value) {
       if (value === held) return
