@@ -1,12 +1,15 @@
 import { createFakeDevice, type FakeDevice } from './device/fake'
+import { createFakeEditors } from './editors/fake'
 import { createFakeKv } from './kv/fake'
 import { createFakeMap } from './map/fake'
+import { createFakeOpener, type FakeOpener } from './opener/fake'
 import { createFakeSecure } from './secure/fake'
 import { createFakeSql } from './sql/fake'
 import type { Platform } from './types'
 
 export interface FakePlatform extends Platform {
   readonly device: FakeDevice
+  readonly opener: FakeOpener
 }
 
 /** Every service in memory, for tests. */
@@ -18,6 +21,8 @@ export function createFakePlatform(options: { native?: boolean } = {}): FakePlat
     secure: createFakeSecure(),
     device: createFakeDevice(),
     map: createFakeMap(),
+    editors: createFakeEditors(),
+    opener: createFakeOpener(),
     load: async () => {},
   }
 }

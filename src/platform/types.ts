@@ -1,6 +1,8 @@
 import type { DeviceService } from './device/types'
+import type { EditorsService } from './editors/types'
 import type { KvService } from './kv/types'
 import type { MapLoadOptions, MapService } from './map/types'
+import type { OpenerService } from './opener/types'
 import type { SecureService } from './secure/types'
 import type { SqlService } from './sql/types'
 
@@ -13,6 +15,10 @@ export interface Platform {
   readonly secure: SecureService
   readonly device: DeviceService
   readonly map: MapService
+  /** The template editors, fetched with their first use. */
+  readonly editors: EditorsService
+  /** Opens an address as a page (a PDF report). */
+  readonly opener: OpenerService
   /** Reads protected texts and key-value entries into memory, and asks for persistent storage. */
   load(): Promise<void>
 }

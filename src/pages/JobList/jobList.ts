@@ -91,6 +91,18 @@ export interface Asker {
   isAdmin: boolean
 }
 
+/** What the state store knows of who asks. */
+export interface AskerSource {
+  credentials: string | undefined
+  user: { team?: { id?: number | string } | null }
+  isGranted(name: string): number | boolean
+}
+
+/** Who asks, as the store knows it: the credentials, the user's team and the admin permission. */
+export function askerOf(store: AskerSource): Asker {
+  return { credentials: store.credentials, teamId: store.user.team?.id ?? undefined, isAdmin: Boolean(store.isGranted('admin')) }
+}
+
 export interface SearchParameters extends QueryParams {
   date_time_from: DateTimeText
   date_time_to: DateTimeText

@@ -1,0 +1,281 @@
+import type { Page, Request } from '@playwright/test'
+import type { ReportTemplate } from '../contract/replies'
+import { expect, test } from './fixtures'
+import { loginAs } from './pages/LoginPage'
+import { setOffline } from './pages/network'
+import { ReportTemplatePage } from './pages/ReportTemplatePage'
+import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
+import { DEMO, injectFault, resetServer, serverReportTemplates } from './serverControl'
+
+const hashOf = (account: { username: string; password: string }) => Buffer.from(`${account.username}:${account.password}`).toString('base64')
+const ADMIN_HASH = hashOf(DEMO.admin)
+const LIST_URL = /#\/administration\/report-templates$/
+
+/** Calls the reference server's template routes as the administrator. */
+async function templatesCall<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${base}api/report-templates/${path}?hash=${encodeURIComponent(ADMIN_HASH)}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(response.ok, `${method} ${path}`).toBe(true)
+  return (await response.json()) as T
+}
+
+/** Replaces the administrator's company's templates by these. */
+async function onlyTemplates(base: string, templates: Partial<ReportTemplate>[]): Promise<ReportTemplate[]> {
+  for (const old of await templatesCall<ReportTemplate[]>(base, 'GET', 'get')) await templatesCall(base, 'DELETE', `delete/${old._id.$oid}`)
+  const made: ReportTemplate[] = []
+  for (const t of templates) made.push((await templatesCall<{ template: ReportTemplate }>(base, 'POST', 'post', { description: '', markup: '', teamId: 1, ...t })).template)
+  return made
+}
+
+const isTemplateCall = (method: string, kind: 'get' | 'post' | 'put' | 'delete') => (r: Request) =>
+  r.method() === method && new URL(r.url()).pathname.includes(`/api/report-templates/${kind}`)
+
+/** Counts the template changes the page sends. */
+function countChanges(page: Page): Request[] {
+  const sent: Request[] = []
+  page.on('request', (r) => {
+    if (/\/api\/report-templates\/(post|put|delete)/.test(new URL(r.url()).pathname)) sent.push(r)
+  })
+  return sent
+}
+
+test.describe('report templates list', () => {
+  test.beforeEach(({ server }) => resetServer(server.url))
+
+  test('the filter "ins" over Installation, Service report and Checklist leaves one, and the heading counts it', async ({ page, server }) => {
+    await onlyTemplates(server.url, [
+      { name: 'Installation', description: 'Meters' },
+      { name: 'Service report', description: 'Yearly' },
+      { name: 'Checklist', description: 'Before leaving' },
+    ])
+    await loginAs(page, DEMO.admin)
+    const list = await ReportTemplatesPage.open(page)
+    await expect(list.heading).toHaveText('Report Templates 3')
+    await expect(list.entries).toHaveCount(3)
+    await expect(list.entry('Service report')).toContainText('Description: Yearly')
+    await expect(page.getByText('Filters:', { exact: true })).toBeVisible()
+
+    await list.filter.fill('ins')
+    await expect(list.heading).toHaveText('Report Templates 1')
+    await expect(list.entries).toHaveCount(1)
+    await expect(list.entries).toContainText('Name: Installation')
+
+    await list.filter.fill('nothing like it')
+    await expect(list.heading).toHaveText('Report Templates 0')
+    await expect(list.entries).toHaveCount(0)
+    await expect(list.noTemplates).toHaveCount(0)
+  })
+
+  test('an empty list says so and still offers "Create"; offline hides the list until it loads again', async ({ page, server }) => {
+    await onlyTemplates(server.url, [])
+    await loginAs(page, DEMO.admin)
+    const list = await ReportTemplatesPage.open(page)
+    await expect(list.noTemplates).toBeVisible()
+    await expect(list.create).toBeVisible()
+
+    await onlyTemplates(server.url, [{ name: 'Checklist' }])
+    await setOffline(page, true)
+    await expect(list.offlineAlert).toBeVisible()
+    await expect(list.create).toHaveCount(0)
+    await expect(list.noTemplates).toHaveCount(0)
+    await setOffline(page, false)
+    await expect(list.entry('Checklist')).toBeVisible()
+    await expect(list.heading).toHaveText('Report Templates 1')
+  })
+
+  test('an entry opens its editor, and "Create" a new one', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Checklist' }])
+    await loginAs(page, DEMO.admin)
+    const list = await ReportTemplatesPage.open(page)
+    await list.entry('Checklist').click()
+    await expect(page).toHaveURL(new RegExp(`#/administration/report-templates/${made._id.$oid}$`))
+    const editor = new ReportTemplatePage(page)
+    await expect(editor.name).toHaveValue('Checklist')
+    await editor.button('Cancel').click()
+    await expect(page).toHaveURL(LIST_URL)
+    await list.create.click()
+    await expect(page).toHaveURL(/#\/administration\/report-templates\/new$/)
+    await expect(editor.button('Create')).toBeVisible()
+    await expect(editor.button('Delete')).toHaveCount(0)
+  })
+})
+
+test.describe('report template editor', () => {
+  test.beforeEach(({ server }) => resetServer(server.url))
+
+  test('a loaded markup shows its entities for "<", ">" and "\'" as the characters, and the HTML editor and back keep it', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>{{ job.id &gt; 1 ? &#39;many&#39; : &#39;one&#39; }} &lt;b&gt;</p>' }])
+    const stored = '<p>{{ job.id > 1 ? \'many\' : \'one\' }} <b></p>'
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await expect(editor.markup).toHaveText(stored)
+    await expect(editor.mode).toHaveValue('text/html')
+    await expect(editor.markup.locator('[data-twig]')).toHaveCount(0)
+
+    await editor.chooseMode('HTML - for simple reports')
+    // The HTML text editor shows the markup as a page would.
+    await expect(editor.markup).toContainText("{{ job.id > 1 ? 'many' : 'one' }}")
+    await editor.chooseMode('text/twig')
+    await expect(editor.markup).toHaveText(stored)
+    await expect(editor.markup.locator('[data-twig="expression"]')).toHaveText("{{ job.id > 1 ? 'many' : 'one' }}")
+
+    const put = page.waitForRequest(isTemplateCall('PUT', 'put'))
+    await editor.button('Update').click()
+    const body = (await put).postDataJSON() as ReportTemplate
+    expect(body.markup).toBe(stored)
+    expect(new URL((await put).url()).searchParams.get('hash')).toBe(ADMIN_HASH)
+    await expect(page).toHaveURL(LIST_URL)
+  })
+
+  test('typing in the HTML text editor reaches the markup at once, with "&" written plainly', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>Hello</p>' }])
+    const hosts = new Set<string>()
+    page.on('request', (r) => void hosts.add(new URL(r.url()).hostname))
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await expect(editor.markup).toHaveText('<p>Hello</p>')
+    await editor.chooseMode('HTML - for simple reports')
+    await editor.markup.click()
+    await page.keyboard.press('End')
+    await page.keyboard.type(' Tom & Jerry')
+    // "Update" right after the last key sends what was typed.
+    const put = page.waitForRequest(isTemplateCall('PUT', 'put'))
+    await editor.button('Update').click()
+    expect(((await put).postDataJSON() as ReportTemplate).markup).toBe('<p>Hello Tom & Jerry</p>')
+    await expect(page).toHaveURL(LIST_URL)
+    // Both editors come with the app: nothing is fetched from elsewhere.
+    expect([...hosts]).toEqual(['127.0.0.1'])
+  })
+
+  test('"Update" with an empty name shows "Name is required" and sends nothing; with a name it sends and returns', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Checklist', description: 'Before leaving', markup: '<p>x</p>' }])
+    await loginAs(page, DEMO.admin)
+    const sent = countChanges(page)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await editor.name.fill('')
+    await expect(page.getByText('Field is required')).toBeVisible()
+    await editor.button('Update').click()
+    await expect(editor.alert).toContainText('Name is required')
+    expect(sent).toHaveLength(0)
+    await expect(editor.description).toHaveValue('Before leaving')
+
+    await editor.name.fill('Checklist 2')
+    const put = page.waitForRequest(isTemplateCall('PUT', 'put'))
+    await editor.button('Update').click()
+    expect((await put).postDataJSON()).toMatchObject({ _id: made._id, name: 'Checklist 2', description: 'Before leaving', markup: '<p>x</p>', teamId: 1 })
+    await expect(page).toHaveURL(LIST_URL)
+    const stored = (await serverReportTemplates(server.url)) as ReportTemplate[]
+    expect(stored.find((t) => t._id.$oid === made._id.$oid)?.name).toBe('Checklist 2')
+  })
+
+  test('creating without a team sends teamId "" and an untouched markup as ""', async ({ page, server }) => {
+    // The superadmin, made teamless: the login reply is answered without its team.
+    await page.route('**/api/employees/login', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as Record<string, unknown>
+      delete reply.team
+      await route.fulfill({ response, json: reply })
+    })
+    await loginAs(page, DEMO.superadmin)
+    const editor = await ReportTemplatePage.open(page, 'new')
+    await editor.name.fill('Teamless')
+    const post = page.waitForRequest(isTemplateCall('POST', 'post'))
+    await editor.button('Create').click()
+    expect((await post).postDataJSON()).toEqual({ name: 'Teamless', markup: '', teamId: '' })
+    await expect(page).toHaveURL(LIST_URL)
+    const stored = (await serverReportTemplates(server.url)) as ReportTemplate[]
+    expect(stored.find((t) => t.name === 'Teamless')).toMatchObject({ teamId: '', markup: '' })
+  })
+
+  test('creating with a team sends its id', async ({ page }) => {
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, 'new')
+    await editor.button('Create').click()
+    await expect(editor.alert).toContainText('Name is required')
+    await editor.name.fill('Survey')
+    const post = page.waitForRequest(isTemplateCall('POST', 'post'))
+    await editor.button('Create').click()
+    expect((await post).postDataJSON()).toMatchObject({ name: 'Survey', teamId: 1 })
+    await expect(page).toHaveURL(LIST_URL)
+  })
+
+  for (const fault of [
+    { mode: 'status-false', text: 'Refused (injected fault)' },
+    { mode: 'http500', text: 'Something went wrong. Please, Try again' },
+    { mode: 'drop', text: 'Something went wrong. Please, Try again' },
+  ] as const) {
+    test(`a ${fault.mode} update keeps the form with what was typed and says "${fault.text}"`, async ({ page, server }) => {
+      const [made] = await onlyTemplates(server.url, [{ name: 'Checklist', markup: '<p>x</p>' }])
+      await loginAs(page, DEMO.admin)
+      const editor = await ReportTemplatePage.open(page, made._id.$oid)
+      await editor.name.fill('Checklist typed')
+      await editor.description.fill('typed too')
+      // The browser tries a dropped request again by itself, on fresh connections, so the fault meets many.
+      await injectFault(server.url, 'api/report-templates/put/*', fault.mode, { count: fault.mode === 'drop' ? 50 : 1 })
+      await editor.button('Update').click()
+      await expect(editor.alert).toContainText(fault.text)
+      await expect(page).not.toHaveURL(LIST_URL)
+      await expect(editor.name).toHaveValue('Checklist typed')
+      await expect(editor.description).toHaveValue('typed too')
+      await expect(editor.markup).toHaveText('<p>x</p>')
+      const stored = (await serverReportTemplates(server.url)) as ReportTemplate[]
+      expect(stored.find((t) => t._id.$oid === made._id.$oid)?.name).toBe('Checklist')
+    })
+  }
+
+  test('a refused create keeps the new template on the form', async ({ page, server }) => {
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, 'new')
+    // A name of blanks passes the screen's check; the server refuses it.
+    await editor.name.fill('   ')
+    await editor.button('Create').click()
+    await expect(editor.alert).toContainText('Something went wrong. Please, Try again')
+    await expect(editor.name).toHaveValue('   ')
+    await expect(editor.button('Create')).toBeVisible()
+    expect((await serverReportTemplates(server.url)).length).toBe(3)
+  })
+
+  test('"Delete" asks first; "Cancel" keeps the template, "Delete" removes it and returns', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Checklist' }])
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await editor.button('Delete').click()
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure?' })
+    await confirm.getByRole('button', { name: 'Cancel' }).click()
+    await expect(confirm).toBeHidden()
+    await expect(editor.name).toHaveValue('Checklist')
+
+    await editor.button('Delete').click()
+    const del = page.waitForRequest(isTemplateCall('DELETE', 'delete'))
+    await confirm.getByRole('button', { name: 'Delete' }).click()
+    expect(new URL((await del).url()).searchParams.get('hash')).toBe(ADMIN_HASH)
+    await expect(page).toHaveURL(LIST_URL)
+    await expect(new ReportTemplatesPage(page).noTemplates).toBeVisible()
+  })
+
+  test('an id the server does not know shows "No template found"; offline shows it too until coming online', async ({ page }) => {
+    await loginAs(page, DEMO.admin)
+    let editor = await ReportTemplatePage.open(page, 'ffffffffffffffffffffffff')
+    await expect(editor.notFound).toBeVisible()
+
+    await setOffline(page, true)
+    editor = await ReportTemplatePage.open(page, 'new')
+    await expect(editor.offlineAlert).toBeVisible()
+    await expect(editor.notFound).toBeVisible()
+    await setOffline(page, false)
+    await expect(editor.button('Create')).toBeVisible()
+  })
+
+  test('the Twig panel tells of the format and links to its documentation', async ({ page }) => {
+    await loginAs(page, DEMO.admin)
+    await ReportTemplatePage.open(page, 'new')
+    await page.getByRole('button', { name: /Twig format/ }).click()
+    await expect(page.getByText("Twig format is used. Populat template engine in PHP world. It's mix of HTML with system variables")).toBeVisible()
+    const link = page.getByRole('link', { name: 'Official website' })
+    await expect(link).toHaveAttribute('target', '_blank')
+    await expect(link).toHaveAttribute('href', /^https:\/\//)
+  })
+})

@@ -1,0 +1,35 @@
+// The template editors: a code editor (line numbers; HTML, or HTML with Twig highlighting) and an HTML
+// text editor for simple layouts. Both are large, so each is fetched the first time one is mounted.
+
+/** How the code editor highlights: plain HTML, or HTML with the Twig parts (`{{ }}`, `{% %}`, `{# #}`) marked. */
+export type CodeMode = 'text/html' | 'text/twig'
+
+export interface EditorOptions {
+  /** The text the editor starts with. */
+  value: string
+  /** Every change the person makes, as the editor's whole text, at once. */
+  onChange: (value: string) => void
+  /** The accessible name of the editing area. */
+  label: string
+}
+
+export interface CodeEditorOptions extends EditorOptions {
+  mode: CodeMode
+}
+
+/** An editor drawn into an element. */
+export interface EditorHandle {
+  /** Shows `value` unless the editor holds it already (the cursor stays where it can). */
+  setValue(value: string): void
+  destroy(): void
+}
+
+export interface CodeEditorHandle extends EditorHandle {
+  setMode(mode: CodeMode): void
+}
+
+export interface EditorsService {
+  mountCode(element: HTMLElement, options: CodeEditorOptions): Promise<CodeEditorHandle>
+  /** The HTML text editor: keeps markup as written and writes "&" plainly. */
+  mountHtml(element: HTMLElement, options: EditorOptions): Promise<EditorHandle>
+}
