@@ -1,16 +1,20 @@
+import { createFakeCamera, type FakeCamera } from './camera/fake'
 import { createFakeDevice, type FakeDevice } from './device/fake'
 import { createFakeKv } from './kv/fake'
 import { createFakeMap } from './map/fake'
+import { createFakePosition, type FakePosition } from './position/fake'
 import { createFakeSecure } from './secure/fake'
 import { createFakeSql } from './sql/fake'
 import type { Platform } from './types'
 
 export interface FakePlatform extends Platform {
   readonly device: FakeDevice
+  readonly camera?: FakeCamera
+  readonly position?: FakePosition
 }
 
 /** Every service in memory, for tests. */
-export function createFakePlatform(options: { native?: boolean } = {}): FakePlatform {
+export function createFakePlatform(options: { native?: boolean; camera?: boolean; position?: boolean } = {}): FakePlatform {
   return {
     native: options.native ?? false,
     sql: createFakeSql(),
@@ -18,6 +22,8 @@ export function createFakePlatform(options: { native?: boolean } = {}): FakePlat
     secure: createFakeSecure(),
     device: createFakeDevice(),
     map: createFakeMap(),
+    camera: options.camera === false ? undefined : createFakeCamera(),
+    position: options.position === false ? undefined : createFakePosition(),
     load: async () => {},
   }
 }

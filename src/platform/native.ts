@@ -1,6 +1,8 @@
+import { createNativeCamera } from './camera/native'
 import { createNativeDevice } from './device/native'
 import { createNativeKv } from './kv/native'
 import { createNativeMap } from './map/native'
+import { createNativePosition } from './position/native'
 import { createNativeSecure } from './secure/native'
 import { createNativeSql } from './sql/native'
 import type { Platform, PlatformOptions } from './types'
@@ -16,6 +18,8 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     secure,
     device,
     map: createNativeMap(options.map),
+    camera: createNativeCamera(),
+    position: createNativePosition(),
     async load() {
       await Promise.all([kv.load(), secure.load()])
       // The bridge answers in the background; device-ready fires once it has.

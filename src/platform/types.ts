@@ -1,6 +1,8 @@
+import type { CameraService } from './camera/types'
 import type { DeviceService } from './device/types'
 import type { KvService } from './kv/types'
 import type { MapLoadOptions, MapService } from './map/types'
+import type { PositionService } from './position/types'
 import type { SecureService } from './secure/types'
 import type { SqlService } from './sql/types'
 
@@ -13,6 +15,10 @@ export interface Platform {
   readonly secure: SecureService
   readonly device: DeviceService
   readonly map: MapService
+  /** The camera; none on a device without one. */
+  readonly camera?: CameraService
+  /** The position service; none on a device without one. */
+  readonly position?: PositionService
   /** Reads protected texts and key-value entries into memory, and asks for persistent storage. */
   load(): Promise<void>
 }

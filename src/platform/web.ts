@@ -1,7 +1,9 @@
 import { log } from './log'
+import { createWebCamera } from './camera/web'
 import { createWebDevice } from './device/web'
 import { createWebKv } from './kv/web'
 import { createWebMap } from './map/web'
+import { createWebPosition } from './position/web'
 import { createWebSecure } from './secure/web'
 import { createWebSql } from './sql/web'
 import type { Platform, PlatformOptions } from './types'
@@ -16,6 +18,8 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     secure,
     device: createWebDevice(),
     map: createWebMap(options.map),
+    camera: createWebCamera(),
+    position: createWebPosition(),
     async load() {
       // Ask the browser not to evict the job database and the protected texts under storage pressure.
       navigator.storage?.persist?.().then(
