@@ -61,7 +61,8 @@ export function createWebCamera(doc: Document | undefined = globalThis.document)
         input.accept = 'image/jpeg,image/*'
         input.setAttribute('capture', 'environment')
         input.setAttribute('aria-label', 'Camera')
-        input.hidden = true
+        // Out of sight but in the page, where the browser (and a test) can hand it a file.
+        input.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none'
         let settled = false
         const finish = (answer: CameraAnswer) => {
           if (settled) return
