@@ -49,6 +49,8 @@ export async function watchJobDatabase(page: Page): Promise<void> {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options)
         if (options?.name !== 'job database') return
+        // The probe posts its own queries to the app's worker, so it keeps hold of it.
+        // eslint-disable-next-line @typescript-eslint/no-this-alias
         worker = this
         this.addEventListener('message', (event: MessageEvent<Reply>) => {
           const answer = waiting.get(event.data.id)
@@ -56,7 +58,7 @@ export async function watchJobDatabase(page: Page): Promise<void> {
           answer?.(event.data)
         })
       }
-      postMessage(message: unknown, ...rest: [StructuredSerializeOptions?]) {
+      override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
         const request = message as { type?: string; batch?: { statements: { sql: string }[] } }
         if (this === worker && request.type === 'run') {
           for (const statement of request.batch?.statements ?? []) {
@@ -68,7 +70,7 @@ export async function watchJobDatabase(page: Page): Promise<void> {
             }
           }
         }
-        super.postMessage(message, ...(rest as [StructuredSerializeOptions]))
+        super.postMessage(message, options as StructuredSerializeOptions)
       }
     }
   })
