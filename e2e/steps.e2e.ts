@@ -11,7 +11,7 @@ import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { StepsPage } from './pages/StepsPage'
-import { DEMO, resetServer, serverJob } from './serverControl'
+import { DEMO, injectFault, resetServer, serverJob } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -45,6 +45,16 @@ async function reopenJob(page: Page, at = `${JOB}`): Promise<StepsPage> {
   const steps = new StepsPage(page)
   await expect(steps.region).toBeVisible()
   return steps
+}
+
+/** Makes every step of the jobs the list receives optional. */
+async function allOptional(page: Page) {
+  await page.route('**/api/jobsearch/ids*', async (route) => {
+    const response = await route.fetch()
+    const reply = (await response.json()) as JobSearchReply
+    for (const entry of reply.jobs ?? []) for (const s of entry.job.job_workflows) s.optional = 1
+    await route.fulfill({ response, json: reply })
+  })
 }
 
 const statusRequests = (page: Page) => {
@@ -250,12 +260,7 @@ test.describe('steps', () => {
 
   test('a level of optional steps saves in any order', async ({ page, server }) => {
     const ids = await stepIds(server.url)
-    await page.route('**/api/jobsearch/ids*', async (route) => {
-      const response = await route.fetch()
-      const reply = (await response.json()) as JobSearchReply
-      for (const entry of reply.jobs ?? []) for (const s of entry.job.job_workflows) s.optional = 1
-      await route.fulfill({ response, json: reply })
-    })
+    await allOptional(page)
     const steps = await openDemoJob(page)
     await expect(steps.groups).toHaveText([/^Arrival[^*]*$/, /^Installation[^*]*$/, /^Departure[^*]*$/])
     await steps.openGroup('Installation', /#\/job\/\d+\/\d+$/)
@@ -394,5 +399,123 @@ test.describe('steps', () => {
     await page.clock.fastForward(1_100)
     await steps.closeDialog('Geolocation', 'code: 3\nmessage: Timeout expired')
     await expect(steps.field('Site position')).toHaveValue('')
+  })
+
+  test('a position lands in the step that asked for it, even after another step was opened', async ({ page, server }) => {
+    const ids = await stepIds(server.url)
+    // A receiver that answers three seconds after it is asked.
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (success) => {
+        setTimeout(() => success({ coords: { latitude: 53.4794, longitude: -2.249 } } as GeolocationPosition), 3000)
+      }
+    })
+    await openDemoJob(page)
+    const steps = await reopenJob(page, `${JOB}/${ids[101]}`)
+    await page.clock.install()
+    await steps.header('Site position').click()
+    await steps.button('Scan').click()
+    await steps.header('Site address').click()
+    await steps.field('Site address').fill('typed here')
+    await page.clock.fastForward(3_100)
+    await steps.header('Site position').click()
+    await expect(steps.field('Site position')).toHaveValue('53.4794 -2.249')
+    await steps.header('Site address').click()
+    await expect(steps.field('Site address')).toHaveValue('typed here')
+  })
+
+  test('an address lookup that fails says so in the message bar and leaves the value; offline the step says it needs the network', async ({ page, server }) => {
+    const ids = await stepIds(server.url)
+    await openDemoJob(page)
+    const steps = await reopenJob(page, `${JOB}/${ids[101]}`)
+    await steps.header('Site address').click()
+    await expect(page.getByRole('alert').filter({ hasText: 'Enabled only in online mode' })).toHaveCount(0)
+    await steps.field('Site address').fill('kept')
+    await injectFault(server.url, 'api/geocode/json', 'http500')
+    await steps.button('Scan').click()
+    await expect(steps.messageBar).toContainText('Request failed with status code 500')
+    await expect(steps.field('Site address')).toHaveValue('kept')
+    await page.getByRole('button', { name: 'Close' }).click()
+    await expect(steps.messageBar).toHaveCount(0)
+
+    await setOffline(page, true)
+    await expect(page.getByRole('alert').filter({ hasText: 'Enabled only in online mode' })).toBeVisible()
+    await steps.button('Scan').click()
+    await expect(steps.messageBar).toContainText('Failed to fetch')
+    await expect(steps.field('Site address')).toHaveValue('kept')
+  })
+
+  test('offline, dropping the map marker sets the position without asking for a fix', async ({ page, server }) => {
+    const ids = await stepIds(server.url)
+    await page.addInitScript(() => {
+      const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
+      ;(window as { fixes?: number }).fixes = 0
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        ;(window as { fixes?: number }).fixes! += 1
+        real(...args)
+      }
+    })
+    await allOptional(page)
+    await openDemoJob(page)
+    await setOffline(page, true)
+    const steps = await reopenJob(page, `${JOB}/${ids[107]}`)
+    await steps.header('Meter position').click()
+    await expect(page.getByRole('alert').filter({ hasText: 'Enabled only in online mode' })).toBeVisible()
+    // The level asked once, for its map step at 0, 0.
+    await expect(page.getByText(/^Lat: .*, Lng: .*$/)).toHaveText('Lat: 51.449, Lng: -2.599')
+    const fixes = () => page.evaluate(() => (window as { fixes?: number }).fixes)
+    expect(await fixes()).toBe(1)
+    const marker = steps.region.getByRole('button', { name: /^Marker at / })
+    await marker.focus()
+    await page.keyboard.press('ArrowDown')
+    await expect(page.getByText(/^Lat: .*, Lng: .*$/)).not.toHaveText('Lat: 51.449, Lng: -2.599')
+    const [, lat, lng] = /Lat: (\S+), Lng: (\S+)/.exec(await page.getByText(/^Lat: .*, Lng: .*$/).innerText())!
+    expect(Number(lat)).toBeLessThan(51.449)
+    expect(Number(lng)).toBe(-2.599)
+    expect(await fixes()).toBe(1)
+    await steps.button('Save & Continue').click()
+    await expect.poll(async () => (await storedStep(page, JOB, ids[115]))?.data.action_value_entered).toBe(`${lat} ${lng}`)
+  })
+
+  const cameraFailures: [string, (page: Page) => Promise<void>, string][] = [
+    // Without a chooser waiting for it, the browser cancels the camera's file input at once.
+    ['a cancelled camera shows its message', async () => {}, 'No picture was taken'],
+    [
+      'a browser that cannot draw a picture has no camera',
+      (page) => page.addInitScript(() => Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', { value: undefined })),
+      'No camera available',
+    ],
+  ]
+  for (const [name, arrange, text] of cameraFailures) {
+    test(`taking a picture: ${name} in the "Picture" dialog and stores nothing`, async ({ page, server }) => {
+      const ids = await stepIds(server.url)
+      await arrange(page)
+      await openDemoJob(page)
+      const steps = await reopenJob(page, `${JOB}/${ids[107]}/${ids[112]}`)
+      await steps.button('Take a picture').click()
+      await steps.closeDialog('Picture', text)
+      await expect(steps.button('Take a picture')).toBeEnabled()
+      await expect(steps.region.getByRole('img', { name: 'Photo of the meter' })).toHaveCount(0)
+      expect(await storedSteps(page, JOB)).toEqual([])
+    })
+  }
+
+  test('a check-out dialog dismissed another way leaves the view read-only where it is', async ({ page, server }) => {
+    const ids = await stepIds(server.url)
+    const sent = statusRequests(page)
+    await openDemoJob(page)
+    const steps = await reopenJob(page, `${JOB}/${ids[117]}`)
+    await steps.header('Check out').click()
+    await steps.button('Check out').click()
+    await expect(steps.dialog).toContainText('Check out of Job')
+    await page.keyboard.press('Escape')
+    await expect(steps.dialog).toBeHidden()
+    await expect(page).toHaveURL(new RegExp(`#/job/${JOB}/${ids[117]}$`))
+    await steps.header('Customer feedback').click()
+    await expect(steps.field('Customer feedback')).toBeDisabled()
+    await expect(steps.button('Save & Continue')).toHaveCount(0)
+    await steps.header('Check out').click()
+    await expect(steps.button('Check out')).toBeDisabled()
+    expect(await storedStatus(page, JOB)).toBe(100)
+    expect(sent).toHaveLength(0)
   })
 })
