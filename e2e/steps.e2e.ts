@@ -481,7 +481,9 @@ test.describe('steps', () => {
     ['a cancelled camera shows its message', async () => {}, 'No picture was taken'],
     [
       'a browser that cannot draw a picture has no camera',
-      (page) => page.addInitScript(() => Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', { value: undefined })),
+      async (page) => {
+        await page.addInitScript(() => Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', { value: undefined }))
+      },
       'No camera available',
     ],
   ]
