@@ -171,3 +171,13 @@ export function showsDebug(debugMessage: boolean, employeeId: unknown, debugEmpl
 
 export const CHECK_IN_KINDS: readonly string[] = ['checkin', 'starttimercheckin']
 export const CHECK_OUT_KINDS: readonly string[] = ['checkout', 'stoptimercheckout']
+
+/** What every step kind's controls are shown with. */
+export interface StepControlProps {
+  step: JobWorkflow
+  readOnly: boolean
+  online: boolean
+  saving: boolean
+  skipping: boolean
+  capturing: boolean
+}
