@@ -343,6 +343,16 @@ describe('query functions', () => {
     expect(logs[0]).toContain('UPDATE jobs SET job_status_id=? WHERE job_id=?')
   })
 
+  it('saveWorkflow tells a waiting caller that the step is not kept, and only that', async () => {
+    const db = await freshDb({ tables: false })
+    const outcome: string[] = []
+    saveWorkflow(db, step(), () => outcome.push('done'), () => outcome.push('failed'))
+    await settled(db)
+    expect(outcome).toEqual(['failed'])
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toContain('SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1')
+  })
+
   it.each(failing)('%s never calls back on failure and logs the error with the statement', async (_name, call, statement) => {
     const db = await freshDb({ tables: false })
     let called = false

@@ -348,9 +348,10 @@ export function setJobStatus(db: SqlDatabase, jobId: number, status: number, don
 
 /**
  * Stores a saved step: the look-up and the write run in one transaction, so the pair of `job_id` and
- * step id has at most one row, holding the latest save.
+ * step id has at most one row, holding the latest save. `done` follows the commit; `failed` follows a
+ * rolled-back transaction once it is logged, so the caller can tell that the step is not kept.
  */
-export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => void): void {
+export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => void, failed?: () => void): void {
   const failure = failureLog(statements.workflow)
   const data = JSON.stringify(step)
   const isFile = step.is_file ?? null
@@ -371,7 +372,10 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => vo
         },
         failure.statement,
       ),
-    failure.transaction,
+    (error) => {
+      failure.transaction(error)
+      failed?.()
+    },
     () => {
       log(written)
       done?.()

@@ -1,8 +1,10 @@
+import { createFakeCamera, type FakeCamera } from './camera/fake'
 import { createFakeDevice, type FakeDevice } from './device/fake'
 import { createFakeEditors } from './editors/fake'
 import { createFakeKv } from './kv/fake'
 import { createFakeMap } from './map/fake'
 import { createFakeOpener, type FakeOpener } from './opener/fake'
+import { createFakePosition, type FakePosition } from './position/fake'
 import { createFakeSecure } from './secure/fake'
 import { createFakeSql } from './sql/fake'
 import type { Platform } from './types'
@@ -10,10 +12,12 @@ import type { Platform } from './types'
 export interface FakePlatform extends Platform {
   readonly device: FakeDevice
   readonly opener: FakeOpener
+  readonly camera?: FakeCamera
+  readonly position?: FakePosition
 }
 
 /** Every service in memory, for tests. */
-export function createFakePlatform(options: { native?: boolean } = {}): FakePlatform {
+export function createFakePlatform(options: { native?: boolean; camera?: boolean; position?: boolean } = {}): FakePlatform {
   return {
     native: options.native ?? false,
     sql: createFakeSql(),
@@ -23,6 +27,8 @@ export function createFakePlatform(options: { native?: boolean } = {}): FakePlat
     map: createFakeMap(),
     editors: createFakeEditors(),
     opener: createFakeOpener(),
+    camera: options.camera === false ? undefined : createFakeCamera(),
+    position: options.position === false ? undefined : createFakePosition(),
     load: async () => {},
   }
 }

@@ -1,8 +1,10 @@
+import { createNativeCamera } from './camera/native'
 import { createNativeDevice } from './device/native'
 import { createNativeEditors } from './editors/native'
 import { createNativeKv } from './kv/native'
 import { createNativeMap } from './map/native'
 import { createNativeOpener } from './opener/native'
+import { createNativePosition } from './position/native'
 import { createNativeSecure } from './secure/native'
 import { createNativeSql } from './sql/native'
 import type { Platform, PlatformOptions } from './types'
@@ -20,6 +22,8 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     map: createNativeMap(options.map),
     editors: createNativeEditors(),
     opener: createNativeOpener(),
+    camera: createNativeCamera(),
+    position: createNativePosition(),
     async load() {
       await Promise.all([kv.load(), secure.load()])
       // The bridge answers in the background; device-ready fires once it has.

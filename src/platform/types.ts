@@ -1,8 +1,10 @@
+import type { CameraService } from './camera/types'
 import type { DeviceService } from './device/types'
 import type { EditorsService } from './editors/types'
 import type { KvService } from './kv/types'
 import type { MapLoadOptions, MapService } from './map/types'
 import type { OpenerService } from './opener/types'
+import type { PositionService } from './position/types'
 import type { SecureService } from './secure/types'
 import type { SqlService } from './sql/types'
 
@@ -19,6 +21,10 @@ export interface Platform {
   readonly editors: EditorsService
   /** Opens an address as a page (a PDF report). */
   readonly opener: OpenerService
+  /** The camera; none on a device without one. */
+  readonly camera?: CameraService
+  /** The position service; none on a device without one. */
+  readonly position?: PositionService
   /** Reads protected texts and key-value entries into memory, and asks for persistent storage. */
   load(): Promise<void>
 }

@@ -1,9 +1,11 @@
 import { log } from './log'
+import { createWebCamera } from './camera/web'
 import { createWebDevice } from './device/web'
 import { createWebEditors } from './editors/web'
 import { createWebKv } from './kv/web'
 import { createWebMap } from './map/web'
 import { createWebOpener } from './opener/web'
+import { createWebPosition } from './position/web'
 import { createWebSecure } from './secure/web'
 import { createWebSql } from './sql/web'
 import type { Platform, PlatformOptions } from './types'
@@ -20,6 +22,8 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     map: createWebMap(options.map),
     editors: createWebEditors(),
     opener: createWebOpener(),
+    camera: createWebCamera(),
+    position: createWebPosition(),
     async load() {
       // Ask the browser not to evict the job database and the protected texts under storage pressure.
       navigator.storage?.persist?.().then(

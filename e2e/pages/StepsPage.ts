@@ -1,0 +1,53 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** The steps view of one level of the open job, inside the job screen's Steps tab. */
+export class StepsPage {
+  readonly region: Locator
+  readonly groups: Locator
+  readonly dialog: Locator
+  readonly messageBar: Locator
+
+  constructor(readonly page: Page) {
+    this.region = page.getByRole('region', { name: 'Steps' })
+    this.groups = this.region.getByRole('list', { name: 'Groups' }).getByRole('listitem')
+    this.dialog = page.getByRole('dialog')
+    this.messageBar = page.getByRole('status')
+  }
+
+  /** A step's header in the stepper: its number (or icon), its name and the red "*" of a required step. */
+  header(name: string): Locator {
+    return this.region.getByRole('button', { name: new RegExp(`^(\\d+ )?${escape(name)}\\*?$`) }).and(this.page.locator('[aria-expanded]'))
+  }
+
+  group(name: string): Locator {
+    return this.groups.filter({ hasText: new RegExp(`^${escape(name)}\\*?`) })
+  }
+
+  /** A button of the open step (only the open step shows its content). */
+  button(name: string): Locator {
+    return this.region.getByRole('button', { name, exact: true })
+  }
+
+  field(label: string): Locator {
+    return this.region.getByLabel(label, { exact: true })
+  }
+
+  async expectOpen(name: string): Promise<void> {
+    await expect(this.header(name)).toHaveAttribute('aria-expanded', 'true')
+  }
+
+  /** Taps a group entry and waits for its level. */
+  async openGroup(name: string, path: RegExp): Promise<void> {
+    await this.group(name).click()
+    await expect(this.page).toHaveURL(path)
+  }
+
+  async closeDialog(title: string, text: string | RegExp): Promise<void> {
+    await expect(this.dialog).toContainText(title)
+    await expect(this.dialog).toContainText(text)
+    await this.dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(this.dialog).toBeHidden()
+  }
+}

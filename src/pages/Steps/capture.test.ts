@@ -1,0 +1,91 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiClient } from '../../core/apiClient'
+import { setLogSink } from '../../core/log'
+import { createFakeCamera, FAKE_JPEG_BASE64 } from '../../platform/camera/fake'
+import { createFakePosition } from '../../platform/position/fake'
+import { createWebPosition } from '../../platform/position/web'
+import { getAddress, geoLocation, getPicture } from './capture'
+
+// A loopback geocoder that answers as the test says and records the addresses asked for.
+let answer: { code: number; body: string } | 'drop' = { code: 200, body: '{}' }
+const asked: string[] = []
+let server: http.Server
+let api: ApiClient
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(String(req.url), 'http://loopback')
+    asked.push(`${url.pathname}?${url.searchParams.get('address')}`)
+    if (answer === 'drop') req.socket.destroy()
+    else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, debugHttp: false })
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+let logs: string[]
+beforeEach(() => {
+  logs = []
+  asked.length = 0
+  const previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
+  return () => {
+    setLogSink(previous)
+  }
+})
+
+describe('getPicture', () => {
+  it('asks with the fixed options and answers a JPEG data URI', async () => {
+    const camera = createFakeCamera()
+    expect(await getPicture(camera)).toEqual({ kind: 'picture', value: `data:image/jpeg;base64,${FAKE_JPEG_BASE64}` })
+    expect(camera.asked).toEqual([
+      { quality: 20, width: 640, height: 480, targetWidth: 640, targetHeight: 480, result: 'base64', encoding: 'jpeg', media: 'picture', correctOrientation: true, source: 'camera' },
+    ])
+    expect(logs).toEqual(['picture taken'])
+  })
+
+  it.each([
+    ['no camera', undefined, 'No camera available'],
+    ['a cancelled camera', createFakeCamera({ ok: false, message: 'User cancelled photos app' }), 'User cancelled photos app'],
+  ])('%s answers its message', async (_name, camera, message) => {
+    expect(await getPicture(camera)).toEqual({ kind: 'failed', message })
+    expect(logs).toEqual([])
+  })
+})
+
+describe('geoLocation', () => {
+  it.each([
+    ['a fix', createFakePosition({ ok: true, lat: 51.5072, lng: -0.1276 }), { kind: 'fix', lat: 51.5072, lng: -0.1276 }],
+    ['a failure', createFakePosition({ ok: false, code: 3, message: 'Timeout expired' }), { kind: 'failed', message: 'code: 3\nmessage: Timeout expired\n' }],
+    ['no service', undefined, { kind: 'absent', message: 'Geolocation not found !' }],
+  ])('%s', async (_name, position, outcome) => {
+    expect(await geoLocation(position)).toEqual(outcome)
+    expect(logs).toEqual(['Try getting GPS'])
+    if (position) expect(position.asked).toEqual([{ enableHighAccuracy: true, timeout: 8000 }])
+  })
+
+  it("in a browser, a fix that never comes ends with the time-out's code when its time is up", async () => {
+    const silent = { getCurrentPosition: () => {} } as unknown as Geolocation
+    const fix = await createWebPosition(silent)!.getCurrentPosition({ enableHighAccuracy: true, timeout: 50 })
+    expect(fix).toEqual({ ok: false, code: 3, message: 'Timeout expired' })
+    expect(createWebPosition(undefined)).toBeUndefined()
+  })
+})
+
+describe('getAddress', () => {
+  const json = (body: unknown) => ({ code: 200, body: JSON.stringify(body) })
+  it.each<[string, typeof answer, unknown]>([
+    ['a result gives its address', json({ status: 'OK', results: [{ formatted_address: '88 Deansgate, Manchester M3 2ER' }, { formatted_address: 'second' }] }), { kind: 'found', address: '88 Deansgate, Manchester M3 2ER' }],
+    ['ZERO_RESULTS gives nothing', json({ status: 'ZERO_RESULTS', results: [{ formatted_address: 'ignored' }] }), { kind: 'nothing' }],
+    ['no results give nothing', json({ status: 'OK', results: [] }), { kind: 'nothing' }],
+    ['an error_message is shown', json({ status: 'INVALID_REQUEST', results: [], error_message: 'The address is too long.' }), { kind: 'failed', message: 'The address is too long.' }],
+    ['an error status shows the failure', { code: 500, body: '{}' }, { kind: 'failed', message: 'Request failed with status code 500' }],
+    ['a dropped connection shows the failure', 'drop', { kind: 'failed', message: 'fetch failed' }],
+    ['a reply that is not JSON shows the general text', { code: 200, body: 'oops' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
+  ])('%s', async (_name, reply, outcome) => {
+    answer = reply
+    expect(await getAddress(api, '53.4794 -2.249')).toEqual(outcome)
+    expect(asked).toEqual(['/api/geocode/json?53.4794 -2.249'])
+  })
+})

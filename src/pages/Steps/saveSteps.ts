@@ -1,0 +1,157 @@
+// Saving a step: into the open job and into the job database on the phone, with the status changes of
+// check-in and check-out steps. The server hears of step values only through the upload.
+import type { JobStatusReply } from '../../../contract/replies'
+import type { ApiClient } from '../../core/apiClient'
+import { log } from '../../core/log'
+import type { WorkflowUpdate } from '../../core/store'
+import { saveWorkflow as writeWorkflowRow, setJobStatus } from '../../data/localJobDb'
+import { jobStatus, type JobWorkflow } from '../../data/records'
+import type { SqlDatabase } from '../../platform/sql/types'
+import { CHECK_IN_KINDS, CHECK_OUT_KINDS, GROUP, mandatoryBefore, sameId } from './steps'
+
+/** Shown on a step whose row could not be written. */
+export const NOT_KEPT = 'The value could not be saved on this phone. Please, Try again'
+export const OPENED = 'Opened'
+export const TEXT_SHOWN = 'Text Shown'
+
+export interface SaveContext {
+  db: SqlDatabase | undefined
+  api: Pick<ApiClient, 'post'>
+  /** The state store's online flag, read when a status is sent. */
+  online: () => boolean
+  /** The stored credentials value. */
+  credentials: string | undefined
+  /** The signed-in user's employee id. */
+  employeeId: unknown
+  /** The open job's steps. */
+  workflows: () => JobWorkflow[] | undefined
+  /** The state store's `updateWorkflow`. */
+  updateWorkflow: (update: WorkflowUpdate) => void
+}
+
+const employee = (id: unknown) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : (id as JobWorkflow['done_by']))
+
+/** Writes a job's status into its row; answers whether the row has it. */
+export function UpdateStatus(db: SqlDatabase | undefined, jobId: number, status: number): Promise<boolean> {
+  if (!db) {
+    log('No job database: the status is not kept on the phone')
+    return Promise.resolve(false)
+  }
+  return new Promise((resolve) =>
+    setJobStatus(
+      db,
+      jobId,
+      status,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  )
+}
+
+/** How a status that goes to the server too came out. */
+export type StatusSent = 'sent' | 'kept offline' | 'refused' | 'failed'
+
+/**
+ * Online: POSTs "/api/jobs/status" and writes the status into the job's row once the reply's `status`
+ * is true; a refusal or a failed request changes nothing and shows nothing. Offline: writes the row.
+ */
+export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: number, status: number): Promise<StatusSent> {
+  if (!ctx.online()) {
+    await UpdateStatus(ctx.db, jobId, status)
+    return 'kept offline'
+  }
+  let reply: JobStatusReply
+  try {
+    reply = (await ctx.api.post<JobStatusReply>('/api/jobs/status', { form: { job_id: jobId, job_status_id: status, hash: ctx.credentials } })).data
+  } catch (error) {
+    log('The status could not be sent:', error instanceof Error ? error.message : String(error))
+    return 'failed'
+  }
+  if (!reply || reply.status !== true) {
+    log('The server refused the status:', reply?.error_message ?? '')
+    return 'refused'
+  }
+  await UpdateStatus(ctx.db, jobId, status)
+  return 'sent'
+}
+
+/**
+ * Writes one step into the job database with the signed-in employee in `done_by`; the look-up and the
+ * write share one transaction. Answers whether the row was written; when it was not, the step is given
+ * back the `done_by` it had, so that it does not count as done.
+ */
+export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId'>, step: JobWorkflow): Promise<boolean> {
+  const before = step.done_by
+  step.done_by = employee(ctx.employeeId)
+  const notKept = () => {
+    step.done_by = before
+    return false
+  }
+  const db = ctx.db
+  if (!db) {
+    log('No job database: the step is not kept on the phone')
+    return Promise.resolve(notKept())
+  }
+  return new Promise((resolve) =>
+    writeWorkflowRow(
+      db,
+      step,
+      () => resolve(true),
+      () => resolve(notKept()),
+    ),
+  )
+}
+
+export interface SaveRequest {
+  step: JobWorkflow
+  /** The value to save. */
+  value: JobWorkflow['action_value_entered']
+  /** The picture flag; absent for "OK & Continue", "Skip" and groups. */
+  isFile?: boolean
+  readOnly: boolean
+  /** The level the view shows. */
+  levelId: unknown
+  /** Called once the order rule has let the save through, before anything changes. */
+  onStart?: () => void
+}
+
+/** What came of a save. */
+export type SaveOutcome =
+  | { kind: 'read-only' }
+  /** The order rule stopped it: `first` is the first required step before it that nobody has done. */
+  | { kind: 'blocked'; first: JobWorkflow }
+  /** Saved in the open job and in its row; `next` says what the view does now. */
+  | { kind: 'saved'; next: 'group' | 'checked out' | 'next step'; status?: Promise<StatusSent | boolean> }
+  /** The row could not be written: the value stays in the open job, and the step counts as not done. */
+  | { kind: 'not kept'; status?: Promise<StatusSent | boolean> }
+
+/** The save of one step (`saveWorkflow`), up to what the view does afterwards. */
+export async function saveWorkflow(ctx: SaveContext, request: SaveRequest): Promise<SaveOutcome> {
+  const { step, value } = request
+  if (request.readOnly) return { kind: 'read-only' }
+  const first = mandatoryBefore(ctx.workflows(), request.levelId, step.id)
+  if (first) return { kind: 'blocked', first }
+  request.onStart?.()
+
+  step.action_value_entered = value
+  if (request.isFile === undefined) delete step.is_file
+  else step.is_file = request.isFile
+
+  let status: Promise<StatusSent | boolean> | undefined
+  const checkingOut = CHECK_OUT_KINDS.includes(step.action)
+  if (CHECK_IN_KINDS.includes(step.action)) status = UpdateStatusAndSendToServer(ctx, Number(step.job_id), jobStatus.inprogress)
+  else if (checkingOut) status = UpdateStatus(ctx.db, Number(step.job_id), jobStatus.prepared)
+
+  const doneBefore = step.done
+  const workflows = ctx.workflows() ?? []
+  const index = workflows.findIndex((s) => sameId(s.id, step.id))
+  if (index >= 0) ctx.updateWorkflow({ index, data: step })
+  const kept = await saveWorkflowLocal(ctx, step)
+  if (!kept) {
+    if (doneBefore === undefined) delete step.done
+    else step.done = doneBefore
+    return { kind: 'not kept', status }
+  }
+  const next = step.action === GROUP ? 'group' : checkingOut ? 'checked out' : 'next step'
+  return { kind: 'saved', next, status }
+}
