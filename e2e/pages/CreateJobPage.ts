@@ -43,9 +43,4 @@ export class CreateJobPage {
   options(label: 'Job Template' | 'Assign To Employee' | 'Contact' | 'Select Colour Label'): Promise<string[]> {
     return optionTexts(this.page, label)
   }
-
-  /** The rule message under a field, by the field's label. */
-  ruleMessage(label: string): Locator {
-    return this.page.getByRole('combobox').filter({ has: this.page.getByRole('combobox', { name: label, exact: true }) }).locator('xpath=following-sibling::*[1]')
-  }
 }

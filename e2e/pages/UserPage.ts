@@ -31,7 +31,7 @@ export class UserPage {
   readonly offline: Locator
 
   constructor(readonly page: Page) {
-    this.heading = page.getByRole('heading', { name: /^(Create|Edit) user : / })
+    this.heading = page.getByRole('heading', { name: /^(Create|Edit) user :/ })
     this.company = page.getByLabel('Company', { exact: true })
     this.warning = page.getByRole('note')
     this.firstName = page.getByRole('textbox', { name: 'First Name', exact: true })

@@ -5,8 +5,33 @@ export async function choose(page: Page, label: string, option: string | RegExp)
   // The chosen value is drawn over the field's input, so the tap goes to the field itself.
   await page.getByRole('combobox', { name: label, exact: true }).click({ force: true })
   const listbox = page.getByRole('listbox', { name: label, exact: true })
-  await listbox.getByRole('option', typeof option === 'string' ? { name: option, exact: true } : { name: option }).click()
+  await listbox.waitFor()
+  const wanted = listbox.getByRole('option', typeof option === 'string' ? { name: option, exact: true } : { name: option })
+  // Long menus draw only the options in view: scroll on from the top until the option is drawn.
+  if ((await wanted.count()) === 0) await scrollToTop(listbox)
+  while ((await wanted.count()) === 0) {
+    if (!(await scrollOn(listbox))) throw new Error(`${label} offers no option ${String(option)}`)
+  }
+  await wanted.click()
   await listbox.waitFor({ state: 'hidden' }).catch(() => undefined)
+}
+
+/** A menu opens at the chosen option; this goes back to its first. */
+async function scrollToTop(listbox: Locator): Promise<void> {
+  await listbox.evaluate(async (el) => {
+    el.scrollTop = 0
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  })
+}
+
+/** Scrolls a menu by one view; false at its end. */
+function scrollOn(listbox: Locator): Promise<boolean> {
+  return listbox.evaluate(async (el) => {
+    const before = el.scrollTop
+    el.scrollTop = before + el.clientHeight
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    return el.scrollTop > before
+  })
 }
 
 /** The texts of a choice field's options, in order (the menu is opened and closed again). */
@@ -14,7 +39,15 @@ export async function optionTexts(page: Page, label: string): Promise<string[]> 
   await page.getByRole('combobox', { name: label, exact: true }).click({ force: true })
   const listbox = page.getByRole('listbox', { name: label, exact: true })
   await listbox.waitFor()
-  const texts = (await listbox.getByRole('option').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+  const texts: string[] = []
+  await scrollToTop(listbox)
+  // Long menus draw only the options in view: collect while scrolling to the end.
+  do {
+    for (const text of await listbox.getByRole('option').allInnerTexts()) {
+      const t = text.replace(/\s+/g, ' ').trim()
+      if (!texts.includes(t)) texts.push(t)
+    }
+  } while (await scrollOn(listbox))
   await page.keyboard.press('Escape')
   await listbox.waitFor({ state: 'hidden' })
   return texts
