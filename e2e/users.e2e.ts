@@ -84,6 +84,12 @@ test.describe('users list', () => {
     await expect(editor.warning).toHaveText('User has been assigned to companies : Northfield Wind, Eastbank Energy.Please select one company')
     await expect(editor.company).toHaveValue('')
     await expect(editor.firstName).toHaveValue('Test')
+    // Back online the editor loads again, and the warning still names each company once.
+    await setOffline(page, true)
+    await expect(editor.firstName).toHaveCount(0)
+    await setOffline(page, false)
+    await expect(editor.firstName).toHaveValue('Test')
+    await expect(editor.warning).toHaveText('User has been assigned to companies : Northfield Wind, Eastbank Energy.Please select one company')
 
     // An employee of one company opens with it chosen and no warning.
     await page.goBack()
