@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../../core/log'
-import { startScriptedServer, type ScriptedServer } from '../../shell/testing'
+import { describe, expect, it } from 'vitest'
+import { scriptedServerPerSuite } from '../testing'
 import { canCreate, createJob, defaultJob, loadCompanies, loadContacts, loadTemplates, NO_CONTACTS, NO_EMPLOYEES, NO_TEMPLATE } from './createJob'
 
-let server: ScriptedServer
-let logged: string[]
-beforeAll(async () => {
-  server = await startScriptedServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.reset()
-  logged = []
-  const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
-  return () => void setLogSink(previous)
-})
+const suite = scriptedServerPerSuite()
 
 // "admin:admin123": its "=" must reach the server percent-encoded.
 const HASH = 'YWRtaW46YWRtaW4xMjM='
@@ -22,11 +10,11 @@ const asker = { companyId: 1, credentials: HASH }
 
 describe('the three loads', () => {
   it('ask for the company with hash in the query, and put the placeholder first', async () => {
-    server.answer('/api/jobs-templates/get', { json: [{ id: 1, name: 'Meter installation' }, { id: 2, name: 'Inverter service' }] })
-    server.answer('/api/team/get', { json: { status: true, rows: [{ id: 3, first_name: 'Mo', last_name: 'Field' }, { id: 7, first_name: 'Shay', last_name: 'Both' }] } })
-    server.answer('/api/contacts/get', { json: [{ _id: { $oid: 'ab12' }, customer: { identifier: 'CU-1', name: 'Greenway' }, person: { first_name: 'Priya' }, address: { city: 'Leeds' } }] })
-    const [templates, employees, contacts] = await Promise.all([loadTemplates(server.api, asker), loadCompanies(server.api, asker), loadContacts(server.api, asker)])
-    expect(Object.fromEntries(server.seen.map((r) => [r.path, r.query]))).toEqual({
+    suite.server.answer('/api/jobs-templates/get', { json: [{ id: 1, name: 'Meter installation' }, { id: 2, name: 'Inverter service' }] })
+    suite.server.answer('/api/team/get', { json: { status: true, rows: [{ id: 3, first_name: 'Mo', last_name: 'Field' }, { id: 7, first_name: 'Shay', last_name: 'Both' }] } })
+    suite.server.answer('/api/contacts/get', { json: [{ _id: { $oid: 'ab12' }, customer: { identifier: 'CU-1', name: 'Greenway' }, person: { first_name: 'Priya' }, address: { city: 'Leeds' } }] })
+    const [templates, employees, contacts] = await Promise.all([loadTemplates(suite.server.api, asker), loadCompanies(suite.server.api, asker), loadContacts(suite.server.api, asker)])
+    expect(Object.fromEntries(suite.server.seen.map((r) => [r.path, r.query]))).toEqual({
       '/api/jobs-templates/get': { team_id: '1', hash: HASH },
       '/api/team/get': { hash: HASH, id: '1' },
       '/api/contacts/get': { team_id: '1', hash: HASH },
@@ -41,16 +29,16 @@ describe('the three loads', () => {
   })
 
   it('a single template and a single employee are named for choosing', async () => {
-    server.answer('/api/jobs-templates/get', { json: [{ id: 3, name: 'Heat pump check' }] })
-    server.answer('/api/team/get', { json: { status: true, rows: [{ id: 6, first_name: 'Ray', last_name: 'Rowe' }] } })
-    expect((await loadTemplates(server.api, asker)).only).toEqual({ id: '3', name: 'Heat pump check' })
-    expect((await loadCompanies(server.api, asker)).only).toEqual({ id: 6, name: 'Ray Rowe' })
+    suite.server.answer('/api/jobs-templates/get', { json: [{ id: 3, name: 'Heat pump check' }] })
+    suite.server.answer('/api/team/get', { json: { status: true, rows: [{ id: 6, first_name: 'Ray', last_name: 'Rowe' }] } })
+    expect((await loadTemplates(suite.server.api, asker)).only).toEqual({ id: '3', name: 'Heat pump check' })
+    expect((await loadCompanies(suite.server.api, asker)).only).toEqual({ id: 6, name: 'Ray Rowe' })
   })
 
   it('without a company the contacts request carries hash alone', async () => {
-    server.answer('/api/contacts/get', { json: [] })
-    await loadContacts(server.api, { companyId: '', credentials: HASH })
-    expect(server.seen[0].query).toEqual({ hash: HASH })
+    suite.server.answer('/api/contacts/get', { json: [] })
+    await loadContacts(suite.server.api, { companyId: '', credentials: HASH })
+    expect(suite.server.seen[0].query).toEqual({ hash: HASH })
   })
 
   it.each([
@@ -58,11 +46,11 @@ describe('the three loads', () => {
     ['no reply', 'drop' as const],
     ['a refusal instead of a list', { json: { status: false, error_message: 'No' } }],
   ])('%s leaves each list with its placeholder alone and is logged', async (_name, answer) => {
-    for (const path of ['/api/jobs-templates/get', '/api/team/get', '/api/contacts/get']) server.answer(path, answer)
-    expect((await loadTemplates(server.api, asker)).list).toEqual([NO_TEMPLATE])
-    expect((await loadCompanies(server.api, asker)).list).toEqual([NO_EMPLOYEES])
-    expect((await loadContacts(server.api, asker)).list).toEqual([NO_CONTACTS])
-    expect(logged.length).toBe(3)
+    for (const path of ['/api/jobs-templates/get', '/api/team/get', '/api/contacts/get']) suite.server.answer(path, answer)
+    expect((await loadTemplates(suite.server.api, asker)).list).toEqual([NO_TEMPLATE])
+    expect((await loadCompanies(suite.server.api, asker)).list).toEqual([NO_EMPLOYEES])
+    expect((await loadContacts(suite.server.api, asker)).list).toEqual([NO_CONTACTS])
+    expect(suite.logged.length).toBe(3)
   })
 })
 
@@ -79,10 +67,10 @@ describe('Create', () => {
   })
 
   it('posts the form in order, with an unchosen contact, colour and note as ""', async () => {
-    server.answer('/api/jobs/createandassign', { json: { status: true, job: { id: 40 } } })
+    suite.server.answer('/api/jobs/createandassign', { json: { status: true, job: { id: 40 } } })
     const job = { ...defaultJob(1, 2), template_id: '1', employee_id: 3 }
-    expect(await createJob(server.api, HASH, job)).toEqual({ kind: 'created' })
-    expect(Object.entries(server.seen[0].form)).toEqual([
+    expect(await createJob(suite.server.api, HASH, job)).toEqual({ kind: 'created' })
+    expect(Object.entries(suite.server.seen[0].form)).toEqual([
       ['hash', HASH],
       ['template_id', '1'],
       ['employee_id', '3'],
@@ -98,9 +86,9 @@ describe('Create', () => {
     ['no employee', { employee_id: '' }],
     ['a user record without an employee', { employee_id: undefined }],
   ])('%s: "Field is required" and nothing is sent', async (_name, more) => {
-    const outcome = await createJob(server.api, HASH, { ...defaultJob(1, 2), template_id: '1', ...more })
+    const outcome = await createJob(suite.server.api, HASH, { ...defaultJob(1, 2), template_id: '1', ...more })
     expect(outcome).toEqual({ kind: 'incomplete', message: 'Field is required' })
-    expect(server.seen).toEqual([])
+    expect(suite.server.seen).toEqual([])
   })
 
   it.each([
@@ -108,8 +96,8 @@ describe('Create', () => {
     ['the general text for an empty one', { json: { status: false, error_message: '' } }, 'Something went wrong. Please, Try again'],
     ['the failure text of an HTTP error', { status: 502, json: {} }, 'Request failed with status code 502'],
   ])('a refusal or failure shows %s', async (_name, answer, message) => {
-    server.answer('/api/jobs/createandassign', answer)
-    const outcome = await createJob(server.api, HASH, { ...defaultJob(1, 2), template_id: '1' })
+    suite.server.answer('/api/jobs/createandassign', answer)
+    const outcome = await createJob(suite.server.api, HASH, { ...defaultJob(1, 2), template_id: '1' })
     expect(outcome).toMatchObject({ message })
   })
 })

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '../../core/log'
-import { startScriptedServer, type ScriptedServer } from '../../shell/testing'
+import { describe, expect, it } from 'vitest'
+import { scriptedServerPerSuite } from '../testing'
 import { companiesOf, filtered, getPermissions, getTeams, loadUsers, path, type EmployeeRow, type Filters } from './users'
 
 let nextId = 100
@@ -90,24 +89,13 @@ describe('entry texts and paths', () => {
 })
 
 describe('loadUsers', () => {
-  let server: ScriptedServer
-  let logged: string[] = []
-  beforeAll(async () => {
-    server = await startScriptedServer()
-  })
-  afterAll(() => server.close())
-  beforeEach(() => {
-    server.reset()
-    logged = []
-    const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
-    return () => void setLogSink(previous)
-  })
+  const suite = scriptedServerPerSuite()
   const rows = [employee('a', { teams: [{ id: 2, name: 'Two' }] }), employee('b', { teams: [{ id: 2, name: 'Two' }, { id: 1, name: 'One' }] })]
 
   it('the superadmin asks for every employee and gets the companies of the filter', async () => {
-    server.answer('/api/employees-teams/all', { json: { status: true, rows } })
-    const load = await loadUsers(server.api, { superadmin: true, credentials: 'c3U6cHc=', teamId: 1 })
-    expect(server.seen.map((r) => [r.path, r.query])).toEqual([['/api/employees-teams/all', { hash: 'c3U6cHc=', id: '1' }]])
+    suite.server.answer('/api/employees-teams/all', { json: { status: true, rows } })
+    const load = await loadUsers(suite.server.api, { superadmin: true, credentials: 'c3U6cHc=', teamId: 1 })
+    expect(suite.server.seen.map((r) => [r.path, r.query])).toEqual([['/api/employees-teams/all', { hash: 'c3U6cHc=', id: '1' }]])
     expect(load.rows).toEqual(rows)
     expect(load.companies).toEqual([
       { id: 2, name: 'Two' },
@@ -116,9 +104,9 @@ describe('loadUsers', () => {
   })
 
   it('another administrator asks for the own company, and gets no company filter', async () => {
-    server.answer('/api/team/get', { json: { status: true, rows } })
-    const load = await loadUsers(server.api, { superadmin: false, credentials: 'YTpi', teamId: undefined })
-    expect(server.seen.map((r) => [r.path, r.query])).toEqual([['/api/team/get', { hash: 'YTpi', id: '' }]])
+    suite.server.answer('/api/team/get', { json: { status: true, rows } })
+    const load = await loadUsers(suite.server.api, { superadmin: false, credentials: 'YTpi', teamId: undefined })
+    expect(suite.server.seen.map((r) => [r.path, r.query])).toEqual([['/api/team/get', { hash: 'YTpi', id: '' }]])
     expect(load).toEqual({ rows, companies: [] })
   })
 
@@ -127,9 +115,9 @@ describe('loadUsers', () => {
     ['an HTTP error', { status: 500, json: { status: true, rows } }],
     ['no reply', 'drop' as const],
   ])('%s gives no rows and is logged', async (_name, answer) => {
-    server.answer('/api/team/get', answer)
-    const load = await loadUsers(server.api, { superadmin: false, credentials: 'YTpi', teamId: 1 })
+    suite.server.answer('/api/team/get', answer)
+    const load = await loadUsers(suite.server.api, { superadmin: false, credentials: 'YTpi', teamId: 1 })
     expect(load.rows).toBeUndefined()
-    expect(logged.length).toBe(1)
+    expect(suite.logged.length).toBe(1)
   })
 })
