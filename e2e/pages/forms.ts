@@ -16,21 +16,26 @@ export async function choose(page: Page, label: string, option: string | RegExp)
   await listbox.waitFor({ state: 'hidden' }).catch(() => undefined)
 }
 
-/** A menu opens at the chosen option; this goes back to its first. */
+/** A menu opens at the chosen option; this goes back to its first, once the menu has finished opening. */
 async function scrollToTop(listbox: Locator): Promise<void> {
   await listbox.evaluate(async (el) => {
+    // The menu's opening transition runs on the menu or one of its holders.
+    const running = el.getAnimations({ subtree: true })
+    for (let node = el.parentElement; node; node = node.parentElement) running.push(...node.getAnimations())
+    const opening = running.filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+    await Promise.all(opening.map((a) => a.finished.catch(() => undefined)))
     el.scrollTop = 0
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
   })
 }
 
-/** Scrolls a menu by one view; false at its end. */
+/** Scrolls a menu by one view; false once its end is in view. */
 function scrollOn(listbox: Locator): Promise<boolean> {
   return listbox.evaluate(async (el) => {
-    const before = el.scrollTop
-    el.scrollTop = before + el.clientHeight
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false
+    el.scrollTop += el.clientHeight
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    return el.scrollTop > before
+    return true
   })
 }
 
