@@ -1,0 +1,158 @@
+// The create-a-job screen's requests and decisions: its three choice lists with their placeholders,
+// the new job's defaults, when Create is offered, and the create request with what came of it.
+import type { ApiClient } from '../../core/apiClient'
+import { log } from '../../core/log'
+import type { ContactRecord, CreateJobReply, EmployeeData, EmployeeRowsReply, JobTemplateEntry } from '../../../contract/replies'
+import { messageOrDefault } from '../JobScreen/jobScreen'
+import { formatContactAddress, formatContactCustomer, formatContactName, formatContactPerson } from './contactTexts'
+
+export type Id = number | string
+
+export interface TemplateChoice {
+  id: string
+  name: string
+}
+export interface EmployeeChoice {
+  id: Id
+  name: string
+}
+export interface ContactChoice {
+  id: string
+  name: string
+  customer?: string
+  person: string
+  address?: string
+}
+
+export const NO_TEMPLATE: TemplateChoice = { id: '', name: 'No template' }
+export const NO_EMPLOYEES: EmployeeChoice = { id: '', name: 'No employees' }
+export const NO_CONTACTS: ContactChoice = { id: '', name: 'No contacts', person: 'No contacts' }
+export const FIELD_REQUIRED = 'Field is required'
+export const COLORS = ['none', 'green', 'yellow', 'orange', 'red', 'purple', 'blue'] as const
+
+/** The job to be created, in the order its fields are sent. */
+export interface NewJob {
+  template_id: string
+  employee_id: Id | undefined
+  contact_id: string
+  priority_color: string
+  job_notes: string
+  team_id: Id
+}
+
+export function defaultJob(companyId: Id, ownEmployeeId: Id | undefined): NewJob {
+  return { template_id: '', employee_id: ownEmployeeId, contact_id: '', priority_color: '', job_notes: '', team_id: companyId }
+}
+
+/** The company of the logged-in user: its team's id, or the empty text without a team. */
+export function companyIdOf(user: { team?: { id?: Id } | null }): Id {
+  const id = user.team?.id
+  return id === undefined || id === null ? '' : id
+}
+
+/** One load's outcome: the list with its placeholder first, and the entry to choose when the reply held exactly one. */
+export interface ChoiceLoad<T> {
+  list: T[]
+  only?: T
+  failed: boolean
+}
+
+function choices<T>(placeholder: T, entries: T[], failed = false): ChoiceLoad<T> {
+  return { list: [placeholder, ...entries], only: entries.length === 1 ? entries[0] : undefined, failed }
+}
+
+export function templateChoices(reply: unknown): TemplateChoice[] {
+  if (!Array.isArray(reply)) return []
+  return (reply as JobTemplateEntry[]).filter((t) => t && typeof t === 'object').map((t) => ({ id: String(t.id), name: t.name }))
+}
+
+export function employeeChoices(rows: unknown): EmployeeChoice[] {
+  if (!Array.isArray(rows)) return []
+  return (rows as EmployeeData[]).filter((r) => r && typeof r === 'object').map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}` }))
+}
+
+export function contactChoices(reply: unknown): ContactChoice[] {
+  if (!Array.isArray(reply)) return []
+  return (reply as ContactRecord[])
+    .filter((c) => c && typeof c === 'object' && c._id?.$oid)
+    .map((c) => ({
+      id: String(c._id?.$oid),
+      name: formatContactName(c),
+      customer: formatContactCustomer(c),
+      person: formatContactPerson(c),
+      address: formatContactAddress(c),
+    }))
+}
+
+type Api = Pick<ApiClient, 'get' | 'post'>
+
+/** Who asks and for which company; the template and contact calls carry `hash` in the query too. */
+export interface Asker {
+  companyId: Id
+  credentials: string | undefined
+}
+
+export async function loadTemplates(api: Api, asker: Asker): Promise<ChoiceLoad<TemplateChoice>> {
+  try {
+    const reply = (await api.get<unknown>('/api/jobs-templates/get', { team_id: asker.companyId, hash: asker.credentials })).data
+    if (!Array.isArray(reply)) log('Job templates: the reply is no list:', reply)
+    return choices(NO_TEMPLATE, templateChoices(reply), !Array.isArray(reply))
+  } catch (error) {
+    log('Job templates failed:', error instanceof Error ? error.message : error)
+    return choices(NO_TEMPLATE, [], true)
+  }
+}
+
+export async function loadCompanies(api: Api, asker: Asker): Promise<ChoiceLoad<EmployeeChoice>> {
+  try {
+    const reply = (await api.get<EmployeeRowsReply>('/api/team/get', { hash: asker.credentials, id: asker.companyId })).data
+    if (!reply || reply.status === false || !Array.isArray(reply.rows)) log('Employees: no rows in the reply:', reply?.error_message ?? reply)
+    return choices(NO_EMPLOYEES, employeeChoices(reply?.rows))
+  } catch (error) {
+    log('Employees failed:', error instanceof Error ? error.message : error)
+    return choices(NO_EMPLOYEES, [], true)
+  }
+}
+
+export async function loadContacts(api: Api, asker: Asker): Promise<ChoiceLoad<ContactChoice>> {
+  const params = asker.companyId === '' ? { hash: asker.credentials } : { team_id: asker.companyId, hash: asker.credentials }
+  try {
+    const reply = (await api.get<unknown>('/api/contacts/get', params)).data
+    if (!Array.isArray(reply)) log('Contacts: the reply is no list:', reply)
+    return choices(NO_CONTACTS, contactChoices(reply))
+  } catch (error) {
+    log('Contacts failed:', error instanceof Error ? error.message : error)
+    return choices(NO_CONTACTS, [], true)
+  }
+}
+
+/** Create is offered for a new job of a company that has at least one template and one employee. */
+export function canCreate(isNew: boolean, companyId: Id, templates: readonly unknown[], employees: readonly unknown[]): boolean {
+  return isNew && companyId !== '' && templates.length > 1 && employees.length > 1
+}
+
+export type CreateOutcome = { kind: 'created' } | { kind: 'incomplete'; message: string } | { kind: 'refused' | 'failed'; message: string }
+
+const empty = (v: unknown) => v === undefined || v === null || v === ''
+
+/** Sends the new job unless its template or employee is missing. */
+export async function createJob(api: Api, credentials: string | undefined, job: NewJob): Promise<CreateOutcome> {
+  if (empty(job.template_id) || empty(job.employee_id)) return { kind: 'incomplete', message: FIELD_REQUIRED }
+  const form = {
+    hash: credentials,
+    template_id: job.template_id,
+    employee_id: job.employee_id,
+    team_id: job.team_id,
+    contact_id: job.contact_id ?? '',
+    priority_color: job.priority_color ?? '',
+    job_notes: job.job_notes ?? '',
+  }
+  let reply: CreateJobReply
+  try {
+    reply = (await api.post<CreateJobReply>('/api/jobs/createandassign', { form })).data
+  } catch (error) {
+    return { kind: 'failed', message: messageOrDefault(error instanceof Error ? error.message : '') }
+  }
+  if (reply && typeof reply === 'object' && reply.status === true) return { kind: 'created' }
+  return { kind: 'refused', message: messageOrDefault(reply && typeof reply === 'object' ? reply.error_message : '') }
+}
