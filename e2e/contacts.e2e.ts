@@ -3,6 +3,7 @@ import type { ContactRecord, CreateJobReply } from '../contract/replies'
 import { expect, test } from './fixtures'
 import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
+import { CreateJobPage } from './pages/CreateJobPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { DEMO, injectFault, resetServer, serverContacts, serverJob } from './serverControl'
@@ -193,6 +194,10 @@ test.describe('contact editor', () => {
       customer: { name: 'Quinn Bakery', identifier: 'CU-777' },
       address: { address_line_1: '7 Clifton Down Road', address_line_2: null, city: 'Bristol', postal_code: 'BS8 4AA', country: 182, coordinates: { lat: 51.459, lng: -2.619 } },
     })
+
+    // The create-a-job screen offers it among the company's contacts.
+    const createJob = await CreateJobPage.open(page)
+    expect(await createJob.options('Contact')).toContain('Address : 7 Clifton Down Road Bristol BS8 4AA Customer : CU-777 Quinn Bakery Contact : REF-77 Nora Quinn')
 
     // The company's contact list that a new job chooses from holds it, and a job made with it carries it.
     const query = `team_id=1&hash=${encodeURIComponent(ADMIN_HASH)}`

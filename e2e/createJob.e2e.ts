@@ -7,6 +7,7 @@ import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { formFields, recordRequests } from './pages/requests'
 import { ShellPage } from './pages/ShellPage'
+import { StepsPage } from './pages/StepsPage'
 import { DEMO, injectFault, resetServer, serverJob } from './serverControl'
 
 const CREATE = '/api/jobs/createandassign'
@@ -14,7 +15,7 @@ const CREATE = '/api/jobs/createandassign'
 test.describe('create a job', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
-  test('an administrator creates a job for the mobile employee, who sees it new on "/jobs" in its colour and accepts it', async ({ page }) => {
+  test('an administrator creates a job for the mobile employee, who sees it new on "/jobs" in its colour, accepts it and checks in', async ({ page }) => {
     const templateCall = page.waitForRequest((r) => r.url().includes('/api/jobs-templates/get'))
     const contactCall = page.waitForRequest((r) => r.url().includes('/api/contacts/get'))
     await loginAs(page, DEMO.admin)
@@ -74,6 +75,14 @@ test.describe('create a job', () => {
     await job.accept.click()
     await expect(job.accept).toHaveCount(0)
     await expect.poll(async () => Number((await serverJob(page.url().split('#')[0], Number(created.id))).job_status_id)).toBe(6)
+
+    // And works it: the template's steps are there, and checking in reaches the server.
+    const steps = new StepsPage(page)
+    await expect(steps.groups).toHaveText([/^Arrival\*/, /^Installation\*/, /^Departure\*/])
+    await steps.openGroup('Arrival', new RegExp(`#/job/${created.id}/\\d+$`))
+    await steps.button('Check in').click()
+    await steps.expectOpen('Safety briefing')
+    await expect.poll(async () => Number((await serverJob(page.url().split('#')[0], Number(created.id))).job_status_id)).toBe(5)
   })
 
   test('Create without a template says "Field is required" and sends nothing', async ({ page }) => {
