@@ -21,7 +21,7 @@ import { recordRoutes } from './routes/records'
 import { TEST_PREFIX, testRoutes } from './routes/testRoutes'
 import { badInputMessage, schemaKeywords } from './schema'
 import { resetToDemoData } from './seed'
-import { DEFAULT_OUTBOX_LIMITS, type OutboxLimits } from './mail'
+import { DEFAULT_OUTBOX_LIMITS, MailRate, type OutboxLimits } from './mail'
 
 /** Largest JSON body (contacts, report templates). */
 export const MAX_JSON_BYTES = 2 * 1024 * 1024
@@ -106,31 +106,24 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     logger: false,
     bodyLimit: MAX_JSON_BYTES,
     // Slow or silent connections are closed: headers, whole requests and idle sockets have time limits.
-    serverFactory: (handler) => {
-      const server = http.createServer(
-        {
-          headersTimeout: c.headersTimeoutMs,
-          requestTimeout: c.requestTimeoutMs,
-          keepAliveTimeout: c.keepAliveTimeoutMs,
-          connectionsCheckingInterval: Math.min(1000, c.headersTimeoutMs),
-        },
-        handler,
-      )
-      server.maxConnections = c.total
-      server.setTimeout(c.idleTimeoutMs)
-      boundConnectionsPerAddress(server, c.perAddress)
-      return server
-    },
+    http: { headersTimeout: c.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, c.headersTimeoutMs) },
+    requestTimeout: c.requestTimeoutMs,
+    keepAliveTimeout: c.keepAliveTimeoutMs,
+    connectionTimeout: c.idleTimeoutMs,
     // Values are read as texts by the schemas' own types, never coerced. Every error is collected (the
     // schemas are small and flat) so that the reply names the first bad member, with its schema's message.
     ajv: { customOptions: { coerceTypes: false, verbose: true, allErrors: true }, plugins: [schemaKeywords] },
   })
+
+  app.server.maxConnections = c.total
+  boundConnectionsPerAddress(app.server, c.perAddress)
 
   const db = openDatabase(config.dataDir)
   const ctx: Context = {
     db,
     auth: new Authenticator(db, config.superadminId, limits.auth),
     outbox: limits.outbox,
+    mailRate: new MailRate(),
     superadminId: config.superadminId,
     now: options.now ?? (() => new Date()),
   }
@@ -153,7 +146,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   })
   app.addHook('onRequest', async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0)
-    if (request.isMultipart() && length > MAX_MULTIPART_BYTES) {
+    if (/^multipart\//i.test(request.headers['content-type'] ?? '') && length > MAX_MULTIPART_BYTES) {
       reply.header('connection', 'close')
       return reply.code(413).send({ status: false, error_message: TOO_LARGE })
     }
@@ -241,7 +234,7 @@ const TOO_LARGE = `The request is too large (photographs up to ${MAX_PHOTO_BYTES
 
 /** Errors of the multipart reader about the form itself (no boundary, cut off, bad part headers). */
 function isMalformedForm(error: HttpError): boolean {
-  return /^(Multipart: Boundary not found|Unexpected end of (form|file)|Malformed part header|Malformed urlencoded form)/.test(error.message)
+  return /^(Multipart: Boundary not found|Unexpected end of (form|file|multipart data)|Malformed part header|Malformed urlencoded form)/.test(error.message)
 }
 
 /** Closes a connection beyond `limit` open ones from the same address. */

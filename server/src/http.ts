@@ -8,7 +8,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { mayUseApp, NO_PERMISSION, type Authenticator, type Employee } from './auth'
 import type { Db } from './db'
-import type { OutboxLimits } from './mail'
+import type { MailRate, OutboxLimits } from './mail'
 import { flattenValues, queryHash } from './schema'
 
 export interface Context {
@@ -16,6 +16,7 @@ export interface Context {
   auth: Authenticator
   /** How much mail the outbox keeps and takes. */
   outbox: OutboxLimits
+  mailRate: MailRate
   superadminId: number
   /** The server's clock; tests of the seed may replace it. */
   now: () => Date

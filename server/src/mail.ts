@@ -30,9 +30,23 @@ export interface OutboxLimits {
 
 export const DEFAULT_OUTBOX_LIMITS: OutboxLimits = { maxBytes: 256 * 1024 * 1024, maxAgeDays: 30, perEmployeePerHour: 30 }
 
-/** Mails the employee has written since `since`. */
-export function mailsSince(db: Db, employeeId: number, since: Date): number {
-  return (db.prepare('SELECT count(*) AS n FROM outbox WHERE sent_by = ? AND created_on >= ?').get(employeeId, formatDateTime(since)) as { n: number }).n
+/** When each employee wrote their mails of the last hour (kept apart from the outbox, which drops mails). */
+export class MailRate {
+  private readonly sent = new Map<number, number[]>()
+
+  /** Counts a mail of the employee at `at` unless they wrote `limit` within the hour before; answers whether it counted. */
+  take(employeeId: number, at: Date, limit: number): boolean {
+    const hourAgo = at.getTime() - 3600_000
+    const times = (this.sent.get(employeeId) ?? []).filter((t) => t > hourAgo)
+    if (times.length >= limit) return false
+    times.push(at.getTime())
+    this.sent.set(employeeId, times)
+    return true
+  }
+
+  clear(): void {
+    this.sent.clear()
+  }
 }
 
 /** Writes a mail to the outbox, then drops mails past its age, and the oldest while it holds more than its size. */

@@ -5,7 +5,7 @@ import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../co
 import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
 import { jobRecord, stepFiles } from '../jobs'
-import { isMailAddress, mailsSince, writeMail } from '../mail'
+import { isMailAddress, writeMail } from '../mail'
 import { buildReport } from '../pdf'
 import { reportTemplateFor } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
@@ -107,8 +107,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     const ids = [...new Set([...(request.query.ids ?? []), ...(request.query['ids[]'] ?? [])])]
     if (!ids.length) return refuse('Please, select some jobs.')
     if (ids.length > MAX_JOBS_PER_MAIL) return refuse(`At most ${MAX_JOBS_PER_MAIL} reports go in one mail.`)
-    const hourAgo = new Date(ctx.now().getTime() - 3600_000)
-    if (mailsSince(ctx.db, employee.id, hourAgo) >= ctx.outbox.perEmployeePerHour) {
+    if (!ctx.mailRate.take(employee.id, ctx.now(), ctx.outbox.perEmployeePerHour)) {
       return refuse(`You have sent ${ctx.outbox.perEmployeePerHour} mails within the last hour. Please try again later.`)
     }
     // One template, read once: the reports of all the jobs share its budget.

@@ -37,6 +37,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
   api.post('/__test/reset', async () => {
     controls.reset()
     ctx.auth.forget()
+    ctx.mailRate.clear()
     faults.clear()
     return { status: true }
   })
