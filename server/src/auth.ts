@@ -104,7 +104,7 @@ export class Authenticator {
   /** The digest's key lives only in memory: a remembered value cannot be looked up from outside. */
   private readonly key = crypto.randomBytes(32)
   /** What an unknown user name is checked against, so that it costs what a known one does. */
-  private readonly stand_in = hashPasswordSync(crypto.randomBytes(12).toString('base64'))
+  private readonly standIn = hashPasswordSync(crypto.randomBytes(12).toString('base64'))
   private readonly byAddress: Attempts
   private readonly byUser: Attempts
 
@@ -164,7 +164,7 @@ export class Authenticator {
     const userKey = username.toLowerCase()
     if (this.byAddress.blocked(address, now) || this.byUser.blocked(userKey, now)) return 'limited'
     const row = this.row('username', username)
-    const right = await verifyPassword(password, row?.password_hash ?? this.stand_in)
+    const right = await verifyPassword(password, row?.password_hash ?? this.standIn)
     if (row && right) return this.employee(row)
     this.byAddress.fail(address, now)
     this.byUser.fail(userKey, now)
