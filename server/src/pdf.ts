@@ -23,8 +23,11 @@ export function drawable(text: string): string {
   return out
 }
 
-/** Characters of one value laid out; a longer value is cut (a text field holds at most 64 KB). */
-const MAX_VALUE_CHARS = 64 * 1024
+/** Gives other requests their turn between the parts of a long report. */
+const breather = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** Characters of one value laid out (about five pages); a longer value is cut. */
+const MAX_VALUE_CHARS = 20_000
 /** Lines of one report (about 90 pages); the rest is left out with a note. */
 const MAX_LINES = 5000
 /** Texts longer than this are measured character by character. */
@@ -81,6 +84,15 @@ class Writer {
   /** Lines laid out so far; past MAX_LINES the report says it is cut and lays out nothing more. */
   private lines = 0
   private cut = false
+  /** Lines laid out since other requests last had their turn. */
+  private sinceBreak = 0
+
+  /** Lets other requests have their turn when a good deal was laid out since the last time. */
+  async pause(): Promise<void> {
+    if (this.sinceBreak < 200) return
+    this.sinceBreak = 0
+    await breather()
+  }
 
   private wrap(text: string, font: PDFFont, size: number, width: number): string[] {
     const lines: string[] = []
@@ -116,6 +128,7 @@ class Writer {
   private budgeted(lines: string[]): string[] {
     if (this.cut) return []
     const room = MAX_LINES - this.lines
+    this.sinceBreak += Math.min(lines.length, room + 1)
     if (lines.length <= room) {
       this.lines += lines.length
       return lines
@@ -181,7 +194,7 @@ async function start(title: string) {
 
 const joinNonEmpty = (parts: (string | undefined)[], sep: string) => parts.filter((p) => p && p.trim()).join(sep)
 
-function details(w: Writer, job: SentJobRecord): void {
+async function details(w: Writer, job: SentJobRecord): Promise<void> {
   w.text(`${job.job_template.name || 'Job'} - Job ID ${job.identifier}`, { size: 18, bold: true, gap: 4 })
   w.text(job.company.name, { size: 11, colour: [0.3, 0.3, 0.3], gap: 6 })
   w.rule()
@@ -190,29 +203,39 @@ function details(w: Writer, job: SentJobRecord): void {
   w.field('Created', job.created_on)
   w.field('Finished', job.end_time)
   w.field('Assigned to', joinNonEmpty([job.employee.first_name, job.employee.last_name], ' '))
+  await w.pause()
   w.field('Customer', joinNonEmpty([job.customer.name, job.customer.identifier && `(${job.customer.identifier})`], ' '))
+  await w.pause()
   w.field('Contact', joinNonEmpty([job.person.first_name, job.person.last_name], ' '))
+  await w.pause()
   w.field('Contact ID', job.person.identifier)
   w.field('Mobile', job.person.mobile_number)
   w.field('Telephone', job.person.phone_number)
   const a = job.address
   w.field('Address', joinNonEmpty([a.address_line_1, a.address_line_2, a.address_line_3, a.city, a.postal_code], ', '))
   if (a.lat || a.lng) w.field('Position', `${a.lat} ${a.lng}`)
+  await w.pause()
   if (job.notes) w.field('Enter text', job.notes)
-  else for (const f of job.job_fields) w.field(f.name, f.action_value_entered)
+  else {
+    for (const f of job.job_fields) {
+      w.field(f.name, f.action_value_entered)
+      await w.pause()
+    }
+  }
 }
 
+/** Pixels of one PNG picture embedded in a report. */
+const MAX_PNG_PIXELS = 4_000_000
 /** Pixels of all the pictures of one report. */
 const MAX_REPORT_PIXELS = 60_000_000
 
-/** Gives other requests their turn between the parts of a long report. */
-const breather = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 async function embed(doc: PDFDocument, bytes: Uint8Array, type: string, pixels: { left: number }): Promise<PDFImage | undefined> {
   // Only a picture whose header names a sane size is decoded: a small file can hold a huge picture.
   const info = imageInfo(bytes)
   const size = info && pixelsOf(info)
-  if (!size || size > Math.min(MAX_IMAGE_PIXELS, pixels.left)) return undefined
+  // A PNG is decoded to be embedded (a JPEG is not): a large one would hold up every other request.
+  if (!size || size > Math.min(info.type === 'image/png' ? MAX_PNG_PIXELS : MAX_IMAGE_PIXELS, pixels.left)) return undefined
   pixels.left -= size
   try {
     if (/png/i.test(type)) return await doc.embedPng(bytes)
@@ -244,7 +267,7 @@ async function steps(doc: PDFDocument, w: Writer, job: SentJobRecord, files: Sto
   const byId = new Map(job.job_workflows.map((s) => [s.id, s]))
   const pixels = { left: MAX_REPORT_PIXELS }
   for (const step of job.job_workflows) {
-    await breather()
+    await w.pause()
     const indent = depth(step, byId) * 16
     if (step.action === 'nestedsteps') {
       w.text(step.name, { size: 12, bold: true, indent, gap: 2 })
@@ -336,14 +359,15 @@ export async function buildReport(input: ReportInput): Promise<Uint8Array> {
     const html = (typeof markup === 'string' ? prepareTemplate(markup) : markup).render(templateData(job, input.extra))
     const { doc, w } = await start(`${input.template.name} - Job ID ${job.identifier}`)
     for (const block of htmlToBlocks(html)) {
+      await w.pause()
       if (block.style === 'h1') w.text(block.text, { size: 18, bold: true, gap: 6 })
       else if (block.style === 'h2') w.text(block.text, { size: 13, bold: true, gap: 4 })
       else w.text(block.text, { size: 10, gap: 6 })
     }
-    return doc.save({ objectsPerTick: 50 })
+    return doc.save({ objectsPerTick: 20 })
   }
   const { doc, w } = await start(`Job report - Job ID ${job.identifier}`)
-  details(w, job)
+  await details(w, job)
   if (input.kind === 'complex') await steps(doc, w, job, input.files)
-  return doc.save({ objectsPerTick: 50 })
+  return doc.save({ objectsPerTick: 20 })
 }
