@@ -3,18 +3,15 @@
 // wrong `hash` values; the other requests' latencies are what counts. Bounded in count and time: it stops
 // by itself after its rounds or after two minutes. `--main PATH` starts another server entry point (an
 // older build, to compare).
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
-import { percentile, report, root, type BenchResult } from './browser'
+import { percentile, report, root, startServer, type BenchResult } from './browser'
 
 const CLIENTS = 200
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1
 const WRONG_HASH_CONNECTIONS = Number(process.env.BENCH_WRONG ?? 100)
 const LONG_WORD = 5000
-const DEADLINE_MS = 120_000
+const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS) || 120_000
 
 const mainArg = process.argv.indexOf('--main')
 const main = mainArg > 0 ? path.resolve(process.argv[mainArg + 1]) : path.join(root, 'server/src/main.ts')
@@ -22,37 +19,9 @@ const hash = (user: string, password: string) => Buffer.from(`${user}:${password
 const MOBILE = hash('mobile', 'mobile123')
 
 async function start(): Promise<{ port: number; stop(): void }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-bench-server-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    cwd: root,
-    env: {
-      ...process.env,
-      FIELDMATE_HOST: '127.0.0.1',
-      FIELDMATE_PORT: '0',
-      FIELDMATE_DATA: dataDir,
-      FIELDMATE_STATIC: '',
-      FIELDMATE_LOG: '0',
-      // Every client of this test comes from 127.0.0.1.
-      FIELDMATE_CONNECTIONS_PER_ADDRESS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return {
-    port,
-    stop() {
-      child.kill()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  // Every client of this test comes from 127.0.0.1.
+  const server = await startServer({ main, env: { FIELDMATE_STATIC: '', FIELDMATE_LOG: '0', FIELDMATE_CONNECTIONS_PER_ADDRESS: '1000' } })
+  return { port: Number(new URL(server.url).port), stop: () => server.stop() }
 }
 
 interface Sent {
@@ -94,9 +63,32 @@ const MIXED: ((i: number) => [string, string, Record<string, string>?])[] = [
   (i) => ['POST', '/api/jobworkflows/update', { hash: MOBILE, job_id: '3', template_workflow_id: '108', action_value_entered: `SN-${i}` }],
 ]
 
+const mixed: Sent[] = []
+const wrong: Sent[] = []
+const reports: Sent[] = []
+let alone: Sent | undefined
+
+function results(): BenchResult[] {
+  const ms = (list: Sent[]) => list.map((s) => s.ms)
+  return [
+    { name: `complex PDF with a ${LONG_WORD}-character word, alone`, value: alone?.ms ?? NaN, unit: 'ms' },
+    { name: `mixed requests (${CLIENTS} clients × ${ROUNDS}) answered`, value: mixed.length, unit: '' },
+    { name: 'mixed requests: median', value: percentile(ms(mixed), 50), unit: 'ms' },
+    { name: 'mixed requests: 95th percentile', value: percentile(ms(mixed), 95), unit: 'ms' },
+    { name: 'mixed requests: 99th percentile', value: percentile(ms(mixed), 99), unit: 'ms', budget: 500 },
+    { name: 'mixed requests: slowest', value: Math.max(...ms(mixed)), unit: 'ms' },
+    { name: 'mixed requests failed (no reply or HTTP 5xx)', value: mixed.filter((s) => s.status === 0 || s.status >= 500).length, unit: '' },
+    { name: 'long-word PDFs built meanwhile', value: reports.length, unit: '' },
+    { name: 'long-word PDFs built meanwhile: median', value: reports.length ? percentile(ms(reports), 50) : NaN, unit: 'ms' },
+    { name: 'wrong-hash requests answered', value: wrong.length, unit: '' },
+    { name: 'wrong-hash requests answered 429', value: wrong.filter((s) => s.status === 429).length, unit: '' },
+  ]
+}
+
 const server = await start()
 const deadline = setTimeout(() => {
-  console.error('bench:server: deadline reached, stopping')
+  console.error(`bench:server: stopped at the deadline of ${DEADLINE_MS} ms; the figures so far:`)
+  report(results())
   server.stop()
   process.exit(1)
 }, DEADLINE_MS)
@@ -116,18 +108,15 @@ try {
     const sent = await request(port, mixedAgent, method, url, form)
     if (process.env.BENCH_DETAIL && i >= 10 * MIXED.length) console.log('warm', url.split('?')[0], sent.ms.toFixed(1))
   }
-  const alone = await request(port, pdfAgent, 'GET', `/pdf/jobs/get?job_id=3&type=complex&hash=${MOBILE}`)
+  alone = await request(port, pdfAgent, 'GET', `/pdf/jobs/get?job_id=3&type=complex&hash=${MOBILE}`)
 
   let running = true
-  const wrong: Sent[] = []
   const attackers = Array.from({ length: WRONG_HASH_CONNECTIONS }, async (_, i) => {
     while (running) wrong.push(await request(port, wrongAgent, 'GET', `/api/contacts/get?team_id=1&hash=${hash(`mobile${i % 5 === 0 ? '' : i}`, `guess${wrong.length}`)}`))
   })
-  const reports: Sent[] = []
   const reporter = (async () => {
     while (running) reports.push(await request(port, pdfAgent, 'GET', `/pdf/jobs/get?job_id=3&type=complex&hash=${MOBILE}`))
   })()
-  const mixed: Sent[] = []
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       for (let round = 0; round < ROUNDS; round++) {
@@ -142,19 +131,7 @@ try {
   await Promise.all([...attackers, reporter])
   for (const agent of [mixedAgent, wrongAgent, pdfAgent]) agent.destroy()
 
-  const ms = (list: Sent[]) => list.map((s) => s.ms)
-  const results: BenchResult[] = [
-    { name: `complex PDF with a ${LONG_WORD}-character word, alone`, value: alone.ms, unit: 'ms' },
-    { name: `mixed requests (${CLIENTS} clients × ${ROUNDS}): median`, value: percentile(ms(mixed), 50), unit: 'ms' },
-    { name: 'mixed requests: 95th percentile', value: percentile(ms(mixed), 95), unit: 'ms' },
-    { name: 'mixed requests: 99th percentile', value: percentile(ms(mixed), 99), unit: 'ms', budget: 500 },
-    { name: 'mixed requests: slowest', value: Math.max(...ms(mixed)), unit: 'ms' },
-    { name: 'mixed requests failed (no reply or HTTP 5xx)', value: mixed.filter((s) => s.status === 0 || s.status >= 500).length, unit: '' },
-    { name: 'long-word PDFs built meanwhile: median', value: reports.length ? percentile(ms(reports), 50) : NaN, unit: 'ms' },
-    { name: 'wrong-hash requests answered', value: wrong.length, unit: '' },
-    { name: 'wrong-hash requests answered 429', value: wrong.filter((s) => s.status === 429).length, unit: '' },
-  ]
-  report(results)
+  report(results())
 } finally {
   clearTimeout(deadline)
   server.stop()
