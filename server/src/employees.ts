@@ -73,8 +73,10 @@ export function newToken(db: Db, employeeId: number, now: Date): string {
   return token
 }
 
-export function endToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+/** Ends a login token; answers its employee's id, if it was one. */
+export function endToken(db: Db, token: string): number | undefined {
+  const row = db.prepare('DELETE FROM tokens WHERE token = ? RETURNING employee_id').get(token) as { employee_id: number } | undefined
+  return row?.employee_id
 }
 
 /** The employee editor's fields, as texts. */

@@ -172,6 +172,18 @@ describe('a completed job', () => {
   })
 })
 
+describe('login tokens', () => {
+  it('one is kept per employee, and logging out ends it', async () => {
+    const tokens = async () => (await get(server.base, '/__test/employees/3/tokens')).body.tokens
+    const login = () => postForm<{ token?: string }>(server.base, '/api/employees/login', { username: 'mobile', password: 'mobile123' })
+    await login()
+    const { token } = (await login()).body
+    expect(await tokens()).toBe(1)
+    expect((await postForm(server.base, '/api/employees/logout', { token })).body).toEqual({ status: true })
+    expect(await tokens()).toBe(0)
+  })
+})
+
 describe('report templates that cost too much', () => {
   const saveTemplate = async (markup: string) =>
     (await sendJson<ReportTemplateSaveReply>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'T', markup, teamId: 1 })).body.template?._id.$oid

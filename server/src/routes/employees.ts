@@ -74,7 +74,9 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The app sends an empty form; a `token` that comes along ends that login's token.
   api.post('/api/employees/logout', { config: { form: true }, schema: { body: LogoutForm } }, async (request) => {
-    if (request.body.token) endToken(ctx.db, request.body.token)
+    // Logging out also forgets the employee's remembered credentials.
+    const employeeId = request.body.token ? endToken(ctx.db, request.body.token) : undefined
+    if (employeeId !== undefined) ctx.auth.forgetEmployee(employeeId)
     return { status: true }
   })
 

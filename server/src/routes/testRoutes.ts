@@ -73,6 +73,11 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
     return { status: true, employee: e }
   })
 
+  api.get('/__test/employees/:id/tokens', { config: notFound, schema: { params: EmployeeParams } }, async (request) => {
+    const rows = ctx.db.prepare('SELECT count(*) AS n FROM tokens WHERE employee_id = ?').get(request.params.id) as { n: number }
+    return { status: true, tokens: rows.n }
+  })
+
   api.get('/__test/contacts', async () => ({ status: true, contacts: contactStore(ctx.db).all() }))
 
   api.get('/__test/report-templates', async () => ({ status: true, templates: reportTemplateStore(ctx.db).all() }))
