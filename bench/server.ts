@@ -1,5 +1,5 @@
 // `npm run bench:server`: the reference server under load, on loopback only. 200 concurrent clients send
-// mixed requests while one client builds reports holding a 5,000-character word and 100 connections send
+// mixed requests while five reports holding a 5,000-character word are built and 100 connections send
 // wrong `hash` values; the other requests' latencies are what counts. Bounded in count and time: it stops
 // by itself after its rounds or after two minutes. `--main PATH` starts another server entry point (an
 // older build, to compare).
@@ -11,6 +11,8 @@ const CLIENTS = 200
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1
 const WRONG_HASH_CONNECTIONS = Number(process.env.BENCH_WRONG ?? 100)
 const LONG_WORD = 5000
+/** Complex reports with the long word, asked for together with the mixed requests. */
+const LONG_WORD_REPORTS = 5
 const DEADLINE_MS = Number(process.env.BENCH_DEADLINE_MS) || 120_000
 
 const mainArg = process.argv.indexOf('--main')
@@ -78,8 +80,8 @@ function results(): BenchResult[] {
     { name: 'mixed requests: 99th percentile', value: percentile(ms(mixed), 99), unit: 'ms', budget: 500 },
     { name: 'mixed requests: slowest', value: Math.max(...ms(mixed)), unit: 'ms' },
     { name: 'mixed requests failed (no reply or HTTP 5xx)', value: mixed.filter((s) => s.status === 0 || s.status >= 500).length, unit: '' },
-    { name: 'long-word PDFs built meanwhile', value: reports.length, unit: '' },
-    { name: 'long-word PDFs built meanwhile: median', value: reports.length ? percentile(ms(reports), 50) : NaN, unit: 'ms' },
+    { name: 'long-word PDFs built beside them', value: reports.length, unit: '' },
+    { name: 'long-word PDFs built beside them: median', value: reports.length ? percentile(ms(reports), 50) : NaN, unit: 'ms' },
     { name: 'wrong-hash requests answered', value: wrong.length, unit: '' },
     { name: 'wrong-hash requests answered 429', value: wrong.filter((s) => s.status === 429).length, unit: '' },
   ]
@@ -96,7 +98,7 @@ try {
   const { port } = server
   const mixedAgent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
   const wrongAgent = new http.Agent({ keepAlive: true, maxSockets: WRONG_HASH_CONNECTIONS })
-  const pdfAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const pdfAgent = new http.Agent({ keepAlive: true, maxSockets: LONG_WORD_REPORTS })
   // Warm up, and put the long word into a step of job 3 (accepted, template 1).
   await request(port, mixedAgent, 'GET', `/api/employees/getbyid?employee_id=3&hash=${MOBILE}`)
   const word = 'SN'.padEnd(LONG_WORD, '0123456789ABCDEF')
@@ -114,9 +116,9 @@ try {
   const attackers = Array.from({ length: WRONG_HASH_CONNECTIONS }, async (_, i) => {
     while (running) wrong.push(await request(port, wrongAgent, 'GET', `/api/contacts/get?team_id=1&hash=${hash(`mobile${i % 5 === 0 ? '' : i}`, `guess${wrong.length}`)}`))
   })
-  const reporter = (async () => {
-    while (running) reports.push(await request(port, pdfAgent, 'GET', `/pdf/jobs/get?job_id=3&type=complex&hash=${MOBILE}`))
-  })()
+  const reporter = Promise.all(
+    Array.from({ length: LONG_WORD_REPORTS }, async () => reports.push(await request(port, pdfAgent, 'GET', `/pdf/jobs/get?job_id=3&type=complex&hash=${MOBILE}`))),
+  )
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       for (let round = 0; round < ROUNDS; round++) {
