@@ -13,11 +13,20 @@ export interface BenchServer {
   stop(): void
 }
 
-export async function startServer(): Promise<BenchServer> {
+/** Starts the server (another entry point with `main`, other settings with `env`) on a free loopback port. */
+export async function startServer(options: { main?: string; env?: Record<string, string> } = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-bench-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', options.main ?? path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, FIELDMATE_PORT: '0', FIELDMATE_DATA: dataDir, FIELDMATE_STATIC: path.join(root, 'dist'), FIELDMATE_TEST_ROUTES: '1' },
+    env: {
+      ...process.env,
+      FIELDMATE_HOST: '127.0.0.1',
+      FIELDMATE_PORT: '0',
+      FIELDMATE_DATA: dataDir,
+      FIELDMATE_STATIC: path.join(root, 'dist'),
+      FIELDMATE_TEST_ROUTES: '1',
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,14 +1,17 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
 import type { TSchema } from '@sinclair/typebox'
 import type { ErrorObject } from 'ajv'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { Authenticator } from './auth'
+import { Authenticator, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth'
 import type { ServerConfig } from './config'
 import { isSeeded, openDatabase } from './db'
 import { FaultTable } from './faults'
-import { BadRequest, refuseAs, routeHooks, type Context } from './http'
+import { BadRequest, dropUploads, MAX_FIELD_BYTES, refuseAs, routeHooks, saveUpload, type Context } from './http'
 import { consoleSink, maskUrl, type LogSink } from './log'
 import { employeeRoutes } from './routes/employees'
 import { geocodeRoutes } from './routes/geocode'
@@ -18,15 +21,69 @@ import { recordRoutes } from './routes/records'
 import { TEST_PREFIX, testRoutes } from './routes/testRoutes'
 import { badInputMessage, schemaKeywords } from './schema'
 import { resetToDemoData } from './seed'
+import { DEFAULT_OUTBOX_LIMITS, MailRate, type OutboxLimits } from './mail'
 
 /** Largest JSON body (contacts, report templates). */
 export const MAX_JSON_BYTES = 2 * 1024 * 1024
+
+/** What one connection, one address and one request may take. */
+export interface ConnectionLimits {
+  /** Time to send the request's headers, and the whole request. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** An idle kept-alive connection, and any connection without traffic, is closed after this. */
+  keepAliveTimeoutMs: number
+  idleTimeoutMs: number
+  /** Open connections from one address, and in all. */
+  perAddress: number
+  total: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  perAddress: 256,
+  total: 4096,
+}
+
+export interface ServerLimits {
+  connections: ConnectionLimits
+  auth: AuthLimits
+  outbox: OutboxLimits
+}
 
 export interface ServerOptions {
   /** Where request log lines go; the console unless given. */
   logSink?: LogSink
   /** The server's clock. */
   now?: () => Date
+  /** Other limits than the defaults (tests, the load test). */
+  limits?: { [K in keyof ServerLimits]?: Partial<ServerLimits[K]> }
+}
+
+/** A multipart body, files included, is never larger than this. */
+const MAX_MULTIPART_BYTES = MAX_PHOTO_BYTES + 2 * 1024 * 1024
+
+/** Where the app's pages may load from: its own origin, plus the map's. */
+function securityPolicy(mapOrigins: string[]) {
+  return {
+    defaultSrc: ["'self'"],
+    // The SQLite worker compiles WebAssembly.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...mapOrigins],
+    workerSrc: ["'self'", 'blob:'],
+    // The toolkit and the editors set styles inline.
+    styleSrc: ["'self'", "'unsafe-inline'", ...mapOrigins],
+    fontSrc: ["'self'", 'data:', ...mapOrigins],
+    imgSrc: ["'self'", 'data:', 'blob:', ...mapOrigins],
+    connectSrc: ["'self'", ...mapOrigins],
+    frameSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  }
 }
 
 
@@ -39,18 +96,34 @@ interface HttpError extends Error {
 }
 
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const limits: ServerLimits = {
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits?.connections },
+    auth: { ...DEFAULT_AUTH_LIMITS, ...options.limits?.auth },
+    outbox: { ...DEFAULT_OUTBOX_LIMITS, ...options.limits?.outbox },
+  }
+  const c = limits.connections
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_JSON_BYTES,
+    // Slow or silent connections are closed: headers, whole requests and idle sockets have time limits.
+    http: { headersTimeout: c.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, c.headersTimeoutMs) },
+    requestTimeout: c.requestTimeoutMs,
+    keepAliveTimeout: c.keepAliveTimeoutMs,
+    connectionTimeout: c.idleTimeoutMs,
     // Values are read as texts by the schemas' own types, never coerced. Every error is collected (the
     // schemas are small and flat) so that the reply names the first bad member, with its schema's message.
     ajv: { customOptions: { coerceTypes: false, verbose: true, allErrors: true }, plugins: [schemaKeywords] },
   })
 
+  app.server.maxConnections = c.total
+  boundConnectionsPerAddress(app.server, c.perAddress)
+
   const db = openDatabase(config.dataDir)
   const ctx: Context = {
     db,
-    auth: new Authenticator(db, config.superadminId),
+    auth: new Authenticator(db, config.superadminId, limits.auth),
+    outbox: limits.outbox,
+    mailRate: new MailRate(),
     superadminId: config.superadminId,
     now: options.now ?? (() => new Date()),
   }
@@ -59,10 +132,27 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const log = config.log ? (options.logSink ?? consoleSink) : undefined
   app.addHook('onClose', async () => db.close())
 
+  // File parts go to disk as they arrive; only the texts of a form are held, each at most 64 KB. Routes
+  // that take a file or more fields say so in their `multipartOptions`.
+  const uploads = path.join(config.dataDir, 'uploads')
+  fs.rmSync(uploads, { recursive: true, force: true })
+  fs.mkdirSync(uploads, { recursive: true })
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: MAX_PHOTO_BYTES, fieldSize: MAX_PHOTO_BYTES + 1024, files: 5, fields: 50, parts: 60 },
+    onFile(part) {
+      return saveUpload(this, part, uploads)
+    },
+    limits: { fileSize: MAX_PHOTO_BYTES, fieldSize: MAX_FIELD_BYTES, files: 0, fields: 16, parts: 16, headerPairs: 16 },
   })
+  app.addHook('onRequest', async (request, reply) => {
+    const length = Number(request.headers['content-length'] ?? 0)
+    if (/^multipart\//i.test(request.headers['content-type'] ?? '') && length > MAX_MULTIPART_BYTES) {
+      reply.header('connection', 'close')
+      return reply.code(413).send({ status: false, error_message: TOO_LARGE })
+    }
+  })
+  app.addHook('onResponse', async (request) => dropUploads(request))
+  app.addHook('onRequestAbort', async (request) => dropUploads(request))
 
   routeHooks(app, ctx)
 
@@ -105,7 +195,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       // A body that fails its schema with an HTTP status gets the reply of every other error below.
       if (typeof badInput !== 'number' || part !== 'body') return refuseAs(reply, badInput, error.message)
     }
-    let status = error.validation ? Number(badInput) : error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
+    let status = error.validation ? Number(badInput) : error instanceof BadRequest ? error.statusCode : (error.statusCode ?? (isMalformedForm(error) ? 400 : 500))
     if (status < 400 || status > 599) status = 500
     if (status >= 500) {
       // The log gets the message and the stack, never the request's body or query.
@@ -126,9 +216,44 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   pdfRoutes(app, ctx)
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' })
+    const staticDir = config.staticDir
+    // The app's own files carry the security headers; the API's replies are not pages.
+    await app.register(async (site) => {
+      await site.register(fastifyHelmet, {
+        contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(config.mapOrigins ?? []) },
+        crossOriginEmbedderPolicy: false,
+        crossOriginResourcePolicy: false,
+      })
+      await site.register(fastifyStatic, { root: staticDir, prefix: '/' })
+    })
   }
   return app
+}
+
+const TOO_LARGE = `The request is too large (photographs up to ${MAX_PHOTO_BYTES / 1024 / 1024} MB, texts up to ${MAX_FIELD_BYTES / 1024} KB each, other bodies up to ${MAX_JSON_BYTES / 1024 / 1024} MB).`
+
+/** Errors of the multipart reader about the form itself (no boundary, cut off, bad part headers). */
+function isMalformedForm(error: HttpError): boolean {
+  return /^(Multipart: Boundary not found|Unexpected end of (form|file|multipart data)|Malformed part header|Malformed urlencoded form)/.test(error.message)
+}
+
+/** Closes a connection beyond `limit` open ones from the same address. */
+function boundConnectionsPerAddress(server: http.Server, limit: number): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > limit) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
 }
 
 function readable(error: HttpError): string {
@@ -141,10 +266,13 @@ function readable(error: HttpError): string {
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
-      return `The request is too large (photographs up to ${MAX_PHOTO_BYTES / 1024 / 1024} MB, other bodies up to ${MAX_JSON_BYTES / 1024 / 1024} MB).`
+      return TOO_LARGE
+    case 'FST_MP_PREMATURE_CLOSE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'The multipart form is malformed.'
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'The request body must be a multipart form or JSON.'
     default:
-      return error.message || 'Bad request.'
+      return isMalformedForm(error) ? 'The multipart form is malformed.' : error.message || 'Bad request.'
   }
 }

@@ -1,7 +1,7 @@
 // Who asks: the `hash` credentials value (Base64 of "username:password", one byte per character).
 import crypto from 'node:crypto'
 import type { Db } from './db'
-import { verifyPassword } from './passwords'
+import { hashPasswordSync, verifyPassword } from './passwords'
 
 export interface Employee {
   id: number
@@ -48,17 +48,86 @@ export function isLatin1(text: string): boolean {
   return /^[\u0000-\u00ff]*$/.test(text)
 }
 
+/** How the checks of who asks are bounded. */
+export interface AuthLimits {
+  /** Wrong credentials from one address, and for one user name, within `windowMs`; more answer 429. */
+  perAddress: number
+  perUser: number
+  windowMs: number
+  /** How long a checked `hash` is remembered. */
+  rememberMs: number
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = { perAddress: 100, perUser: 10, windowMs: 5 * 60_000, rememberMs: 5 * 60_000 }
+
+export const TOO_MANY_ATTEMPTS = 'Too many wrong user names or passwords. Please wait a few minutes and try again.'
+export const NO_PERMISSION = "You don't have permission to Mobile App."
+
+/** Counts of wrong attempts by key within a window; bounded in size, the oldest key dropped first. */
+class Attempts {
+  private readonly counts = new Map<string, { count: number; since: number }>()
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private entry(key: string, now: number) {
+    const e = this.counts.get(key)
+    if (e && now - e.since < this.windowMs) return e
+    if (e) this.counts.delete(key)
+    return undefined
+  }
+
+  blocked(key: string, now: number): boolean {
+    return (this.entry(key, now)?.count ?? 0) >= this.limit
+  }
+
+  fail(key: string, now: number): void {
+    const e = this.entry(key, now)
+    if (e) e.count++
+    else {
+      if (this.counts.size >= 50_000) this.counts.delete(this.counts.keys().next().value as string)
+      this.counts.set(key, { count: 1, since: now })
+    }
+  }
+
+  clear(): void {
+    this.counts.clear()
+  }
+}
+
+export type CheckResult = AuthResult | { ok: false; message: string; limited: true }
+
 export class Authenticator {
-  /** Digest of a credentials value → the employee id and the password hash it was checked against. */
-  private verified = new Map<string, { id: number; passwordHash: string }>()
+  /** Keyed digest of a credentials value → the employee id, the password hash it was checked against, and until when. */
+  private verified = new Map<string, { id: number; passwordHash: string; until: number }>()
+  /** The digest's key lives only in memory: a remembered value cannot be looked up from outside. */
+  private readonly key = crypto.randomBytes(32)
+  /** What an unknown user name is checked against, so that it costs what a known one does. */
+  private readonly standIn = hashPasswordSync(crypto.randomBytes(12).toString('base64'))
+  private readonly byAddress: Attempts
+  private readonly byUser: Attempts
 
   constructor(
     private readonly db: Db,
     private readonly superadminId: number,
-  ) {}
+    private readonly limits: AuthLimits = DEFAULT_AUTH_LIMITS,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.byAddress = new Attempts(limits.perAddress, limits.windowMs)
+    this.byUser = new Attempts(limits.perUser, limits.windowMs)
+  }
 
+  /** Forgets every remembered value and every count of wrong attempts. */
   forget(): void {
     this.verified.clear()
+    this.byAddress.clear()
+    this.byUser.clear()
+  }
+
+  /** Forgets the remembered values of one employee (their password or permissions changed, or they logged out). */
+  forgetEmployee(id: number): void {
+    for (const [digest, known] of this.verified) if (known.id === id) this.verified.delete(digest)
   }
 
   private row(by: 'id' | 'username', value: number | string): EmployeeRow | undefined {
@@ -86,30 +155,53 @@ export class Authenticator {
     }
   }
 
-  /** Checks a user name and password; answers the employee or undefined. */
-  login(username: string, password: string): Employee | undefined {
+  /**
+   * The employee of a user name and password, checked on the thread pool; an unknown name costs the same
+   * as a wrong password. Undefined when wrong; 'limited' when the address or the name has failed too often.
+   */
+  async login(username: string, password: string, address: string): Promise<Employee | undefined | 'limited'> {
+    const now = this.clock()
+    const userKey = username.toLowerCase()
+    if (this.byAddress.blocked(address, now) || this.byUser.blocked(userKey, now)) return 'limited'
     const row = this.row('username', username)
-    if (!row || !verifyPassword(password, row.password_hash)) return undefined
-    return this.employee(row)
+    const right = await verifyPassword(password, row?.password_hash ?? this.standIn)
+    if (row && right) return this.employee(row)
+    this.byAddress.fail(address, now)
+    this.byUser.fail(userKey, now)
+    return undefined
   }
 
-  /** Checks a `hash` value against the stored password. */
-  check(hash: unknown): AuthResult {
+  /** Checks a `hash` value against the stored password (a value checked a short while ago is remembered). */
+  async check(hash: unknown, address: string): Promise<CheckResult> {
     if (typeof hash !== 'string' || hash === '') return { ok: false, message: 'The hash parameter is missing. Please log in again.' }
-    const digest = crypto.createHash('sha256').update(hash).digest('base64')
+    const now = this.clock()
+    const digest = crypto.createHmac('sha256', this.key).update(hash).digest('base64')
     const known = this.verified.get(digest)
     if (known) {
-      const row = this.row('id', known.id)
+      const row = known.until > now ? this.row('id', known.id) : undefined
       if (row && row.password_hash === known.passwordHash) return { ok: true, employee: this.employee(row) }
       this.verified.delete(digest)
     }
+    if (this.byAddress.blocked(address, now)) return { ok: false, message: TOO_MANY_ATTEMPTS, limited: true }
     const credentials = decodeCredentials(hash)
-    if (!credentials) return { ok: false, message: NOT_AUTHENTICATED }
-    const row = this.row('username', credentials.username)
-    if (!row || !verifyPassword(credentials.password, row.password_hash)) return { ok: false, message: NOT_AUTHENTICATED }
-    this.verified.set(digest, { id: row.id, passwordHash: row.password_hash })
-    return { ok: true, employee: this.employee(row) }
+    if (!credentials) {
+      this.byAddress.fail(address, now)
+      return { ok: false, message: NOT_AUTHENTICATED }
+    }
+    const employee = await this.login(credentials.username, credentials.password, address)
+    if (employee === 'limited') return { ok: false, message: TOO_MANY_ATTEMPTS, limited: true }
+    if (!employee) return { ok: false, message: NOT_AUTHENTICATED }
+    const row = this.row('id', employee.id)
+    if (!row) return { ok: false, message: NOT_AUTHENTICATED }
+    if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value as string)
+    this.verified.set(digest, { id: row.id, passwordHash: row.password_hash, until: now + this.limits.rememberMs })
+    return { ok: true, employee }
   }
+}
+
+/** May this employee use the app's calls at all (the mobile or the admin permission)? */
+export function mayUseApp(e: Employee): boolean {
+  return e.perm_mobile === 1 || e.perm_admin === 1
 }
 
 /** May this employee act for the team's data (an administrator of that team, or the superadmin)? */

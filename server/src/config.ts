@@ -14,7 +14,12 @@ export interface ServerConfig {
   superadminId: number
   /** Write one line per request to the log (never bodies, never credentials). */
   log: boolean
+  /** Origins the app's pages may load the map from, besides their own. */
+  mapOrigins?: string[]
 }
+
+/** The map's origins unless FIELDMATE_MAP_ORIGINS names others (separated by spaces). */
+export const DEFAULT_MAP_ORIGINS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://fonts.googleapis.com', 'https://fonts.gstatic.com']
 
 export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..', '..')
@@ -26,5 +31,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
     testRoutes: env.FIELDMATE_TEST_ROUTES === '1',
     superadminId: Number(env.FIELDMATE_SUPERADMIN_ID) || 1,
     log: env.FIELDMATE_LOG !== '0',
+    mapOrigins: env.FIELDMATE_MAP_ORIGINS !== undefined ? env.FIELDMATE_MAP_ORIGINS.split(/\s+/).filter(Boolean) : DEFAULT_MAP_ORIGINS,
   }
 }

@@ -56,15 +56,27 @@ export function mayManage(asker: Employee, target: EmployeeData): boolean {
   return asker.isAdmin && target.teams.some((t) => asker.teamIds.includes(t.id))
 }
 
+export const ANOTHER_COMPANY = 'This employee also works for a company you do not administer; only the superadmin may change them.'
+
+/** May `asker` change `target`? The superadmin, or an administrator of every company of the employee. */
+export function mayChange(asker: Employee, target: EmployeeData): boolean {
+  if (asker.isSuperadmin) return true
+  return asker.isAdmin && target.teams.length > 0 && target.teams.every((t) => asker.teamIds.includes(t.id))
+}
+
 /** A new login token for the employee. */
 export function newToken(db: Db, employeeId: number, now: Date): string {
   const token = crypto.randomBytes(24).toString('hex')
+  // One token per employee: a new login ends the one before.
+  db.prepare('DELETE FROM tokens WHERE employee_id = ?').run(employeeId)
   db.prepare('INSERT INTO tokens (token, employee_id, created_on) VALUES (?, ?, ?)').run(token, employeeId, formatDateTime(now))
   return token
 }
 
-export function endToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+/** Ends a login token; answers its employee's id, if it was one. */
+export function endToken(db: Db, token: string): number | undefined {
+  const row = db.prepare('DELETE FROM tokens WHERE token = ? RETURNING employee_id').get(token) as { employee_id: number } | undefined
+  return row?.employee_id
 }
 
 /** The employee editor's fields, as texts. */
@@ -89,7 +101,7 @@ const flag = (text: string): number => (text === '1' || text === 'true' ? 1 : 0)
  * Creates (`id` 'new') or changes an employee as the administrator `asker` asks; answers the employee's
  * id, or the refusal's text.
  */
-export function saveEmployee(db: Db, asker: Employee, superadminId: number, form: EmployeeForm, id: number | 'new'): number | string {
+export async function saveEmployee(db: Db, asker: Employee, superadminId: number, form: EmployeeForm, id: number | 'new'): Promise<number | string> {
   const username = form.username.trim()
   const firstName = form.first_name.trim()
   const lastName = form.last_name.trim()
@@ -122,13 +134,16 @@ export function saveEmployee(db: Db, asker: Employee, superadminId: number, form
   if (id === 'new') {
     if (sameName) return 'This user name is taken.'
     if (!password) return 'Password is required.'
+    const passwordHash = await hashPassword(password)
+    // The name may have been taken while the password was hashed.
+    if (db.prepare('SELECT 1 FROM employees WHERE username = ?').get(username)) return 'This user name is taken.'
     return db.transaction(() => {
       const info = db
         .prepare(
           `INSERT INTO employees (username, password_hash, first_name, last_name, email, mobile_number, timezone, perm_admin, perm_web, perm_mobile)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(username, hashPassword(password), firstName, lastName, email, mobile ?? '', timezone, ...perms)
+        .run(username, passwordHash, firstName, lastName, email, mobile ?? '', timezone, ...perms)
       const newId = Number(info.lastInsertRowid)
       setTeams(newId, teamIds)
       return newId
@@ -139,12 +154,16 @@ export function saveEmployee(db: Db, asker: Employee, superadminId: number, form
   if (!target || !mayManage(asker, target)) return 'No such employee.'
   if (sameName && sameName.id !== id) return 'This user name is taken.'
   if (id === superadminId && !asker.isSuperadmin) return 'Only the superadmin may change this account.'
+  // The permissions and the password hold for every company of the employee: only someone who
+  // administers all of them may change them.
+  if (!mayChange(asker, target)) return ANOTHER_COMPANY
+  const passwordHash = password ? await hashPassword(password) : undefined
   db.transaction(() => {
     db.prepare(
       `UPDATE employees SET username = ?, first_name = ?, last_name = ?, email = ?, mobile_number = COALESCE(?, mobile_number),
        timezone = ?, perm_admin = ?, perm_web = ?, perm_mobile = ? WHERE id = ?`,
     ).run(username, firstName, lastName, email, mobile ?? null, timezone, ...perms, id)
-    if (password) db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?').run(hashPassword(password), id)
+    if (passwordHash) db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?').run(passwordHash, id)
     if (teamIds.length) {
       // The superadmin sets the companies; another administrator adds the own company and keeps the others.
       const keep = asker.isSuperadmin ? [] : target.teams.map((t) => t.id).filter((t) => !teamIds.includes(t))

@@ -1,13 +1,22 @@
 // What every route shares: the server's context, the route options that say who may call and how a
 // call is refused, the reading of forms, and the refusal replies.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Authenticator, Employee } from './auth'
+import { mayUseApp, NO_PERMISSION, type Authenticator, type Employee } from './auth'
 import type { Db } from './db'
+import type { MailRate, OutboxLimits } from './mail'
 import { flattenValues, queryHash } from './schema'
 
 export interface Context {
   db: Db
   auth: Authenticator
+  /** How much mail the outbox keeps and takes. */
+  outbox: OutboxLimits
+  mailRate: MailRate
   superadminId: number
   /** The server's clock; tests of the seed may replace it. */
   now: () => Date
@@ -67,6 +76,17 @@ export function refuse(reply: FastifyReply, message: string, extra: Record<strin
   return reply.send({ status: false, error_message: message, ...extra })
 }
 
+/**
+ * The answer to a caller past the limit of wrong attempts: HTTP 429, after a second's wait and on a
+ * connection that is then closed, so that a flood of them costs the server next to nothing.
+ */
+export async function tooMany(reply: FastifyReply, message: string, extra: Record<string, unknown> = {}): Promise<FastifyReply> {
+  await new Promise((resolve) => setTimeout(resolve, TOO_MANY_DELAY_MS))
+  return reply.code(429).header('connection', 'close').send({ status: false, error_message: message, msg: message, ...extra })
+}
+
+const TOO_MANY_DELAY_MS = 1000
+
 /** Sends a refusal in the given manner. */
 export function refuseAs(reply: FastifyReply, manner: Refusal, message: string): FastifyReply {
   if (manner === 'status') return refuse(reply, message)
@@ -81,6 +101,14 @@ export interface UploadedFile {
   content: Buffer
 }
 
+/** A file part as the multipart reader left it: on disk (see `saveUpload`), read only once the caller is checked. */
+interface StoredPart {
+  fieldname: string
+  filename: string
+  mimetype: string
+  path: string
+}
+
 interface MultipartPart {
   type: 'field' | 'file'
   fieldname: string
@@ -88,16 +116,17 @@ interface MultipartPart {
   valueTruncated?: boolean
   filename?: string
   mimetype?: string
-  toBuffer?: () => Promise<Buffer>
+  /** Where `saveUpload` wrote the file part. */
+  savedTo?: string
 }
 
 const isPart = (v: unknown): v is MultipartPart =>
   typeof v === 'object' && v !== null && 'fieldname' in v && ((v as MultipartPart).type === 'field' || (v as MultipartPart).type === 'file')
 
 /** The texts of a multipart form (parsed onto the body) or of a flat JSON record sent instead, and its files. */
-async function readForm(body: unknown): Promise<{ fields: Record<string, string[]>; files: UploadedFile[] }> {
-  const fields: Record<string, string[]> = {}
-  const files: UploadedFile[] = []
+function readForm(body: unknown): { fields: Record<string, string[]>; files: StoredPart[] } {
+  const fields: Record<string, string[]> = Object.create(null) as Record<string, string[]>
+  const files: StoredPart[] = []
   if (body === undefined || body === null) return { fields, files }
   if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('The request body must be a form.')
   const add = (name: string, value: string) => (fields[name] ??= []).push(value)
@@ -105,8 +134,7 @@ async function readForm(body: unknown): Promise<{ fields: Record<string, string[
     for (const value of Array.isArray(raw) ? raw : [raw]) {
       if (isPart(value)) {
         if (value.type === 'file') {
-          const content = value.toBuffer ? await value.toBuffer() : Buffer.alloc(0)
-          files.push({ fieldname: name, filename: value.filename ?? '', mimetype: value.mimetype ?? '', content })
+          if (value.savedTo) files.push({ fieldname: name, filename: value.filename ?? '', mimetype: value.mimetype ?? '', path: value.savedTo })
         } else {
           if (value.valueTruncated) throw new BadRequest(`The field ${name} is too large.`, 413)
           add(name, String(value.value ?? ''))
@@ -131,8 +159,9 @@ export function routeHooks(app: FastifyInstance, ctx: Context): void {
 
   app.addHook('preValidation', async (request, reply) => {
     const { config, schema } = request.routeOptions
+    let stored: StoredPart[] = []
     if (config.form) {
-      const { fields, files } = await readForm(request.body)
+      const { fields, files } = readForm(request.body)
       if (config.form === 'or-query') {
         const query = request.query as Record<string, unknown>
         for (const [name, value] of Object.entries(query)) if (name !== 'hash' && !(name in fields)) fields[name] = [value].flat().map(String)
@@ -141,20 +170,54 @@ export function routeHooks(app: FastifyInstance, ctx: Context): void {
       }
       flattenValues(fields, schema?.body as never)
       request.body = fields
-      request.uploads = files
+      stored = files
     }
     if (request.query && typeof request.query === 'object') flattenValues(request.query as Record<string, unknown>, schema?.querystring as never)
 
     const rule = config.caller
-    if (!rule) return
-    const hash = rule.hash === 'query' ? queryHash(request) : (request.body as Record<string, unknown> | undefined)?.hash
-    const manner = rule.refusal ?? 'status'
-    const result = ctx.auth.check(hash)
-    const message = !result.ok ? result.message : rule.admin && !result.employee.isAdmin ? rule.admin : undefined
-    if (message !== undefined) {
-      // The mail call's refusal of a login carries both texts.
-      return manner === 'mail' ? reply.send({ status: false, msg: message, error_message: message }) : refuseAs(reply, manner, message)
+    if (rule) {
+      const hash = rule.hash === 'query' ? queryHash(request) : (request.body as Record<string, unknown> | undefined)?.hash
+      const manner = rule.refusal ?? 'status'
+      const result = await ctx.auth.check(hash, request.ip)
+      if (!result.ok && 'limited' in result) return tooMany(reply, result.message)
+      const message = !result.ok
+        ? result.message
+        : rule.admin && !result.employee.isAdmin
+          ? rule.admin
+          : !mayUseApp(result.employee)
+            ? NO_PERMISSION
+            : undefined
+      if (message !== undefined) {
+        // The mail call's refusal of a login carries both texts.
+        return manner === 'mail' ? reply.send({ status: false, msg: message, error_message: message }) : refuseAs(reply, manner, message)
+      }
+      if (result.ok) request.caller = result.employee
     }
-    if (result.ok) request.caller = result.employee
+    // Files are read into memory only for a caller who is who they say.
+    if (config.form) request.uploads = await Promise.all(stored.map(async ({ path, ...part }) => ({ ...part, content: await fs.promises.readFile(path) })))
   })
+}
+
+/** Largest text field of a form (a step value, a note). */
+export const MAX_FIELD_BYTES = 64 * 1024
+
+const uploadsOf = new WeakMap<FastifyRequest, string[]>()
+
+/**
+ * Streams a file part to a file of its own under `folder` (never into memory), within the part's size
+ * limit; the file is deleted when the request ends.
+ */
+export async function saveUpload(request: FastifyRequest, part: MultipartFile, folder: string): Promise<void> {
+  const file = path.join(folder, crypto.randomBytes(12).toString('hex'))
+  const list = uploadsOf.get(request) ?? []
+  uploadsOf.set(request, list)
+  list.push(file)
+  await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }))
+  ;(part as unknown as MultipartPart).savedTo = file
+}
+
+/** Deletes the files a request's parts were written to. */
+export function dropUploads(request: FastifyRequest): void {
+  for (const file of uploadsOf.get(request) ?? []) fs.rm(file, { force: true }, () => undefined)
+  uploadsOf.delete(request)
 }

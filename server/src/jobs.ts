@@ -376,7 +376,7 @@ export function askStatusChange(db: Db, employee: Employee, job: JobAccess, stat
   const admin = administers(employee, job.team_id)
   if (status === 1 && !admin) return 'job_status_id must be 2, 3, 5 or 6.'
   if (job.job_status_id === status) return undefined
-  if (job.job_status_id === 3 && !admin) return 'This job is completed and cannot change any more.'
+  if (job.job_status_id === 3 && !admin) return JOB_COMPLETED
   if (job.job_status_id === 2 && !admin) return 'This job was rejected.'
   changeStatus(db, job.id, status, employee.id, at)
   return undefined
@@ -386,16 +386,21 @@ export interface StepTarget {
   jobId: number
   stepId: number
   templateWorkflowId: number
+  action: StepAction
 }
+
+export const JOB_COMPLETED = 'This job is completed and cannot change any more.'
 
 /** The step of a job that the employee may fill in; or the refusal's text. */
 export function stepTarget(db: Db, employee: Employee, jobId: number, templateWorkflowId: number): StepTarget | string {
   const job = workableJob(db, employee, jobId)
   if (!job) return NO_JOB
   if (job.job_status_id === 2) return 'This job was rejected.'
+  // A completed job's report stands as it was made.
+  if (job.job_status_id === 3) return JOB_COMPLETED
   const step = findStep(db, job.id, templateWorkflowId)
   if (!step) return 'The job has no such step.'
-  return { jobId: job.id, stepId: step.id, templateWorkflowId }
+  return { jobId: job.id, stepId: step.id, templateWorkflowId, action: step.action }
 }
 
 /** The step as the app reads it back after an upload. */

@@ -3,6 +3,8 @@ import { buildServer } from './app'
 import { readServerConfig } from './config'
 
 const config = readServerConfig(process.env)
-const app = await buildServer(config)
+// Loopback load tests open more connections from one address than any real one would.
+const perAddress = Number(process.env.FIELDMATE_CONNECTIONS_PER_ADDRESS) || undefined
+const app = await buildServer(config, perAddress ? { limits: { connections: { perAddress } } } : {})
 const address = await app.listen({ host: config.host, port: config.port })
 console.log(`Fieldmate server listening on ${address}`)

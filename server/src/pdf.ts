@@ -4,7 +4,8 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFP
 import type { SentJobRecord, SentJobWorkflow, ReportKind } from './contract'
 import type { StoredFile } from './jobs'
 import { STATUS_NAMES } from './jobs'
-import { renderTemplate } from './twig'
+import { imageInfo, MAX_IMAGE_PIXELS, pixelsOf } from './images'
+import { prepareTemplate, type PreparedTemplate } from './twig'
 
 const PAGE: [number, number] = [595.28, 841.89] // A4
 const MARGIN = 50
@@ -20,6 +21,43 @@ export function drawable(text: string): string {
     out += (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(ch) || ch === '\n' ? ch : '?'
   }
   return out
+}
+
+/** Gives other requests their turn between the parts of a long report. */
+const breather = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** Characters of one value laid out (about five pages); a longer value is cut. */
+const MAX_VALUE_CHARS = 20_000
+/** Lines of one report (about 90 pages); the rest is left out with a note. */
+const MAX_LINES = 5000
+/** Texts longer than this are measured character by character. */
+const MAX_MEASURED = 200
+
+/** Cuts a text into pieces no wider than `width` (each at least one character), in time linear in its length. */
+export function cutToWidth(text: string, font: PDFFont, size: number, width: number): string[] {
+  const widths = new Map<string, number>()
+  const measure = (s: string) => {
+    let w = widths.get(s)
+    if (w === undefined) widths.set(s, (w = font.widthOfTextAtSize(s, size)))
+    return w
+  }
+  const pieces: string[] = []
+  let start = 0
+  let used = 0
+  for (let k = 0; k < text.length; k++) {
+    // A character's own width, and the kerning between it and the one before it.
+    const own = measure(text[k])
+    const added = k > start ? own + measure(text[k - 1] + text[k]) - measure(text[k - 1]) - own : own
+    if (k > start && used + added > width) {
+      pieces.push(text.slice(start, k))
+      start = k
+      used = own
+    } else {
+      used += added
+    }
+  }
+  pieces.push(text.slice(start))
+  return pieces
 }
 
 class Writer {
@@ -43,24 +81,42 @@ class Writer {
     if (this.y - height < MARGIN) this.newPage()
   }
 
+  /** Lines laid out so far; past MAX_LINES the report says it is cut and lays out nothing more. */
+  private lines = 0
+  private cut = false
+  /** Lines laid out since other requests last had their turn. */
+  private sinceBreak = 0
+
+  /** Lets other requests have their turn when a good deal was laid out since the last time. */
+  async pause(): Promise<void> {
+    if (this.sinceBreak < 200) return
+    this.sinceBreak = 0
+    await breather()
+  }
+
   private wrap(text: string, font: PDFFont, size: number, width: number): string[] {
     const lines: string[] = []
-    for (const paragraph of drawable(text).split('\n')) {
+    const source = text.length > MAX_VALUE_CHARS ? `${text.slice(0, MAX_VALUE_CHARS)} ... (cut: ${text.length} characters)` : text
+    for (const paragraph of drawable(source).split('\n')) {
       let line = ''
       for (const word of paragraph.split(/(\s+)/)) {
         const candidate = line + word
-        if (font.widthOfTextAtSize(candidate, size) <= width || line === '') {
+        // Short candidates are measured whole; a long one is a single word wider than the line.
+        if (line === '' || (candidate.length <= MAX_MEASURED && font.widthOfTextAtSize(candidate, size) <= width)) {
           line = candidate
-          // A single word wider than the line is cut.
-          while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
-            let cut = line.length - 1
-            while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--
-            lines.push(line.slice(0, cut))
-            line = line.slice(cut)
+          if (line.length > MAX_MEASURED || font.widthOfTextAtSize(line, size) > width) {
+            const pieces = cutToWidth(line, font, size, width)
+            line = pieces.pop() ?? ''
+            lines.push(...pieces)
           }
         } else {
           lines.push(line.trimEnd())
           line = word.trimStart()
+          if (line.length > MAX_MEASURED || font.widthOfTextAtSize(line, size) > width) {
+            const pieces = cutToWidth(line, font, size, width)
+            line = pieces.pop() ?? ''
+            lines.push(...pieces)
+          }
         }
       }
       lines.push(line.trimEnd())
@@ -68,12 +124,26 @@ class Writer {
     return lines
   }
 
+  /** Lines of one text or field, within what is left of the report's lines. */
+  private budgeted(lines: string[]): string[] {
+    if (this.cut) return []
+    const room = MAX_LINES - this.lines
+    this.sinceBreak += Math.min(lines.length, room + 1)
+    if (lines.length <= room) {
+      this.lines += lines.length
+      return lines
+    }
+    this.cut = true
+    this.lines = MAX_LINES
+    return [...lines.slice(0, room), '(The rest of this report is left out: it is too long.)']
+  }
+
   text(text: string, options: { size?: number; bold?: boolean; indent?: number; gap?: number; colour?: [number, number, number] } = {}): void {
     const size = options.size ?? 10
     const font = options.bold ? this.bold : this.font
     const indent = options.indent ?? 0
     const [r, g, b] = options.colour ?? [0, 0, 0]
-    for (const line of this.wrap(text, font, size, PAGE[0] - 2 * MARGIN - indent)) {
+    for (const line of this.budgeted(this.wrap(text, font, size, PAGE[0] - 2 * MARGIN - indent))) {
       this.room(size * 1.4)
       this.y -= size * 1.4
       this.page.drawText(line, { x: MARGIN + indent, y: this.y, size, font, color: rgb(r, g, b) })
@@ -84,7 +154,7 @@ class Writer {
   field(label: string, value: string, indent = 0): void {
     const size = 10
     const labelWidth = 130
-    const lines = this.wrap(value || '-', this.font, size, PAGE[0] - 2 * MARGIN - labelWidth - indent)
+    const lines = this.budgeted(this.wrap(value || '-', this.font, size, PAGE[0] - 2 * MARGIN - labelWidth - indent))
     lines.forEach((line, i) => {
       this.room(size * 1.4)
       this.y -= size * 1.4
@@ -124,7 +194,7 @@ async function start(title: string) {
 
 const joinNonEmpty = (parts: (string | undefined)[], sep: string) => parts.filter((p) => p && p.trim()).join(sep)
 
-function details(w: Writer, job: SentJobRecord): void {
+async function details(w: Writer, job: SentJobRecord): Promise<void> {
   w.text(`${job.job_template.name || 'Job'} - Job ID ${job.identifier}`, { size: 18, bold: true, gap: 4 })
   w.text(job.company.name, { size: 11, colour: [0.3, 0.3, 0.3], gap: 6 })
   w.rule()
@@ -133,19 +203,40 @@ function details(w: Writer, job: SentJobRecord): void {
   w.field('Created', job.created_on)
   w.field('Finished', job.end_time)
   w.field('Assigned to', joinNonEmpty([job.employee.first_name, job.employee.last_name], ' '))
+  await w.pause()
   w.field('Customer', joinNonEmpty([job.customer.name, job.customer.identifier && `(${job.customer.identifier})`], ' '))
+  await w.pause()
   w.field('Contact', joinNonEmpty([job.person.first_name, job.person.last_name], ' '))
+  await w.pause()
   w.field('Contact ID', job.person.identifier)
   w.field('Mobile', job.person.mobile_number)
   w.field('Telephone', job.person.phone_number)
   const a = job.address
   w.field('Address', joinNonEmpty([a.address_line_1, a.address_line_2, a.address_line_3, a.city, a.postal_code], ', '))
   if (a.lat || a.lng) w.field('Position', `${a.lat} ${a.lng}`)
+  await w.pause()
   if (job.notes) w.field('Enter text', job.notes)
-  else for (const f of job.job_fields) w.field(f.name, f.action_value_entered)
+  else {
+    for (const f of job.job_fields) {
+      w.field(f.name, f.action_value_entered)
+      await w.pause()
+    }
+  }
 }
 
-async function embed(doc: PDFDocument, bytes: Uint8Array, type: string): Promise<PDFImage | undefined> {
+/** Pixels of one PNG picture embedded in a report. */
+const MAX_PNG_PIXELS = 4_000_000
+/** Pixels of all the pictures of one report. */
+const MAX_REPORT_PIXELS = 60_000_000
+
+
+async function embed(doc: PDFDocument, bytes: Uint8Array, type: string, pixels: { left: number }): Promise<PDFImage | undefined> {
+  // Only a picture whose header names a sane size is decoded: a small file can hold a huge picture.
+  const info = imageInfo(bytes)
+  const size = info && pixelsOf(info)
+  // A PNG is decoded to be embedded (a JPEG is not): a large one would hold up every other request.
+  if (!size || size > Math.min(info.type === 'image/png' ? MAX_PNG_PIXELS : MAX_IMAGE_PIXELS, pixels.left)) return undefined
+  pixels.left -= size
   try {
     if (/png/i.test(type)) return await doc.embedPng(bytes)
     if (/jpe?g/i.test(type)) return await doc.embedJpg(bytes)
@@ -174,7 +265,9 @@ async function steps(doc: PDFDocument, w: Writer, job: SentJobRecord, files: Sto
   w.rule()
   w.text('Steps', { size: 14, bold: true, gap: 4 })
   const byId = new Map(job.job_workflows.map((s) => [s.id, s]))
+  const pixels = { left: MAX_REPORT_PIXELS }
   for (const step of job.job_workflows) {
+    await w.pause()
     const indent = depth(step, byId) * 16
     if (step.action === 'nestedsteps') {
       w.text(step.name, { size: 12, bold: true, indent, gap: 2 })
@@ -187,7 +280,7 @@ async function steps(doc: PDFDocument, w: Writer, job: SentJobRecord, files: Sto
       const picture = file ? { type: file.content_type, bytes: file.content } : inline
       w.field(step.name, picture ? '' : done ? 'no picture' : 'not done', indent)
       if (picture) {
-        const image = await embed(doc, picture.bytes, picture.type)
+        const image = await embed(doc, picture.bytes, picture.type, pixels)
         if (image) w.image(image, indent + 130)
         else w.text('(the picture could not be shown)', { indent: indent + 130 })
       }
@@ -246,8 +339,8 @@ export interface ReportInput {
   kind: ReportKind
   job: SentJobRecord
   files: StoredFile[]
-  /** For the dynamic kind. */
-  template?: { name: string; markup: string }
+  /** For the dynamic kind: its name, and its markup read once (several reports of one mail share its budget). */
+  template?: { name: string; markup: PreparedTemplate | string }
   /** The data a dynamic template sees besides `job`. */
   extra?: Record<string, unknown>
 }
@@ -262,17 +355,19 @@ export async function buildReport(input: ReportInput): Promise<Uint8Array> {
   const { job } = input
   if (input.kind === 'dynamic') {
     if (!input.template) throw new Error('a dynamic report needs a template')
-    const html = renderTemplate(input.template.markup, templateData(job, input.extra))
+    const { markup } = input.template
+    const html = (typeof markup === 'string' ? prepareTemplate(markup) : markup).render(templateData(job, input.extra))
     const { doc, w } = await start(`${input.template.name} - Job ID ${job.identifier}`)
     for (const block of htmlToBlocks(html)) {
+      await w.pause()
       if (block.style === 'h1') w.text(block.text, { size: 18, bold: true, gap: 6 })
       else if (block.style === 'h2') w.text(block.text, { size: 13, bold: true, gap: 4 })
       else w.text(block.text, { size: 10, gap: 6 })
     }
-    return doc.save()
+    return doc.save({ objectsPerTick: 20 })
   }
   const { doc, w } = await start(`Job report - Job ID ${job.identifier}`)
-  details(w, job)
+  await details(w, job)
   if (input.kind === 'complex') await steps(doc, w, job, input.files)
-  return doc.save()
+  return doc.save({ objectsPerTick: 20 })
 }

@@ -147,12 +147,10 @@ export function teamContact(db: Db, oid: string, teamId: number): ContactRecord 
 /** A report template in its stored shape (without id), from what a client sent; unknown members are kept. */
 export function reportTemplateFrom(db: Db, body: Record<string, unknown> & { name: string }): { record: Omit<ReportTemplate, '_id'>; teamId: number | null } {
   const teamId = recordTeamId(db, body.teamId)
-  // The credentials travel in the query; one put into the record is never stored.
-  const { _id: _ignored, hash: _credentials, ...rest } = body
+  // Only the template's own fields are stored (the credentials travel in the query, never in the record).
   return {
     teamId,
     record: {
-      ...rest,
       name: body.name,
       description: typeof body.description === 'string' ? body.description : '',
       markup: typeof body.markup === 'string' ? body.markup : '',

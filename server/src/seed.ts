@@ -4,7 +4,7 @@ import { replaceData, type Db } from './db'
 import { PLACES, type Place } from './gazetteer'
 import { bandedPng } from './images'
 import { changeStatus, createJob, findStep, jobPartsOfContact, saveStepFile, setStepValue, type TemplateStep } from './jobs'
-import { hashPassword } from './passwords'
+import { hashPasswordSync } from './passwords'
 import { contactStore, reportTemplateStore } from './records'
 import { dayAt, formatDateTime } from './time'
 
@@ -197,7 +197,7 @@ const seedHashes = new Map<string, string>()
 function seedHash(password: string): string {
   let h = seedHashes.get(password)
   if (!h) {
-    h = hashPassword(password)
+    h = hashPasswordSync(password)
     seedHashes.set(password, h)
   }
   return h

@@ -179,11 +179,12 @@ describe('employee create and update', () => {
   })
 
   it('update with a new password replaces it, and the old hash stops working', async () => {
-    const fields = form({ id: '4', username: 'web', password: 'web456', first_name: 'Wendy', last_name: 'Web', email: 'w@harbour.example' })
-    expect((await get(server.base, '/api/employees/getbyid', { employee_id: 4, hash: hashOf('web', 'web123') })).body.status).toBe(true)
+    // The mobile employee: a web-only employee's hash is refused by every call anyway.
+    const fields = form({ id: '3', username: 'mobile', password: 'mobile456', first_name: 'Moe', last_name: 'Bile', email: 'm@harbour.example' })
+    expect((await get(server.base, '/api/employees/getbyid', { employee_id: 3, hash: hashOf('mobile', 'mobile123') })).body.status).toBe(true)
     expect((await postForm(server.base, '/api/employees/update', fields)).body.status).toBe(true)
-    expect((await get(server.base, '/api/employees/getbyid', { employee_id: 4, hash: hashOf('web', 'web123') })).body.status).toBe(false)
-    expect((await get(server.base, '/api/employees/getbyid', { employee_id: 4, hash: hashOf('web', 'web456') })).body.status).toBe(true)
+    expect((await get(server.base, '/api/employees/getbyid', { employee_id: 3, hash: hashOf('mobile', 'mobile123') })).body.status).toBe(false)
+    expect((await get(server.base, '/api/employees/getbyid', { employee_id: 3, hash: hashOf('mobile', 'mobile456') })).body.status).toBe(true)
   })
 
   it('an administrator cannot update an employee of another company', async () => {

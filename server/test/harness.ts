@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { addDays, format } from 'date-fns'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { buildServer } from '../src/app'
+import { buildServer, type ServerOptions } from '../src/app'
 
 export interface TestServer {
   base: string
@@ -12,12 +12,18 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-export async function startServer(): Promise<TestServer> {
+/** Other limits, or a folder of app files to serve, for tests of those. */
+export interface TestServerOptions {
+  limits?: ServerOptions['limits']
+  staticDir?: string
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-server-test-'))
   const log: string[] = []
   const app = await buildServer(
-    { host: '127.0.0.1', port: 0, dataDir, staticDir: undefined, testRoutes: true, superadminId: 1, log: true },
-    { logSink: (line) => log.push(line) },
+    { host: '127.0.0.1', port: 0, dataDir, staticDir: options.staticDir, testRoutes: true, superadminId: 1, log: true },
+    { logSink: (line) => log.push(line), limits: options.limits },
   )
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
@@ -34,14 +40,14 @@ export async function startServer(): Promise<TestServer> {
  * The server of one test file: started before its first test, closed after its last. With
  * `freshData`, every test starts from the demo data.
  */
-export function useServer(options: { freshData?: boolean } = {}): TestServer {
+export function useServer(options: { freshData?: boolean } & TestServerOptions = {}): TestServer {
   let started: TestServer | undefined
   const running = (): TestServer => {
     if (!started) throw new Error('the test server is not running')
     return started
   }
   beforeAll(async () => {
-    started = await startServer()
+    started = await startServer(options)
   })
   afterAll(() => started?.close())
   if (options.freshData) beforeEach(() => reset(running().base))

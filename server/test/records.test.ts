@@ -49,7 +49,6 @@ describe('contacts', () => {
     { who: 'ridgeAdmin', hash: HASH.ridgeAdmin, team: undefined, teams: [2, 2, 2] },
     { who: 'ridgeAdmin', hash: HASH.ridgeAdmin, team: 2, teams: [2, 2, 2] },
     { who: 'mobile', hash: HASH.mobile, team: 1, teams: [1, 1, 1, 1, 1] },
-    { who: 'web', hash: HASH.web, team: undefined, teams: [1, 1, 1, 1, 1] },
     { who: 'sharedMobile', hash: HASH.sharedMobile, team: undefined, teams: [1, 1, 1, 1, 1, 2, 2, 2] },
     { who: 'superadmin', hash: HASH.superadmin, team: undefined, teams: [1, 1, 1, 1, 1, 2, 2, 2] },
     { who: 'superadmin', hash: HASH.superadmin, team: 2, teams: [2, 2, 2] },
@@ -112,16 +111,16 @@ describe('report templates', () => {
     expect(body.every((t) => typeof t.markup === 'string' && t._id.$oid.length === 24)).toBe(true)
   })
 
-  it('creates, reads as a list of one, updates keeping unknown fields, and deletes', async () => {
+  it('creates, reads as a list of one, updates storing only the known fields, and deletes', async () => {
     const created = (await send<ReportTemplateSaveReply>(HASH.admin, 'POST', '/api/report-templates/post', {
       name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1, colour: 'teal',
     })).body
     const oid = created.template?._id.$oid
     const one = (path: string) => get<ReportTemplate[]>(server.base, path, { hash: HASH.admin })
     const [read] = (await one(`/api/report-templates/get/${oid}`)).body
-    expect(read).toMatchObject({ name: 'Mine', colour: 'teal', teamId: 1 })
-    expect((await send(HASH.admin, 'PUT', `/api/report-templates/put/${oid}`, { ...read, name: 'Renamed' })).body.status).toBe(true)
-    expect((await one(`/api/report-templates/get/${oid}`)).body[0]).toMatchObject({ name: 'Renamed', colour: 'teal' })
+    expect(read).toEqual({ _id: { $oid: oid }, name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1 })
+    expect((await send(HASH.admin, 'PUT', `/api/report-templates/put/${oid}`, { ...read, name: 'Renamed', colour: 'red' })).body.status).toBe(true)
+    expect((await one(`/api/report-templates/get/${oid}`)).body[0]).toEqual({ ...read, name: 'Renamed' })
     expect((await send(HASH.admin, 'DELETE', `/api/report-templates/delete/${oid}`)).body.status).toBe(true)
     expect((await one(`/api/report-templates/get/${oid}`)).body).toEqual([])
   })
@@ -199,13 +198,19 @@ describe('credentials and companies for contacts and templates', () => {
 
   it.each([
     ...READS.map((c) => ({ ...c, who: 'mobile' as Who })),
-    ...READS.map((c) => ({ ...c, who: 'web' as Who })),
     ...WRITES.map((c) => ({ ...c, who: 'admin' as Who })),
   ])('$call is answered for $who of the own company', async (c) => {
     const r = await perform(c, HASH[c.who])
     expect(r.http).toBe(200)
     if (!Array.isArray(r.body)) expect(r.body.status).not.toBe(false)
     expect(JSON.stringify(r.body)).toMatch(/"teamId":1|"name":"Meter installation"|"status":true/)
+  })
+
+  // The web permission alone is not one of the app's: a web-only employee's hash reads nothing.
+  it.each(READS)('$call by a web-only employee (neither mobile nor admin) is refused', async (c) => {
+    const before = await stored()
+    expectRefusal(await perform(c, HASH.web), /^You don't have permission to Mobile App\.$/)
+    expect(await stored()).toEqual(before)
   })
 
   it.each(

@@ -1,7 +1,7 @@
 // Accounts: login and logout, employee records, companies, and the administrators' employee editor.
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { administers, isLatin1 } from '../auth'
+import { administers, isLatin1, NO_PERMISSION, TOO_MANY_ATTEMPTS } from '../auth'
 import type { LoginReply } from '../contract'
 import {
   ADMIN_ONLY,
@@ -16,12 +16,11 @@ import {
   teamEmployees,
   teamsOf,
 } from '../employees'
-import { asker, refuse, type Context } from '../http'
+import { asker, refuse, tooMany, type Context } from '../http'
 import { TextOr, Texts, WholeNumber } from '../schema'
 
 export const PERMISSION_CODE = 10
 const WRONG_LOGIN = 'The user name or the password is wrong.'
-const NO_PERMISSION = "You don't have permission to Mobile App."
 
 const LoginForm = Type.Object({ username: TextOr(''), password: TextOr('') })
 const LogoutForm = Type.Object({ token: Type.Optional(Type.String()) })
@@ -46,7 +45,8 @@ const EmployeeChangeForm = Type.Object({ ...EmployeeFields, id: WholeNumber('The
 
 const member = { caller: { hash: 'query' } } as const
 const admin = { caller: { hash: 'query', admin: ADMIN_ONLY } } as const
-const adminForm = { form: true, caller: { hash: 'form', admin: ADMIN_ONLY } } as const
+// An employee's form lists every company of the employee.
+const adminForm = { form: true, caller: { hash: 'form', admin: ADMIN_ONLY }, multipartOptions: { limits: { fields: 64, parts: 64 } } } as const
 
 export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -56,7 +56,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
     const { password } = request.body
     if (!username || !password) return refuse(reply, 'Please enter the user name and the password.', { error_code: 1 })
     if (!isLatin1(username) || !isLatin1(password)) return refuse(reply, WRONG_LOGIN, { error_code: 1 })
-    const employee = ctx.auth.login(username, password)
+    const employee = await ctx.auth.login(username, password, request.ip)
+    if (employee === 'limited') return tooMany(reply, TOO_MANY_ATTEMPTS, { error_code: 1 })
     if (!employee) return refuse(reply, WRONG_LOGIN, { error_code: 1 })
     if (employee.perm_mobile !== 1 && employee.perm_admin !== 1) return refuse(reply, NO_PERMISSION, { error_code: PERMISSION_CODE })
     const token = newToken(ctx.db, employee.id, ctx.now())
@@ -73,7 +74,9 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The app sends an empty form; a `token` that comes along ends that login's token.
   api.post('/api/employees/logout', { config: { form: true }, schema: { body: LogoutForm } }, async (request) => {
-    if (request.body.token) endToken(ctx.db, request.body.token)
+    // Logging out also forgets the employee's remembered credentials.
+    const employeeId = request.body.token ? endToken(ctx.db, request.body.token) : undefined
+    if (employeeId !== undefined) ctx.auth.forgetEmployee(employeeId)
     return { status: true }
   })
 
@@ -105,12 +108,13 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
   api.get('/api/teams/all', { config: admin }, async (request) => ({ status: true, teams: managedTeams(ctx.db, asker(request)) }))
 
   api.post('/api/employees/create', { config: adminForm, schema: { body: NewEmployeeForm } }, async (request, reply) => {
-    const id = saveEmployee(ctx.db, asker(request), ctx.superadminId, request.body, 'new')
+    const id = await saveEmployee(ctx.db, asker(request), ctx.superadminId, request.body, 'new')
     return typeof id === 'string' ? refuse(reply, id) : { status: true, employee_data: employeeData(ctx.db, id) }
   })
 
   api.post('/api/employees/update', { config: adminForm, schema: { body: EmployeeChangeForm } }, async (request, reply) => {
-    const id = saveEmployee(ctx.db, asker(request), ctx.superadminId, request.body, request.body.id)
+    const id = await saveEmployee(ctx.db, asker(request), ctx.superadminId, request.body, request.body.id)
+    if (typeof id === 'number') ctx.auth.forgetEmployee(id)
     return typeof id === 'string' ? refuse(reply, id) : { status: true, employee_data: employeeData(ctx.db, id) }
   })
 }

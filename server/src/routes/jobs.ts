@@ -23,6 +23,7 @@ import {
   workableJob,
   type JobSearch,
 } from '../jobs'
+import { declaredImageType, imageInfo, MAX_IMAGE_PIXELS, pixelsOf } from '../images'
 import { teamContact } from '../records'
 import { LocalDateTime, OneOfNumbers, OptionalWholeNumber, TextOr, WholeNumber } from '../schema'
 
@@ -102,16 +103,21 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   // The upload builds an address with job_id, template_workflow_id and hash; the form may carry them too.
-  api.post('/api/jobworkflows/file', { config: { form: 'or-query', caller: { hash: 'form' } }, schema: { body: StepFileForm } }, async (request, reply) => {
+  api.post('/api/jobworkflows/file', { config: { form: 'or-query', caller: { hash: 'form' }, multipartOptions: { limits: { files: 1, parts: 8 } } }, schema: { body: StepFileForm } }, async (request, reply) => {
     const employee = asker(request)
     const target = stepTarget(ctx.db, employee, request.body.job_id, request.body.template_workflow_id)
     if (typeof target === 'string') return refuse(reply, target)
     const files = request.uploads ?? []
     const file = files.find((f) => f.fieldname === 'file') ?? files[0]
     if (!file) return refuse(reply, 'The file part is missing.')
+    if (target.action !== 'picture') return refuse(reply, 'This step takes no photograph.')
     const contentType = file.mimetype.toLowerCase()
     if (!PHOTO_TYPES.has(contentType)) return refuse(reply, 'The file must be a JPEG, PNG, GIF or WebP picture.')
     if (file.content.length === 0) return refuse(reply, 'The file is empty.')
+    // The picture's own header says what it is and how large it is decoded: a small file can hold a huge picture.
+    const info = imageInfo(file.content)
+    if (!info || info.type !== declaredImageType(contentType)) return refuse(reply, 'The file is not the picture it says it is.')
+    if ((pixelsOf(info) ?? 0) > MAX_IMAGE_PIXELS) return refuse(reply, `The picture is too large: at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`)
     const fileName = sanitiseFileName(file.filename) || `img-${target.jobId}-${target.templateWorkflowId}.png`
     saveStepPhoto(ctx.db, target, { fileName, contentType, content: file.content }, employee.id, ctx.now())
     return { status: true, step: stepRecord(ctx.db, target) }

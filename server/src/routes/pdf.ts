@@ -9,7 +9,7 @@ import { isMailAddress, writeMail } from '../mail'
 import { buildReport } from '../pdf'
 import { reportTemplateFor } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
-import { TemplateError } from '../twig'
+import { prepareTemplate, TemplateError, type PreparedTemplate } from '../twig'
 import { formatDateTime } from '../time'
 
 const KINDS: ReportKind[] = ['simple', 'complex', 'dynamic']
@@ -43,18 +43,30 @@ function reportTemplate(ctx: Context, asker: Employee, oid: string): Lookup<Repo
   return template ? { ok: true, value: template } : { ok: false, status: 404, message: 'No such report template.' }
 }
 
-async function report(ctx: Context, asker: Employee, job: SentJobRecord, kind: ReportKind, template?: ReportTemplate): Promise<Lookup<Uint8Array>> {
+const templateFailure = (e: TemplateError) => ({ ok: false as const, status: 422, message: `The report template has an error: ${e.message}` })
+
+/** A report template's markup read once; its reports share one budget. */
+function prepared(template: ReportTemplate): Lookup<{ name: string; markup: PreparedTemplate }> {
+  try {
+    return { ok: true, value: { name: String(template.name ?? ''), markup: prepareTemplate(String(template.markup ?? '')) } }
+  } catch (e) {
+    if (e instanceof TemplateError) return templateFailure(e)
+    throw e
+  }
+}
+
+async function report(ctx: Context, asker: Employee, job: SentJobRecord, kind: ReportKind, template?: { name: string; markup: PreparedTemplate }): Promise<Lookup<Uint8Array>> {
   try {
     const bytes = await buildReport({
       kind,
       job,
       files: stepFiles(ctx.db, job.id),
-      template: template ? { name: String(template.name ?? ''), markup: String(template.markup ?? '') } : undefined,
+      template,
       extra: { company: job.company, now: formatDateTime(ctx.now()), printed_by: { first_name: asker.first_name, last_name: asker.last_name } },
     })
     return { ok: true, value: bytes }
   } catch (e) {
-    if (e instanceof TemplateError) return { ok: false, status: 422, message: `The report template has an error: ${e.message}` }
+    if (e instanceof TemplateError) return templateFailure(e)
     throw e
   }
 }
@@ -69,11 +81,13 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     const { job_id: jobId, type: kind } = request.query
     const job = visibleJob(ctx, employee, jobId)
     if (!job) return fail(reply, 404, 'No such job.')
-    let template: ReportTemplate | undefined
+    let template: { name: string; markup: PreparedTemplate } | undefined
     if (kind === 'dynamic') {
       const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return fail(reply, t.status, t.message)
-      template = t.value
+      const p = prepared(t.value)
+      if (!p.ok) return fail(reply, p.status, p.message)
+      template = p.value
     }
     const pdf = await report(ctx, employee, job, kind, template)
     if (!pdf.ok) return fail(reply, pdf.status, pdf.message)
@@ -93,11 +107,17 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     const ids = [...new Set([...(request.query.ids ?? []), ...(request.query['ids[]'] ?? [])])]
     if (!ids.length) return refuse('Please, select some jobs.')
     if (ids.length > MAX_JOBS_PER_MAIL) return refuse(`At most ${MAX_JOBS_PER_MAIL} reports go in one mail.`)
-    let template: ReportTemplate | undefined
+    if (!ctx.mailRate.take(employee.id, ctx.now(), ctx.outbox.perEmployeePerHour)) {
+      return refuse(`You have sent ${ctx.outbox.perEmployeePerHour} mails within the last hour. Please try again later.`)
+    }
+    // One template, read once: the reports of all the jobs share its budget.
+    let template: { name: string; markup: PreparedTemplate } | undefined
     if (kind === 'dynamic') {
       const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return refuse(t.message)
-      template = t.value
+      const p = prepared(t.value)
+      if (!p.ok) return refuse(p.message)
+      template = p.value
     }
     const jobs: SentJobRecord[] = []
     for (const id of ids) {
@@ -121,7 +141,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
       jobIds: jobs.map((j) => j.id),
       attachments,
       at: ctx.now(),
-    })
+    }, ctx.outbox)
     const count = jobs.length
     return { status: true, msg: `The ${count === 1 ? 'report' : `${count} reports`} ha${count === 1 ? 's' : 've'} been sent to ${mail}.` }
   })

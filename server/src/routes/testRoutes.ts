@@ -37,6 +37,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
   api.post('/__test/reset', async () => {
     controls.reset()
     ctx.auth.forget()
+    ctx.mailRate.clear()
     faults.clear()
     return { status: true }
   })
@@ -70,6 +71,11 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
     const e = employeeData(ctx.db, request.params.id)
     if (!e) return reply.code(404).send({ status: false, error_message: 'No such employee.' })
     return { status: true, employee: e }
+  })
+
+  api.get('/__test/employees/:id/tokens', { config: notFound, schema: { params: EmployeeParams } }, async (request) => {
+    const rows = ctx.db.prepare('SELECT count(*) AS n FROM tokens WHERE employee_id = ?').get(request.params.id) as { n: number }
+    return { status: true, tokens: rows.n }
   })
 
   api.get('/__test/contacts', async () => ({ status: true, contacts: contactStore(ctx.db).all() }))

@@ -38,8 +38,8 @@ const MAX_OUTPUT = 2_000_000
 /** Characters of text that `~` and filters may make in one template, kept or not. */
 const MAX_BUILT = 10_000_000
 
-/** Work, output and made text of one evaluation, each with a limit. */
-class Budget implements TextBudget {
+/** Work, output and made text of one evaluation (or of several that share it), each with a limit. */
+export class Budget implements TextBudget {
   private steps = 0
   private output = 0
   private built = 0
@@ -48,7 +48,14 @@ class Budget implements TextBudget {
     if (++this.steps > MAX_STEPS) throw new TemplateBudgetError('the template does too much work')
   }
 
+  /** Work inside an expression: `units` comparisons or items. */
+  work(units: number): void {
+    this.steps += units
+    if (this.steps > MAX_STEPS) throw new TemplateBudgetError('the template does too much work')
+  }
+
   write(out: string[], text: string): void {
+    if (this.output + text.length > MAX_OUTPUT) throw new TemplateBudgetError('the template writes too much')
     out.push(text)
     this.output += text.length
   }
@@ -63,35 +70,42 @@ class Budget implements TextBudget {
   }
 }
 
-const contains = (list: Value, item: Value): boolean => (Array.isArray(list) ? list.some((x) => str(x) === str(item)) : str(list).includes(str(item)))
+function contains(list: Value, item: Value, budget: TextBudget): boolean {
+  if (!Array.isArray(list)) return str(list).includes(str(item))
+  budget.work(list.length)
+  const wanted = str(item)
+  return list.some((x) => str(x) === wanted)
+}
 
-const BINARY: Record<string, (l: Value, r: Value, budget: TextBudget) => Value> = {
+const BINARY: Readonly<Record<string, (l: Value, r: Value, budget: TextBudget) => Value>> = Object.assign(Object.create(null) as object, {
   // Loose equality as the language has it: 1 == "1".
-  '==': (l, r) => str(l) === str(r),
-  '!=': (l, r) => str(l) !== str(r),
-  '<': (l, r) => Number(l) < Number(r),
-  '>': (l, r) => Number(l) > Number(r),
-  '<=': (l, r) => Number(l) <= Number(r),
-  '>=': (l, r) => Number(l) >= Number(r),
-  in: (l, r) => contains(r, l),
-  'not in': (l, r) => !contains(r, l),
-  '~': (l, r, budget) => {
+  '==': (l: Value, r: Value) => str(l) === str(r),
+  '!=': (l: Value, r: Value) => str(l) !== str(r),
+  '<': (l: Value, r: Value) => Number(l) < Number(r),
+  '>': (l: Value, r: Value) => Number(l) > Number(r),
+  '<=': (l: Value, r: Value) => Number(l) <= Number(r),
+  '>=': (l: Value, r: Value) => Number(l) >= Number(r),
+  in: (l: Value, r: Value, budget: TextBudget) => contains(r, l, budget),
+  'not in': (l: Value, r: Value, budget: TextBudget) => !contains(r, l, budget),
+  '~': (l: Value, r: Value, budget: TextBudget) => {
     const [a, b] = [str(l), str(r)]
     budget.build(a.length + b.length)
     return a + b
   },
-  '+': (l, r) => Number(l) + Number(r),
-  '-': (l, r) => Number(l) - Number(r),
-  '*': (l, r) => Number(l) * Number(r),
-  '/': (l, r) => Number(l) / Number(r),
-  '%': (l, r) => Number(l) % Number(r),
-}
+  '+': (l: Value, r: Value) => Number(l) + Number(r),
+  '-': (l: Value, r: Value) => Number(l) - Number(r),
+  '*': (l: Value, r: Value) => Number(l) * Number(r),
+  '/': (l: Value, r: Value) => Number(l) / Number(r),
+  '%': (l: Value, r: Value) => Number(l) % Number(r),
+})
 
 class Evaluation {
   readonly out: string[] = []
-  private readonly budget = new Budget()
+  constructor(private readonly budget: Budget) {}
 
   value(e: Expr, scope: Scope): Value {
+    // Every part of an expression counts as work, so that one tag cannot do unbounded work.
+    this.budget.step()
     switch (e.t) {
       case 'lit':
         return e.v
@@ -106,14 +120,14 @@ class Evaluation {
       case 'cond':
         return truthy(this.value(e.c, scope)) ? this.value(e.a, scope) : this.value(e.b, scope)
       case 'filter': {
-        const f = Object.hasOwn(FILTERS, e.name) ? FILTERS[e.name] : undefined
+        const f = FILTERS.get(e.name)
         if (!f) throw new TemplateError(`unknown filter "${e.name}"`)
         return f(this.value(e.e, scope), e.args.map((a) => this.value(a, scope)), this.budget)
       }
       case 'binary': {
         if (e.op === 'and') return truthy(this.value(e.l, scope)) && truthy(this.value(e.r, scope))
         if (e.op === 'or') return truthy(this.value(e.l, scope)) || truthy(this.value(e.r, scope))
-        const op = Object.prototype.hasOwnProperty.call(BINARY, e.op) ? BINARY[e.op] : undefined
+        const op = BINARY[e.op]
         if (!op) throw new TemplateError(`unknown operator ${e.op}`)
         return op(this.value(e.l, scope), this.value(e.r, scope), this.budget)
       }
@@ -165,10 +179,16 @@ class Evaluation {
 }
 
 /** The output of parsed statements with the given data. */
-export function evaluateTemplate(nodes: Node[], data: Record<string, Value>): string {
+export function evaluateTemplate(nodes: Node[], data: Record<string, Value>, budget = new Budget()): string {
   const scope = new Scope()
   for (const [name, value] of Object.entries(data)) scope.declare(name, value)
-  const evaluation = new Evaluation()
-  evaluation.run(nodes, scope)
+  const evaluation = new Evaluation(budget)
+  try {
+    evaluation.run(nodes, scope)
+  } catch (e) {
+    if (e instanceof TemplateError) throw e
+    // Whatever else goes wrong in a template (a value too large for the language's own functions) is the template's error too.
+    throw new TemplateError(`the template cannot be evaluated: ${e instanceof Error ? e.message : String(e)}`)
+  }
   return evaluation.out.join('')
 }

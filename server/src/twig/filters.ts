@@ -26,6 +26,8 @@ function formatDate(v: Value, format: string): string {
 export interface TextBudget {
   /** Counts `length` characters about to be made; throws TemplateBudgetError when they do not fit. */
   build(length: number): void
+  /** Counts work done inside an expression (items compared or walked). */
+  work(units: number): void
 }
 
 export type Filter = (v: Value, args: Value[], budget: TextBudget) => Value
@@ -57,7 +59,7 @@ function replace(text: string, from: string, to: string, budget: TextBudget): st
 
 const escape: Filter = (v, _, budget) => new Raw(made(budget, escapeHtml(str(v))))
 
-export const FILTERS: Record<string, Filter> = {
+const FILTER_TABLE: Record<string, Filter> = {
   upper: (v, _, budget) => made(budget, str(v).toUpperCase()),
   lower: (v, _, budget) => made(budget, str(v).toLowerCase()),
   capitalize: (v, _, budget) => {
@@ -92,3 +94,6 @@ export const FILTERS: Record<string, Filter> = {
   raw: (v) => new Raw(str(v)),
   date: (v, [format], budget) => made(budget, formatDate(v, format === undefined ? 'Y-m-d H:i' : str(format))),
 }
+
+/** The filters by name: a map, so that no name reaches anything but a filter. */
+export const FILTERS: ReadonlyMap<string, Filter> = new Map(Object.entries(FILTER_TABLE))

@@ -4,8 +4,9 @@
 // the operators or, and, not, ==, !=, <, >, <=, >=, in, ~, +, -, *, /, % and literals.
 // Output is HTML-escaped unless the value passed through |raw. Templates cannot reach anything but
 // the data they are given: no includes, no method calls, no prototype members.
-import { evaluateTemplate } from './evaluator'
-import { parse } from './parser'
+import { TemplateError } from './errors'
+import { Budget, evaluateTemplate } from './evaluator'
+import { parse, type Node } from './parser'
 import type { Value } from './values'
 
 export { TemplateBudgetError, TemplateError } from './errors'
@@ -13,5 +14,22 @@ export { escapeHtml, type Value } from './values'
 
 /** Evaluates a template with the given data; throws TemplateError with a readable message (TemplateBudgetError past the limits). */
 export function renderTemplate(source: string, data: Record<string, Value>): string {
-  return evaluateTemplate(parse(source), data)
+  return prepareTemplate(source).render(data)
+}
+
+/** A template read once, to be evaluated for several jobs within one shared budget. */
+export interface PreparedTemplate {
+  render(data: Record<string, Value>): string
+}
+
+export function prepareTemplate(source: string): PreparedTemplate {
+  let nodes: Node[]
+  try {
+    nodes = parse(source)
+  } catch (e) {
+    if (e instanceof TemplateError) throw e
+    throw new TemplateError(`the template cannot be read: ${e instanceof Error ? e.message : String(e)}`)
+  }
+  const budget = new Budget()
+  return { render: (data) => evaluateTemplate(nodes, data, budget) }
 }

@@ -9,6 +9,14 @@ export function chunks(source: string): Chunk[] {
   const open = /\{([{%#])(-?)/g
   let at = 0
   let trimNext = false
+  // Lines are counted as the reading moves on, never again from the start.
+  let line = 1
+  let counted = 0
+  const lineAt = (index: number) => {
+    for (let nl = source.indexOf('\n', counted); nl >= 0 && nl < index; nl = source.indexOf('\n', nl + 1)) line++
+    counted = Math.max(counted, index)
+    return line
+  }
   while (at < source.length) {
     open.lastIndex = at
     const m = open.exec(source)
@@ -19,7 +27,7 @@ export function chunks(source: string): Chunk[] {
     if (!m) break
     const close = m[1] === '{' ? '}}' : m[1] === '%' ? '%}' : '#}'
     const end = source.indexOf(close, m.index + 2)
-    const line = source.slice(0, m.index).split('\n').length
+    const line = lineAt(m.index)
     if (end < 0) throw new TemplateError(`line ${line}: "${'{' + m[1]}" is never closed`)
     let code = source.slice(m.index + 2 + m[2].length, end)
     trimNext = code.endsWith('-')
@@ -42,8 +50,10 @@ export function tokens(code: string, line: number): Token[] {
   const out: Token[] = []
   TOKEN.lastIndex = 0
   let at = 0
+  const more = /\S/g
   while (at < code.length) {
-    if (/^\s*$/.test(code.slice(at))) break
+    more.lastIndex = at
+    if (!more.test(code)) break
     TOKEN.lastIndex = at
     const m = TOKEN.exec(code)
     if (!m) throw new TemplateError(`line ${line}: cannot read "${code.slice(at).trim()}"`)
