@@ -216,6 +216,29 @@ test.describe('upload', () => {
     expect(await storedSteps(page, JOB)).toHaveLength(1)
   })
 
+  test('a refused completion shows its message with the buttons; " Try again", with no step left, completes the job', async ({ page, server }) => {
+    const ids = await stepIds(server.url)
+    const identifier = await identifierOf(server.url, JOB)
+    await storeAcceptedJobs(page)
+    const pending = await checkOut(page, ids)
+    await injectFault(server.url, 'api/jobs/status', 'status-false')
+    await pending.uploadButton(identifier).click()
+    const sending = new SendJobPage(page)
+    await expect(sending.errorBar).toContainText('Refused (injected fault)')
+    await expect(sending.ring).toContainText('100%')
+    await expect(sending.tryAgain).toBeVisible()
+    expect(await storedSteps(page, JOB)).toEqual([])
+    expect(await storedStatus(page, JOB)).toBe(100)
+
+    const seen = await watchUploadRequests(page)
+    await sending.tryAgain.click()
+    await expect(page).toHaveURL(/#\/send$/)
+    await expect(pending.notice).toContainText(`Job ID ${JOB} has been sent successful`)
+    expect(seen.map((s) => s.path)).toEqual([STATUS])
+    expect((await serverJob(server.url, JOB)).job_status_id).toBe(3)
+    await expect(pending.heading).toHaveText('Jobs : 0')
+  })
+
   test('a reload in the middle of a run loses nothing; the next run completes the job with each value once', async ({ page, server }) => {
     test.setTimeout(90_000)
     const ids = await stepIds(server.url)
