@@ -38,17 +38,6 @@ async function storeAcceptedJobs(page: Page, account: { username: string; passwo
   await expect(list.tiles.first()).toBeVisible()
 }
 
-/** Shows one level of the demo job's steps by its path. */
-async function showLevel(page: Page, at: string): Promise<StepsPage> {
-  await JobListPage.open(page)
-  await page.evaluate((p) => {
-    location.hash = `#/job/${p}`
-  }, at)
-  const steps = new StepsPage(page)
-  await expect(steps.region).toBeVisible()
-  return steps
-}
-
 async function openStep(steps: StepsPage, name: string) {
   if ((await steps.header(name).getAttribute('aria-expanded')) !== 'true') await steps.header(name).click()
   await steps.expectOpen(name)
@@ -56,7 +45,7 @@ async function openStep(steps: StepsPage, name: string) {
 
 /** Checks the demo job out from its "Departure" level and lands on the pending list. */
 async function checkOut(page: Page, ids: Record<number, number>, feedback?: string): Promise<SendJobsListPage> {
-  const steps = await showLevel(page, `${JOB}/${ids[117]}`)
+  const steps = await StepsPage.show(page, `${JOB}/${ids[117]}`)
   if (feedback !== undefined) {
     await openStep(steps, 'Customer feedback')
     await steps.field('Customer feedback').fill(feedback)
@@ -71,7 +60,7 @@ async function checkOut(page: Page, ids: Record<number, number>, feedback?: stri
 
 /** Three saved steps: the meter's serial number, the customer's feedback and the check-out. */
 async function checkOutThreeSteps(page: Page, ids: Record<number, number>): Promise<SendJobsListPage> {
-  const steps = await showLevel(page, `${JOB}/${ids[107]}`)
+  const steps = await StepsPage.show(page, `${JOB}/${ids[107]}`)
   await openStep(steps, 'Meter serial number')
   await steps.field('Meter serial number').fill('SM-448812')
   await steps.button('Save & Continue').click()
@@ -317,7 +306,7 @@ test.describe('upload', () => {
     const ids = await stepIds(server.url)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page, { username: 'mobile', password })
-    const steps = await showLevel(page, `${JOB}/${ids[107]}/${ids[112]}`)
+    const steps = await StepsPage.show(page, `${JOB}/${ids[107]}/${ids[112]}`)
     await openStep(steps, 'Photo of the meter')
     const chooser = page.waitForEvent('filechooser')
     await steps.button('Take a picture').click()
