@@ -37,14 +37,8 @@ async function openDemoJob(page: Page): Promise<StepsPage> {
   return steps
 }
 
-async function reopenJob(page: Page, at = `${JOB}`): Promise<StepsPage> {
-  await JobListPage.open(page)
-  await page.evaluate((p) => {
-    location.hash = `#/job/${p}`
-  }, at)
-  const steps = new StepsPage(page)
-  await expect(steps.region).toBeVisible()
-  return steps
+function reopenJob(page: Page, at = `${JOB}`): Promise<StepsPage> {
+  return StepsPage.show(page, at)
 }
 
 /** Makes every step of the jobs the list receives optional. */

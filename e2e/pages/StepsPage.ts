@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import { JobListPage } from './JobListPage'
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
@@ -8,6 +9,17 @@ export class StepsPage {
   readonly groups: Locator
   readonly dialog: Locator
   readonly messageBar: Locator
+
+  /** Shows one level of a job's steps by its path ("3", "3/107" ...), through the job list, inside the running app. */
+  static async show(page: Page, at: string): Promise<StepsPage> {
+    await JobListPage.open(page)
+    await page.evaluate((p) => {
+      location.hash = `#/job/${p}`
+    }, at)
+    const steps = new StepsPage(page)
+    await expect(steps.region).toBeVisible()
+    return steps
+  }
 
   constructor(readonly page: Page) {
     this.region = page.getByRole('region', { name: 'Steps' })

@@ -206,16 +206,39 @@ export function firstRow(result: SqlResultSet): SqlRow | 0 {
   return result.rows.length > 0 ? result.rows[0] : 0
 }
 
-/** Runs one statement in a transaction of its own and calls back with all its rows (none on failure). */
-export function queryAll(db: SqlDatabase, sql: string, params: readonly SqlValue[], callback: (rows: SqlRow[]) => void): void {
-  const failure = failureLog(sql)
-  db.transaction((tx) => tx.executeSql(sql, params, (_tx, result) => callback(result.rows), failure.statement), failure.transaction)
+/** A transaction's error callback that logs the failure and then tells the caller, when it asked. */
+function failing(failure: ReturnType<typeof failureLog>, failed?: () => void) {
+  return (error: SqlError) => {
+    failure.transaction(error)
+    failed?.()
+  }
 }
 
-/** Runs one statement in a transaction of its own and calls back with its first row, or 0 (none on failure). */
-export function queryFirst(db: SqlDatabase, sql: string, params: readonly SqlValue[], callback: (row: SqlRow | 0) => void): void {
+/**
+ * Runs one statement in a transaction of its own and calls back with all its rows. On failure the
+ * callback is not called; `failed` follows once the failure is logged.
+ */
+export function queryAll(
+  db: SqlDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+  callback: (rows: SqlRow[]) => void,
+  failed?: () => void,
+): void {
   const failure = failureLog(sql)
-  db.transaction((tx) => tx.executeSql(sql, params, (_tx, result) => callback(firstRow(result)), failure.statement), failure.transaction)
+  db.transaction((tx) => tx.executeSql(sql, params, (_tx, result) => callback(result.rows), failure.statement), failing(failure, failed))
+}
+
+/** Runs one statement in a transaction of its own and calls back with its first row, or 0 (`failed` on failure). */
+export function queryFirst(
+  db: SqlDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+  callback: (row: SqlRow | 0) => void,
+  failed?: () => void,
+): void {
+  const failure = failureLog(sql)
+  db.transaction((tx) => tx.executeSql(sql, params, (_tx, result) => callback(firstRow(result)), failure.statement), failing(failure, failed))
 }
 
 /**
@@ -234,10 +257,7 @@ function write(
   const failure = failureLog(sql)
   db.transaction(
     (tx) => tx.executeSql(sql, params, undefined, failure.statement),
-    (error) => {
-      failure.transaction(error)
-      failed?.()
-    },
+    failing(failure, failed),
     () => {
       written?.()
       done?.()
@@ -332,13 +352,13 @@ export function selectCompletedJobsByEndTime(
 }
 
 /** One job by its id, or 0 when the database does not hold it. */
-export function selectJob(db: SqlDatabase, jobId: number, callback: (job: StoredJobRecord | 0) => void): void {
-  queryFirst(db, statements.job, [jobId], (row) => callback(row === 0 ? 0 : decodeJobRow(row)))
+export function selectJob(db: SqlDatabase, jobId: number, callback: (job: StoredJobRecord | 0) => void, failed?: () => void): void {
+  queryFirst(db, statements.job, [jobId], (row) => callback(row === 0 ? 0 : decodeJobRow(row)), failed)
 }
 
 /** The saved steps of a job that wait for upload. */
-export function selectWorkflows(db: SqlDatabase, jobId: number, callback: (rows: WorkflowRow[]) => void): void {
-  queryAll(db, statements.workflows, [jobId], (rows) => callback(rows.map(decodeWorkflowRow)))
+export function selectWorkflows(db: SqlDatabase, jobId: number, callback: (rows: WorkflowRow[]) => void, failed?: () => void): void {
+  queryAll(db, statements.workflows, [jobId], (rows) => callback(rows.map(decodeWorkflowRow)), failed)
 }
 
 /** Sets a job's status on the phone; `failed` lets a waiting screen go on when the write could not be made. */
@@ -384,23 +404,27 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => vo
 }
 
 /** Jobs of one status (the pending uploads list asks for 100). */
-export function selectJobsByStatus(db: SqlDatabase, status: number, callback: (jobs: StoredJobRecord[]) => void): void {
-  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeJobRow)))
+export function selectJobsByStatus(db: SqlDatabase, status: number, callback: (jobs: StoredJobRecord[]) => void, failed?: () => void): void {
+  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeJobRow)), failed)
 }
 
 /** Deletes one saved step by its row's `ID`, once the server has accepted it. */
-export function deleteWorkflowRow(db: SqlDatabase, rowId: number, done?: () => void): void {
-  write(db, statements.deleteWorkflowRow, [rowId], undefined, done)
+export function deleteWorkflowRow(db: SqlDatabase, rowId: number, done?: () => void, failed?: () => void): void {
+  write(db, statements.deleteWorkflowRow, [rowId], undefined, done, failed)
 }
 
 /** Deletes a job's rows, once the server has accepted its completed status. */
-export function deleteJob(db: SqlDatabase, jobId: number, done?: () => void): void {
-  write(db, statements.deleteJob, [jobId], undefined, done)
+export function deleteJob(db: SqlDatabase, jobId: number, done?: () => void, failed?: () => void): void {
+  write(db, statements.deleteJob, [jobId], undefined, done, failed)
 }
 
 /** The open jobs on the phone: in progress, accepted or new. */
-export function selectRecentJobs(db: SqlDatabase, callback: (jobs: StoredJobRecord[]) => void): void {
-  queryAll(db, statements.recentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new], (rows) =>
-    callback(rows.map(decodeJobRow)),
+export function selectRecentJobs(db: SqlDatabase, callback: (jobs: StoredJobRecord[]) => void, failed?: () => void): void {
+  queryAll(
+    db,
+    statements.recentJobs,
+    [jobStatus.inprogress, jobStatus.accepted, jobStatus.new],
+    (rows) => callback(rows.map(decodeJobRow)),
+    failed,
   )
 }

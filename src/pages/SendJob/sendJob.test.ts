@@ -1,0 +1,357 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiClient } from '../../core/apiClient'
+import { setLogSink } from '../../core/log'
+import { createTables, saveWorkflow, selectJob, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
+import type { JobRecord, JobWorkflow } from '../../data/records'
+import { createNodeSql } from '../../platform/sql/node'
+import type { SqlDatabase } from '../../platform/sql/types'
+import { dataURItoBlob, JobUpload, openUpload, percent, SOMETHING_WENT_WRONG, stepRequest, uploadPath, type UploadContext } from './sendJob'
+
+// A loopback server for the three upload requests. Each request is recorded with what the phone held
+// at the moment it arrived (the saved steps left, the per cent shown), then answered as the test says.
+interface Received {
+  path: string
+  query: Record<string, string>
+  fields: Record<string, string>
+  file?: { type: string; name: string; bytes: number[] }
+  rowsLeft: number
+  value: number
+}
+type Answer = { code: number; body: string } | 'drop'
+const OK: Answer = { code: 200, body: '{"status":true}' }
+let answers: Answer[] = []
+const received: Received[] = []
+let server: http.Server
+let api: ApiClient
+let db: SqlDatabase
+let upload: JobUpload | undefined
+
+const rowsOf = (jobId: number) => new Promise<number>((resolve) => selectWorkflows(db, jobId, (rows) => resolve(rows.length)))
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (chunk: Buffer) => chunks.push(chunk))
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
+        const fields: Record<string, string> = {}
+        let file: Received['file']
+        for (const [name, value] of form.entries()) {
+          if (typeof value === 'string') fields[name] = value
+          else file = { type: value.type, name: value.name, bytes: [...new Uint8Array(await value.arrayBuffer())] }
+        }
+        received.push({
+          path: url.pathname,
+          query: Object.fromEntries(url.searchParams),
+          fields,
+          file,
+          rowsLeft: await rowsOf(Number(fields.job_id)),
+          value: upload?.state.value ?? -1,
+        })
+        const answer = answers.shift() ?? OK
+        if (answer === 'drop') req.socket.destroy()
+        else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
+      })()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+const JOB = 7
+const CREDENTIALS = 'bW9i+aWxl/MTIz=='
+const JPEG_URI = 'data:image/jpeg;base64,/9j/4AAQ'
+
+const step = (id: number, fields: Partial<JobWorkflow> = {}): JobWorkflow => ({
+  id,
+  job_id: JOB,
+  template_workflow_id: id * 10,
+  name: `Step ${id}`,
+  action: 'entertext',
+  action_values: '',
+  action_value_entered: `value ${id}`,
+  optional: 0,
+  done_by: 3,
+  nested_workflow_id: 0,
+  job_workflow_files: [],
+  ...fields,
+})
+const job = (status = 100): JobRecord => ({ id: JOB, identifier: 1007, job_status_id: status, job_workflows: [] })
+
+let navigated: string[]
+let notices: string[]
+let logs: string[]
+/** Statements that begin with this fail while it is set. */
+let failing: string | undefined
+
+/** The test's database, with the statements named by `failing` made to fail. */
+function withFaults(inner: SqlDatabase): SqlDatabase {
+  return {
+    name: inner.name,
+    ready: inner.ready,
+    transaction: (work, onError, onDone) =>
+      inner.transaction(
+        (tx) =>
+          work({
+            executeSql: (sql, params, onResult, onFail) =>
+              tx.executeSql(failing && sql.startsWith(failing) ? 'SELECT * FROM injected_fault' : sql, params, onResult, onFail),
+          }),
+        onError,
+        onDone,
+      ),
+  } as SqlDatabase
+}
+
+function context(): UploadContext {
+  return {
+    api,
+    db: () => db,
+    credentials: () => CREDENTIALS,
+    navigate: (path) => navigated.push(path),
+    notify: (text) => notices.push(text),
+  }
+}
+
+async function prepare(status: number, steps: JobWorkflow[]) {
+  await new Promise<void>((resolve) => storeNewJobs(db, [job(status)], () => resolve()))
+  for (const s of steps) await new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+}
+
+/** Starts a run and waits until it has ended. */
+async function runToEnd(existing?: JobUpload): Promise<JobUpload> {
+  upload = existing ?? new JobUpload(JOB, context())
+  upload.run()
+  await expect.poll(() => upload!.state.running, { interval: 5, timeout: 20_000 }).toBe(false)
+  // The last write's callback has run; let a navigation that follows it land.
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  return upload
+}
+
+const jobRow = () => new Promise<unknown>((resolve) => selectJob(db, JOB, resolve))
+const paths = () => received.map((r) => r.path)
+
+beforeEach(async () => {
+  logs = []
+  const previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
+  db = withFaults(createNodeSql().open('ZEPH'))
+  await new Promise<void>((resolve) => createTables(db, resolve))
+  answers = []
+  received.length = 0
+  navigated = []
+  notices = []
+  failing = undefined
+  upload = undefined
+  return () => {
+    setLogSink(previous)
+  }
+})
+
+describe('percent', () => {
+  it.each([
+    [1, 3, 33],
+    [2, 3, 67],
+    [3, 3, 100],
+    [1, 2, 50],
+    [1, 8, 13],
+    [1, 200, 1],
+    [199, 200, 100],
+    [0, 3, 0],
+  ])('%i of %i is %i per cent (halves upwards)', (step, count, expected) => {
+    expect(percent(step, count)).toBe(expected)
+  })
+})
+
+describe('the requests of a step', () => {
+  it('a photograph: a percent-encoded address that a standard server decodes to the same values', () => {
+    const path = uploadPath({ job_id: JOB, template_workflow_id: 30 }, CREDENTIALS)
+    expect(path).toBe('/api/jobworkflows/file?job_id=7&template_workflow_id=30&hash=bW9i%2BaWxl%2FMTIz%3D%3D')
+    expect(Object.fromEntries(new URL(path, 'http://x').searchParams)).toEqual({ job_id: '7', template_workflow_id: '30', hash: CREDENTIALS })
+  })
+
+  it.each([
+    ['a multiple choice', ['a', 'b'], 'a,b'],
+    ['an empty value', '', ''],
+    ['an absent value', undefined, ''],
+    ['a text', 'SM-448812', 'SM-448812'],
+  ])('%s is sent as text', (_name, value, text) => {
+    const { path, form } = stepRequest(step(2, { action_value_entered: value }), 'h')
+    expect(path).toBe('/api/jobworkflows/update')
+    expect(Object.entries(form)).toEqual([
+      ['job_id', JOB],
+      ['template_workflow_id', 20],
+      ['hash', 'h'],
+      ['action_value_entered', text],
+    ])
+  })
+
+  it.each([
+    ['Base64', 'data:image/jpeg;base64,/9j/', 'image/jpeg', [0xff, 0xd8, 0xff]],
+    ['percent-encoded, wide codes modulo 256', 'data:text/plain;charset=US-ASCII,a%20b%u0141%zz', 'text/plain', [0x61, 0x20, 0x62, 0x41, 0x25, 0x7a, 0x7a]],
+    ['only up to the second comma', 'data:text/plain,ab,cd', 'text/plain', [0x61, 0x62]],
+  ])('dataURItoBlob: %s', async (_name, uri, type, bytes) => {
+    const blob = dataURItoBlob(uri)
+    expect(blob.type).toBe(type)
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes)
+  })
+})
+
+describe('a run', () => {
+  it('sends each step, deletes its row before the next request, reports completion, deletes the job and says so', async () => {
+    await prepare(100, [step(1), step(2, { action_value_entered: ['a', 'b'] }), step(3)])
+    const done = await runToEnd()
+    expect(paths()).toEqual(['/api/jobworkflows/update', '/api/jobworkflows/update', '/api/jobworkflows/update', '/api/jobs/status'])
+    expect(received.map((r) => [r.fields.template_workflow_id, r.fields.action_value_entered])).toEqual([
+      ['10', 'value 1'],
+      ['20', 'a,b'],
+      ['30', 'value 3'],
+      [undefined, undefined],
+    ])
+    // At each request every earlier step's row is gone and the ring shows the steps sent so far.
+    expect(received.map((r) => r.rowsLeft)).toEqual([3, 2, 1, 0])
+    expect(received.map((r) => r.value)).toEqual([0, 33, 67, 100])
+    expect(received[3].fields).toEqual({ job_id: '7', job_status_id: '3', hash: CREDENTIALS })
+    expect(await jobRow()).toBe(0)
+    expect(notices).toEqual(['Job ID 7 has been sent successful'])
+    expect(navigated).toEqual(['/send'])
+    expect(done.state).toMatchObject({ value: 100, tryagain: false, errorMessage: '', name: 'Step 3' })
+  })
+
+  it('sends a photograph as a file part with the media type of its data URI and a ".png" name', async () => {
+    await prepare(100, [step(3, { is_file: true, action_value_entered: JPEG_URI })])
+    await runToEnd()
+    expect(received[0]).toMatchObject({
+      path: '/api/jobworkflows/file',
+      query: { job_id: '7', template_workflow_id: '30', hash: CREDENTIALS },
+      fields: { job_id: '7', template_workflow_id: '30', hash: CREDENTIALS },
+      file: { type: 'image/jpeg', name: 'img-7-30.png', bytes: [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10] },
+    })
+    expect(received[0].fields.action_value_entered).toBeUndefined()
+  })
+
+  it.each([
+    ['with its message', { code: 200, body: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
+    ['with the standard message when it gives none', { code: 200, body: '{"status":false}' }, SOMETHING_WENT_WRONG],
+  ])('a refused second step ends the run %s; "Try again" goes on over the rows left from 0 per cent', async (_name, refusal, message) => {
+    await prepare(100, [step(1), step(2), step(3)])
+    answers = [OK, refusal]
+    const first = await runToEnd()
+    expect(first.state).toMatchObject({ tryagain: true, errorMessage: message, value: 33, count: 3 })
+    expect(await rowsOf(JOB)).toBe(2)
+    expect(navigated).toEqual([])
+
+    received.length = 0
+    await runToEnd(first)
+    expect(received.map((r) => [r.fields.template_workflow_id ?? 'completion', r.value])).toEqual([
+      ['20', 0],
+      ['30', 50],
+      ['completion', 100],
+    ])
+    expect(first.state).toMatchObject({ count: 2, tryagain: false })
+    expect(navigated).toEqual(['/send'])
+  })
+
+  it.each([
+    ['a dropped connection', 'drop' as const],
+    ['an HTTP error', { code: 500, body: '{"status":true}' }],
+  ])('%s shows the buttons without a message and keeps the row', async (_name, failure) => {
+    await prepare(100, [step(1), step(2)])
+    answers = [failure]
+    const done = await runToEnd()
+    expect(done.state).toMatchObject({ tryagain: true, errorMessage: '', value: 0 })
+    expect(await rowsOf(JOB)).toBe(2)
+  })
+
+  it('a sent step whose row cannot be deleted stops the run with the buttons and the standard message; the row is sent again', async () => {
+    await prepare(100, [step(1), step(2)])
+    failing = 'DELETE FROM workflows'
+    const done = await runToEnd()
+    expect(done.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG, value: 0 })
+    expect(paths()).toEqual(['/api/jobworkflows/update'])
+    expect(logs.some((l) => l.startsWith('Job database error:'))).toBe(true)
+
+    failing = undefined
+    received.length = 0
+    await runToEnd(done)
+    expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion'])
+  })
+
+  it('a refused completion shows its message with the buttons; the next run, with no step left, reports it again and deletes the job', async () => {
+    await prepare(100, [step(1)])
+    answers = [OK, { code: 200, body: '{"status":false,"error_message":"This job was rejected."}' }]
+    const first = await runToEnd()
+    expect(first.state).toMatchObject({ tryagain: true, errorMessage: 'This job was rejected.', value: 100 })
+    expect(await jobRow()).toMatchObject({ job_status_id: 100 })
+
+    received.length = 0
+    answers = ['drop']
+    await runToEnd(first)
+    expect(first.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
+
+    received.length = 0
+    await runToEnd(first)
+    expect(paths()).toEqual(['/api/jobs/status'])
+    expect(await jobRow()).toBe(0)
+    expect(notices).toEqual(['Job ID 7 has been sent successful'])
+    expect(navigated).toEqual(['/send'])
+  })
+
+  it('an accepted completion whose job row cannot be deleted says nothing of success and offers the buttons', async () => {
+    await prepare(100, [])
+    failing = 'DELETE FROM jobs'
+    const done = await runToEnd()
+    expect(done.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
+    expect(notices).toEqual([])
+    expect(await jobRow()).toMatchObject({ job_status_id: 100 })
+  })
+
+  it.each([
+    ['a job that is not checked out', async () => prepare(5, [])],
+    ['a job the phone does not hold', async () => {}],
+  ])('with no saved step, %s goes back to the pending list and sends nothing', async (_name, given) => {
+    await given()
+    await runToEnd()
+    expect(received).toEqual([])
+    expect(navigated).toEqual(['/send'])
+  })
+
+  it('a failing read of the saved steps offers the buttons and sends nothing', async () => {
+    await prepare(100, [step(1)])
+    failing = 'SELECT * FROM workflows'
+    const done = await runToEnd()
+    expect(done.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
+    expect(received).toEqual([])
+  })
+
+  it('200 steps: 100 per cent after the 199th, the completion only after the 200th', async () => {
+    await prepare(
+      100,
+      Array.from({ length: 200 }, (_, i) => step(i + 1)),
+    )
+    await runToEnd()
+    expect(received).toHaveLength(201)
+    expect(received[199]).toMatchObject({ path: '/api/jobworkflows/update', value: 100, rowsLeft: 1 })
+    expect(received[200]).toMatchObject({ path: '/api/jobs/status', value: 100, rowsLeft: 0 })
+    expect(received.slice(0, 200).every((r) => r.path === '/api/jobworkflows/update')).toBe(true)
+  })
+
+  it('opening the upload of a job whose run is under way shows that run instead of starting another', async () => {
+    await prepare(100, [step(1), step(2)])
+    const first = openUpload(JOB, context())
+    upload = first
+    const second = openUpload(JOB, context())
+    expect(second).toBe(first)
+    await expect.poll(() => first.state.running, { interval: 5, timeout: 10_000 }).toBe(false)
+    expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion'])
+    // Once it has ended, opening the upload starts a fresh run.
+    await prepare(100, [])
+    const third = openUpload(JOB, context())
+    expect(third).not.toBe(first)
+    expect(third.state.running).toBe(true)
+    await expect.poll(() => third.state.running, { interval: 5, timeout: 10_000 }).toBe(false)
+  })
+})

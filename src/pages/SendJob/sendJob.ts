@@ -1,0 +1,286 @@
+// The upload of one job: its saved steps go to the server one at a time, each step's row deleted once
+// the server has accepted it, then the job is reported completed and its row deleted. Requests and
+// deletes alternate strictly (send, delete, send, delete, ..., completion, delete). A run is not tied
+// to the screen: it goes on when the employee leaves, and one job has at most one run at a time.
+import { reactive } from 'vue'
+import type { ApiClient, FilePart, FormValue } from '../../core/apiClient'
+import { log } from '../../core/log'
+import type { StatusReply } from '../../../contract/replies'
+import { deleteJob, deleteWorkflowRow, selectJob, selectWorkflows, type WorkflowRow } from '../../data/localJobDb'
+import { jobStatus, type JobWorkflow, type StoredJobRecord } from '../../data/records'
+import type { SqlDatabase } from '../../platform/sql/types'
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please, Try again'
+export const PENDING_LIST = '/send'
+
+/** What a run needs from the app. */
+export interface UploadContext {
+  api: Pick<ApiClient, 'post'>
+  db: () => SqlDatabase | undefined
+  /** The credentials value, sent as `hash`. */
+  credentials: () => string | undefined
+  /** Shows a route (the pending list). */
+  navigate: (path: string) => void
+  /** Shows the short success notice. */
+  notify: (text: string) => void
+}
+
+/** What the upload screen shows. */
+export interface UploadState {
+  job: StoredJobRecord | undefined
+  /** Saved steps found when the run started. */
+  count: number
+  /** Steps sent in this run; also the position of the next one. */
+  step: number
+  /** The per cent shown, 0 to 100. */
+  value: number
+  /** The name of the step being sent. */
+  name: string
+  /** After a failure: " Back" and " Try again" show. */
+  tryagain: boolean
+  errorMessage: string
+  /** A run is under way. */
+  running: boolean
+}
+
+/** `100 × step / count` to the nearest whole number, halves upwards, in whole-number arithmetic. */
+export function percent(step: number, count: number): number {
+  if (count <= 0) return 0
+  return Math.floor((200 * step + count) / (2 * count))
+}
+
+/** The photograph address: its three values in the query, each percent-encoded. */
+export function uploadPath(step: Pick<JobWorkflow, 'job_id' | 'template_workflow_id'>, hash: string): string {
+  const query = [
+    ['job_id', step.job_id],
+    ['template_workflow_id', step.template_workflow_id],
+    ['hash', hash],
+  ]
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`)
+    .join('&')
+  return `/api/jobworkflows/file?${query}`
+}
+
+/** Percent-decoding as a data URI's plain payload uses it: "%XX" and "%uXXXX"; anything else stays. */
+function unescapeText(text: string): string {
+  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_all, wide: string | undefined, narrow: string | undefined) =>
+    String.fromCharCode(parseInt(wide ?? narrow ?? '', 16)),
+  )
+}
+
+/** The bytes and media type of a data URI; each decoded character gives one byte, its code modulo 256. */
+export function dataURItoBlob(dataURI: string): Blob {
+  const parts = dataURI.split(',')
+  const header = parts[0] ?? ''
+  const payload = parts[1] ?? ''
+  const text = header.includes('base64') ? atob(payload) : unescapeText(payload)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) % 256
+  const afterColon = header.slice(header.indexOf(':') + 1)
+  const type = afterColon.split(';')[0] ?? ''
+  return new Blob([bytes], { type })
+}
+
+/** A step value as the server takes it: chosen items joined with "," and an absent value empty. */
+export function valueText(value: JobWorkflow['action_value_entered']): string {
+  if (Array.isArray(value)) return value.join(',')
+  return value ?? ''
+}
+
+/** The request that sends one saved step: its address and its form, fields in the order the server reads them. */
+export function stepRequest(step: JobWorkflow, hash: string): { path: string; form: Record<string, FormValue | undefined> } {
+  const form: Record<string, FormValue | undefined> = { job_id: step.job_id, template_workflow_id: step.template_workflow_id, hash }
+  if (step.is_file) {
+    const file: FilePart = {
+      blob: dataURItoBlob(valueText(step.action_value_entered)),
+      filename: `img-${step.job_id}-${step.template_workflow_id}.png`,
+    }
+    form.file = file
+    return { path: uploadPath(step, hash), form }
+  }
+  form.action_value_entered = valueText(step.action_value_entered)
+  return { path: '/api/jobworkflows/update', form }
+}
+
+/** The text of a refusal, or the standard one when it gives none. */
+export function messageOf(text: string | undefined | null): string {
+  return text ? text : SOMETHING_WENT_WRONG
+}
+
+type Posted = { ok: true; reply: StatusReply } | { ok: false }
+
+/** The upload of one job; `run` starts a run unless one is under way. */
+export class JobUpload {
+  readonly state: UploadState
+
+  constructor(
+    readonly jobId: number,
+    private readonly ctx: UploadContext,
+  ) {
+    this.state = reactive<UploadState>({
+      job: undefined,
+      count: 0,
+      step: 0,
+      value: 0,
+      name: '',
+      tryagain: false,
+      errorMessage: '',
+      running: false,
+    })
+  }
+
+  /** Sets the error notice: the text, or the standard one. */
+  showErrorMessage(text?: string | null): void {
+    this.state.errorMessage = messageOf(text)
+  }
+
+  /** Starts a run over the saved steps that remain; a run under way is left alone. */
+  run(): void {
+    if (this.state.running) return
+    const db = this.ctx.db()
+    Object.assign(this.state, { tryagain: false, value: 0, count: 0, step: 0, running: true })
+    if (!db) {
+      log('No job database: nothing to upload')
+      this.refuse()
+      return
+    }
+    this.loadJob(db)
+    this.loadWorflows(db)
+  }
+
+  /** Reads the job's row; it is asked for before the saved steps, so it is there before any reply. */
+  loadJob(db: SqlDatabase): void {
+    this.state.job = undefined
+    selectJob(
+      db,
+      this.jobId,
+      (job) => {
+        if (job !== 0) this.state.job = job
+      },
+      () => this.refuse(),
+    )
+  }
+
+  /** Reads the saved steps, in the order the database gives them, and starts sending. */
+  loadWorflows(db: SqlDatabase): void {
+    selectWorkflows(
+      db,
+      this.jobId,
+      (rows) => {
+        if (!this.state.running) return
+        this.state.count = rows.length
+        this.ajaxSending(db, rows, 0)
+      },
+      () => this.refuse(),
+    )
+  }
+
+  /** Sends the saved step at `position`; with none left, reports completion. */
+  async ajaxSending(db: SqlDatabase, rows: readonly WorkflowRow[], position: number): Promise<void> {
+    const row = rows[position]
+    if (!row) {
+      this.completeOrLeave(db)
+      return
+    }
+    const step = row.data ?? ({} as JobWorkflow)
+    this.state.name = step.name ?? ''
+    const { path, form } = stepRequest(step, this.ctx.credentials() ?? '')
+    const posted = await this.post(path, form)
+    if (!posted.ok) {
+      this.fail()
+      return
+    }
+    if (!posted.reply.status) {
+      this.refuse(posted.reply.error_message)
+      return
+    }
+    deleteWorkflowRow(
+      db,
+      row.ID,
+      () => {
+        this.state.step += 1
+        this.state.value = percent(this.state.step, this.state.count)
+        if (this.state.step === this.state.count) void this.reportCompletion(db)
+        else void this.ajaxSending(db, rows, this.state.step)
+      },
+      () => this.refuse(),
+    )
+  }
+
+  /**
+   * No saved step at all: a checked-out job whose earlier completion did not go through is reported
+   * again; anything else (a job not on the phone, or not checked out) goes back to the pending list.
+   */
+  private completeOrLeave(db: SqlDatabase): void {
+    const job = this.state.job
+    if (this.state.count === 0 && job && Number(job.job_status_id) === jobStatus.prepared) {
+      void this.reportCompletion(db)
+      return
+    }
+    this.state.running = false
+    this.ctx.navigate(PENDING_LIST)
+  }
+
+  /** Reports the job completed; once accepted, deletes its row, says so and shows the pending list. */
+  async reportCompletion(db: SqlDatabase): Promise<void> {
+    const jobId = this.state.job?.job_id ?? this.jobId
+    const posted = await this.post('/api/jobs/status', { job_id: jobId, job_status_id: jobStatus.completed, hash: this.ctx.credentials() ?? '' })
+    if (!posted.ok) {
+      this.refuse()
+      return
+    }
+    if (!posted.reply.status) {
+      this.refuse(posted.reply.error_message)
+      return
+    }
+    deleteJob(
+      db,
+      jobId,
+      () => {
+        this.state.running = false
+        this.ctx.notify(`Job ID ${this.state.job?.id ?? jobId} has been sent successful`)
+        this.ctx.navigate(PENDING_LIST)
+      },
+      () => this.refuse(),
+    )
+  }
+
+  private async post(path: string, form: Record<string, FormValue | undefined>): Promise<Posted> {
+    try {
+      const reply = (await this.ctx.api.post<StatusReply>(path, { form })).data
+      return { ok: true, reply: reply && typeof reply === 'object' ? reply : { status: false } }
+    } catch (error) {
+      log('Upload request failed:', path.split('?')[0], error instanceof Error ? error.message : error)
+      return { ok: false }
+    }
+  }
+
+  /** Ends the run with the buttons and no message (a request that got no reply). */
+  private fail(): void {
+    if (!this.state.running) return
+    this.state.running = false
+    this.state.tryagain = true
+  }
+
+  /** Ends the run with the buttons and the error notice: the refusal's text, or the standard one. */
+  private refuse(text?: string | null): void {
+    if (!this.state.running) return
+    this.fail()
+    this.showErrorMessage(text)
+  }
+}
+
+const uploads = new Map<number, JobUpload>()
+
+/**
+ * The upload of a job for the screen: the run under way when there is one (its progress shows),
+ * otherwise a fresh run.
+ */
+export function openUpload(jobId: number, ctx: UploadContext): JobUpload {
+  let upload = uploads.get(jobId)
+  if (upload?.state.running) return upload
+  upload = new JobUpload(jobId, ctx)
+  uploads.set(jobId, upload)
+  upload.run()
+  return upload
+}
