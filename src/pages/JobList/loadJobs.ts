@@ -4,7 +4,7 @@ import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { JobSearchReply } from '../../../contract/replies'
 import type { JobRecord } from '../../data/records'
-import { selectCompletedJobsByEndTime, selectJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
+import { selectEmployeeCompletedJobsByEndTime, selectEmployeeJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { jobStatus } from '../../data/records'
 import { distributeJobs, emptyLists, type ListsByTab, type RangeBounds, type SearchParameters } from './jobList'
@@ -48,14 +48,22 @@ export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | 
   return { byTab, noJobs: false, failed: false, stored }
 }
 
-/** The jobs of a tab held on the phone: created within the bounds, or for Completed ended within them. */
-export function readOfflineJobs(db: SqlDatabase | undefined, status: number, bounds: RangeBounds): Promise<JobRecord[]> {
+/**
+ * The employee's jobs of a tab held on the phone: created within the bounds, or for Completed ended
+ * within them. Rows another employee left on the phone are never listed.
+ */
+export function readOfflineJobs(
+  db: SqlDatabase | undefined,
+  status: number,
+  bounds: RangeBounds,
+  employeeId: number | undefined,
+): Promise<JobRecord[]> {
   return new Promise((resolve) => {
-    if (!db) {
+    if (!db || employeeId === undefined) {
       resolve([])
       return
     }
-    if (status === jobStatus.completed) selectCompletedJobsByEndTime(db, bounds.first, bounds.last, resolve)
-    else selectJobsByCreatedOn(db, status, bounds.first, bounds.last, resolve)
+    if (status === jobStatus.completed) selectEmployeeCompletedJobsByEndTime(db, employeeId, bounds.first, bounds.last, resolve)
+    else selectEmployeeJobsByCreatedOn(db, employeeId, status, bounds.first, bounds.last, resolve)
   })
 }

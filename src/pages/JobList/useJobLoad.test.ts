@@ -36,6 +36,7 @@ const job = (id: number, status: number, more: Partial<JobRecord> = {}): JobReco
   created_on: '2018-03-02 09:00:00',
   end_time: '',
   job_workflows: [],
+  job_assigned_to: 3,
   ...more,
 })
 const answer = (...jobs: JobRecord[]) => {
@@ -56,7 +57,7 @@ beforeEach(async () => {
   online = true
   held = Promise.resolve()
   searches = 0
-  jobLoad = useJobLoad({ online: () => online, api: () => api, db: () => db })
+  jobLoad = useJobLoad({ online: () => online, api: () => api, db: () => db, employeeId: () => 3 })
   return () => {
     setLogSink(previous)
   }

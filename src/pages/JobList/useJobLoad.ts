@@ -19,6 +19,8 @@ export interface JobLoadSources {
   online: () => boolean
   api: () => Pick<ApiClient, 'get'>
   db: () => SqlDatabase | undefined
+  /** The employee who is logged in: only their jobs are read from the phone. */
+  employeeId: () => number | undefined
 }
 
 export function useJobLoad(sources: JobLoadSources) {
@@ -57,7 +59,7 @@ export function useJobLoad(sources: JobLoadSources) {
     }
     load.value = { state: 'loaded', noJobs: false }
     const bounds = { first: parameters.date_time_from, last: parameters.date_time_to }
-    return readOfflineJobs(sources.db(), tab.status, bounds).then((jobs) => {
+    return readOfflineJobs(sources.db(), tab.status, bounds, sources.employeeId()).then((jobs) => {
       if (isLatest()) itemWithStatus[tab.key] = jobs
     })
   }
