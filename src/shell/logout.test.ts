@@ -84,7 +84,7 @@ describe('logout', () => {
     const job = (id: number, job_status_id: number) => ({ id, job_status_id, job_workflows: [], job_assigned_to: 3, notes: 'Gate 4321' })
     await new Promise<unknown>((resolve) => storeNewJobs(db, [job(1, 1), job(2, 6), job(3, 5), job(4, 100), job(5, 6)], resolve))
     await new Promise<void>((resolve) =>
-      saveWorkflow(db, { id: 9, job_id: 3, name: 'Check in', action: 'checkin', action_value_entered: '', optional: 0 }, resolve),
+      saveWorkflow(db, { id: 9, job_id: 3, template_workflow_id: 90, name: 'Check in', action: 'checkin', action_values: '', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0 }, resolve),
     )
     await new Promise<void>((resolve) => setUnsentJobStatus(db, 5, 6, 3, resolve))
     const { store } = loggedIn()
