@@ -128,6 +128,15 @@ describe('searchJobs online', () => {
     expect(load.failed).toBe(!noJobs)
   })
 
+  it.each([
+    ['a refusal with a message', { code: 200, body: '{"status":false,"error_message":"Your session has ended"}' }, 'Your session has ended'],
+    ['a refusal without one', { code: 200, body: '{"status":false}' }, 'Something went wrong. Please, Try again'],
+    ['an HTTP error', { code: 500, body: '{"status":false,"error_message":"not for the employee"}' }, 'Something went wrong. Please, Try again'],
+  ])('carries the text to show after %s', async (_name, body, text) => {
+    reply = body
+    expect((await searchJobs(api, db, params)).message).toBe(text)
+  })
+
   it('lists the jobs even without a job database', async () => {
     answer([entry(job(1, 1))])
     const load = await searchJobs(api, undefined, params)
