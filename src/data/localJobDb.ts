@@ -525,7 +525,7 @@ export function setUnsentJobStatus(
       failed?.()
     },
     () => {
-      log(`Set job_status_id  ${status} (not sent yet)`)
+      log(`Set job_status_id  ${status}`)
       done?.()
     },
   )

@@ -4,7 +4,7 @@ import type { JobStatusReply } from '../../../contract/replies'
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { WorkflowUpdate } from '../../core/store'
-import { saveWorkflow as writeWorkflowRow, setJobStatus } from '../../data/localJobDb'
+import { saveWorkflow as writeWorkflowRow, setJobStatus, setUnsentJobStatus } from '../../data/localJobDb'
 import { jobStatus, type JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { CHECK_IN_KINDS, CHECK_OUT_KINDS, GROUP, mandatoryBefore, sameId } from './steps'
@@ -27,6 +27,8 @@ export interface SaveContext {
   workflows: () => JobWorkflow[] | undefined
   /** The state store's `updateWorkflow`. */
   updateWorkflow: (update: WorkflowUpdate) => void
+  /** Shows the server's message when it refuses a status. */
+  onRefused?: (message: string) => void
 }
 
 const employee = (id: unknown) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : (id as JobWorkflow['done_by']))
@@ -52,12 +54,36 @@ export function UpdateStatus(db: SqlDatabase | undefined, jobId: number, status:
 export type StatusSent = 'sent' | 'kept offline' | 'refused' | 'failed'
 
 /**
+ * Writes the status into the job's row and keeps it for the server, which hears of it the next time
+ * the app is online; answers whether both are kept.
+ */
+function keepUnsent(ctx: SaveContext, jobId: number, status: number): Promise<boolean> {
+  const db = ctx.db
+  const employeeId = Number(ctx.employeeId)
+  if (!db || !Number.isFinite(employeeId)) {
+    log('No job database: the status is not kept on the phone')
+    return Promise.resolve(false)
+  }
+  return new Promise((resolve) =>
+    setUnsentJobStatus(
+      db,
+      jobId,
+      status,
+      employeeId,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  )
+}
+
+/**
  * Online: POSTs "/api/jobs/status" and writes the status into the job's row once the reply's `status`
- * is true; a refusal or a failed request changes nothing and shows nothing. Offline: writes the row.
+ * is true; a refusal changes nothing and shows the server's message. Offline, or when the request gets
+ * no answer: writes the row and keeps the status for the server (marked not sent until it takes it).
  */
 export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: number, status: number): Promise<StatusSent> {
   if (!ctx.online()) {
-    await UpdateStatus(ctx.db, jobId, status)
+    await keepUnsent(ctx, jobId, status)
     return 'kept offline'
   }
   let reply: JobStatusReply
@@ -65,10 +91,13 @@ export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: numbe
     reply = (await ctx.api.post<JobStatusReply>('/api/jobs/status', { form: { job_id: jobId, job_status_id: status, hash: ctx.credentials } })).data
   } catch (error) {
     log('The status could not be sent:', error instanceof Error ? error.message : String(error))
+    await keepUnsent(ctx, jobId, status)
     return 'failed'
   }
   if (!reply || reply.status !== true) {
     log('The server refused the status:', reply?.error_message ?? '')
+    const text = reply?.error_message
+    ctx.onRefused?.(typeof text === 'string' && text.trim() !== '' ? text : 'Something went wrong. Please, Try again')
     return 'refused'
   }
   await UpdateStatus(ctx.db, jobId, status)
