@@ -36,7 +36,7 @@ setApiClient(new ApiClient({ baseUrl: apiBase(settings, window.location), debugH
 app.use(vuetify)
 
 // 5. The root screen with the route table.
-app.use(createAppRouter())
+app.use(createAppRouter(() => store.isLogin === true))
 app.mount('#app')
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.
