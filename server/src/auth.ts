@@ -105,7 +105,8 @@ export class Authenticator {
     }
     const credentials = decodeCredentials(hash)
     if (!credentials) return { ok: false, message: NOT_AUTHENTICATED }
-    const row = this.row('username', credentials.username)
+    // The user name is trimmed here as at login, so a login with a stray space is not refused afterwards.
+    const row = this.row('username', credentials.username.trim())
     if (!row || !verifyPassword(credentials.password, row.password_hash)) return { ok: false, message: NOT_AUTHENTICATED }
     this.verified.set(digest, { id: row.id, passwordHash: row.password_hash })
     return { ok: true, employee: this.employee(row) }

@@ -8,6 +8,8 @@ import { buildServer } from '../src/app'
 
 export interface TestServer {
   base: string
+  /** The folder of the server's data file. */
+  dataDir: string
   log: string[]
   close: () => Promise<void>
 }
@@ -22,6 +24,7 @@ export async function startServer(): Promise<TestServer> {
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     base: address,
+    dataDir,
     log,
     close: async () => {
       await app.close()
@@ -51,6 +54,9 @@ export function useServer(options: { freshData?: boolean } = {}): TestServer {
     },
     get log() {
       return running().log
+    },
+    get dataDir() {
+      return running().dataDir
     },
     close: () => running().close(),
   }

@@ -59,6 +59,9 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
     const employee = ctx.auth.login(username, password)
     if (!employee) return refuse(reply, WRONG_LOGIN, { error_code: 1 })
     if (employee.perm_mobile !== 1 && employee.perm_admin !== 1) return refuse(reply, NO_PERMISSION, { error_code: PERMISSION_CODE })
+    // One login token per employee: the one of an earlier login (never ended by a logout, which names
+    // nobody) goes.
+    ctx.db.prepare('DELETE FROM tokens WHERE employee_id = ?').run(employee.id)
     const token = newToken(ctx.db, employee.id, ctx.now())
     const team = teamsOf(ctx.db, employee.id)[0]
     const answer: LoginReply = {
