@@ -189,4 +189,32 @@ test.describe('one phone, many employees', () => {
     await expect(alert).toHaveCount(0)
     await expect(failed.tiles).toHaveCount(stored.length)
   })
+
+  test('a status reply that comes after another job was opened changes only its own job and leaves the open screen alone', async ({ page, server }) => {
+    await watchJobDatabase(page)
+    await loginAs(page)
+    const { list } = await firstNewJob(page)
+    const [first, second] = await list.identifiers()
+    const { jobId: secondId } = await openFromList(list, second)
+    await page.evaluate(() => (location.hash = '#/jobs'))
+    const { screen, jobId: firstId } = await openFromList(await JobListPage.open(page), first)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/jobs/status', async (route) => {
+      await held
+      await route.continue()
+    })
+    await screen.accept.click()
+    const other = await JobScreenPage.open(page, secondId)
+    await expect(other.title).toHaveText(`Job ID: ${second}`)
+    const answered = page.waitForResponse('**/api/jobs/status')
+    release()
+    await answered
+    await expect.poll(() => page.evaluate((id) => window.__jobDatabaseProbe!.query('SELECT job_status_id FROM jobs WHERE job_id=?', [id]), firstId)).toEqual([
+      { job_status_id: 6 },
+    ])
+    await expect(page).toHaveURL(new RegExp(`#/job/${secondId}$`))
+    await expect(other.title).toHaveText(`Job ID: ${second}`)
+    await expect(other.accept).toBeVisible()
+  })
 })
