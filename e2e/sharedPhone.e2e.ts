@@ -190,7 +190,7 @@ test.describe('one phone, many employees', () => {
     await expect(failed.tiles).toHaveCount(stored.length)
   })
 
-  test('a status reply that comes after another job was opened changes only its own job and leaves the open screen alone', async ({ page, server }) => {
+  test('a status reply that comes after another job was opened changes only its own job and leaves the open screen alone', async ({ page }) => {
     await watchJobDatabase(page)
     await loginAs(page)
     const { list } = await firstNewJob(page)

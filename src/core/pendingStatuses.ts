@@ -7,6 +7,7 @@ import {
   refuseStatusChange,
   selectEmployeeStatusChanges,
   selectStatusChanges,
+  setUnsentJobStatus,
   type StatusChangeRow,
 } from '../data/localJobDb'
 import type { SqlDatabase } from '../platform/sql/types'
@@ -136,4 +137,25 @@ export function unsentMarks(db: SqlDatabase | undefined, employeeId: number | un
       resolve(marks)
     })
   })
+}
+
+/**
+ * Writes a job's status into its row and keeps it for the server, both or neither; answers whether
+ * they are kept (a failure is logged with its statement).
+ */
+export function keepStatusForServer(db: SqlDatabase | undefined, jobId: number, status: number, employeeId: number | undefined): Promise<boolean> {
+  if (!db || employeeId === undefined || !Number.isFinite(employeeId)) {
+    log('No job database: the status is not kept on the phone')
+    return Promise.resolve(false)
+  }
+  return new Promise((resolve) =>
+    setUnsentJobStatus(
+      db,
+      jobId,
+      status,
+      employeeId,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  )
 }

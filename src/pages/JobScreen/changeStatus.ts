@@ -2,7 +2,8 @@
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { JobStatusReply } from '../../../contract/replies'
-import { setJobStatus, setUnsentJobStatus } from '../../data/localJobDb'
+import { keepStatusForServer } from '../../core/pendingStatuses'
+import { setJobStatus } from '../../data/localJobDb'
 import { rejectedJobStatus, type JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { messageOrDefault, SOMETHING_WRONG } from './jobScreen'
@@ -48,24 +49,6 @@ function writeStatus(db: SqlDatabase | undefined, jobId: number, status: number)
   )
 }
 
-/** Writes the status into the job's row and keeps it for the server, both or neither. */
-function keepUnsent(db: SqlDatabase | undefined, jobId: number, status: number, employeeId: number | undefined): Promise<boolean> {
-  if (!db || employeeId === undefined) {
-    log('No job database: the status is not kept on the phone')
-    return Promise.resolve(false)
-  }
-  return new Promise((resolve) =>
-    setUnsentJobStatus(
-      db,
-      jobId,
-      status,
-      employeeId,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  )
-}
-
 const notWritten: StatusChange = { kind: 'failed', message: SOMETHING_WRONG }
 
 const changed = (job: JobRecord): StatusChange => ({
@@ -83,7 +66,7 @@ const changed = (job: JobRecord): StatusChange => ({
 export async function changeStatus(request: StatusChangeRequest): Promise<StatusChange> {
   const { api, db, jobId, job, status } = request
   if (!request.online) {
-    if (!(await keepUnsent(db, jobId, status, request.employeeId))) return notWritten
+    if (!(await keepStatusForServer(db, jobId, status, request.employeeId))) return notWritten
     return changed({ ...job, job_status_id: status })
   }
   let reply: JobStatusReply

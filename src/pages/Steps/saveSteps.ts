@@ -4,7 +4,8 @@ import type { JobStatusReply } from '../../../contract/replies'
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { WorkflowUpdate } from '../../core/store'
-import { saveWorkflow as writeWorkflowRow, setJobStatus, setUnsentJobStatus } from '../../data/localJobDb'
+import { keepStatusForServer } from '../../core/pendingStatuses'
+import { saveWorkflow as writeWorkflowRow, setJobStatus } from '../../data/localJobDb'
 import { jobStatus, type JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { CHECK_IN_KINDS, CHECK_OUT_KINDS, GROUP, mandatoryBefore, sameId } from './steps'
@@ -53,28 +54,9 @@ export function UpdateStatus(db: SqlDatabase | undefined, jobId: number, status:
 /** How a status that goes to the server too came out. */
 export type StatusSent = 'sent' | 'kept offline' | 'refused' | 'failed'
 
-/**
- * Writes the status into the job's row and keeps it for the server, which hears of it the next time
- * the app is online; answers whether both are kept.
- */
-function keepUnsent(ctx: SaveContext, jobId: number, status: number): Promise<boolean> {
-  const db = ctx.db
-  const employeeId = Number(ctx.employeeId)
-  if (!db || !Number.isFinite(employeeId)) {
-    log('No job database: the status is not kept on the phone')
-    return Promise.resolve(false)
-  }
-  return new Promise((resolve) =>
-    setUnsentJobStatus(
-      db,
-      jobId,
-      status,
-      employeeId,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  )
-}
+/** Writes the status into the job's row and keeps it for the server, which hears of it when next online. */
+const keepUnsent = (ctx: SaveContext, jobId: number, status: number) =>
+  keepStatusForServer(ctx.db, jobId, status, Number(ctx.employeeId))
 
 /**
  * Online: POSTs "/api/jobs/status" and writes the status into the job's row once the reply's `status`
