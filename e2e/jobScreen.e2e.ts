@@ -65,8 +65,9 @@ test.describe('job screen', () => {
   const failures: [string, Failure, string][] = [
     ['a refusal shows the server text', 'status-false', 'Refused (injected fault)'],
     ['a refusal without a text shows the general one', 'refusal without a text', 'Something went wrong. Please, Try again'],
-    ['an error status shows the failure', 'http500', 'Request failed with status code 500'],
-    ['a dropped connection shows the failure', 'drop', 'Failed to fetch'],
+    // A failed request shows the general text, never the HTTP client's own description.
+    ['an error status shows the general text', 'http500', 'Something went wrong. Please, Try again'],
+    ['a dropped connection shows the general text', 'drop', 'Something went wrong. Please, Try again'],
   ]
   for (const [name, mode, text] of failures) {
     test(`a failed status change: ${name}, and changes nothing`, async ({ page, server }) => {

@@ -118,10 +118,14 @@ test.describe('job list', () => {
     const reload = searchFor(page, 1)
     list = await JobListPage.open(page)
     await reload
-    // The server still calls it new ...
+    // The accept made offline reached the server before the search, so New no longer lists it ...
+    await expect(list.heading).toHaveText(/^New Jobs \d+$/)
+    await expect(list.tile(identifier)).toHaveCount(0)
+    await list.tab('Accepted').click()
     await expect(list.tile(identifier)).toBeVisible()
+    await list.tab('New').click()
 
-    // ... but the phone's row, which the reload did not overwrite, says accepted.
+    // ... and the phone's row, which the reload did not overwrite, says accepted.
     await setOffline(page, true)
     list = await reenter(page)
     await expect(list.heading).toHaveText(/^New Jobs \d+$/)

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { ApiClient } from './core/apiClient'
 import { createHelper } from './core/helper'
+import { log } from './core/log'
 import { installServices, setApiClient } from './core/services'
 import { useStore } from './core/store'
 import { createPlatform } from './platform'
@@ -14,7 +15,8 @@ import { createAppRouter, preloadShellScreens } from './shell/routes'
 // Device services first: protected texts and stored entries are read into memory, so every read
 // the store makes from here on is synchronous.
 const platform = await createPlatform({ map: settings.google })
-await platform.load()
+// Whatever could not be read counts as absent; a blank page at every start would help nobody.
+await platform.load().catch((error: unknown) => log('Device storage could not be read:', String(error)))
 
 // 1. Key-value storage and the state store.
 const helper = createHelper(platform.kv)
@@ -34,7 +36,7 @@ setApiClient(new ApiClient({ baseUrl: apiBase(settings, window.location), debugH
 app.use(vuetify)
 
 // 5. The root screen with the route table.
-app.use(createAppRouter())
+app.use(createAppRouter(() => store.isLogin === true))
 app.mount('#app')
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.

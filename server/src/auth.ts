@@ -188,7 +188,8 @@ export class Authenticator {
       this.byAddress.fail(address, now)
       return { ok: false, message: NOT_AUTHENTICATED }
     }
-    const employee = await this.login(credentials.username, credentials.password, address)
+    // The user name is trimmed here as at login, so a login with a stray space is not refused afterwards.
+    const employee = await this.login(credentials.username.trim(), credentials.password, address)
     if (employee === 'limited') return { ok: false, message: TOO_MANY_ATTEMPTS, limited: true }
     if (!employee) return { ok: false, message: NOT_AUTHENTICATED }
     const row = this.row('id', employee.id)

@@ -1,4 +1,7 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { DB_FILE_NAME } from '../src/db'
 import type { EmployeeReply, EmployeeRowsReply, EmployeeWithAllowReply, LoginReply, TeamsReply } from '../src/contract'
 import { get, HASH, hashOf, postForm, type Params, useServer } from './harness'
 
@@ -28,6 +31,30 @@ describe('login', () => {
       expect(body.error_message).toBeTruthy()
       expect(body.token).toBeUndefined()
       expect(body.employee).toBeUndefined()
+    }
+  })
+
+  it('admits on later calls the user name it trimmed at login', async () => {
+    const login = await postForm<LoginReply>(server.base, '/api/employees/login', { username: 'mobile ', password: 'mobile123' })
+    expect(login.body.status).toBe(true)
+    const { body } = await get<EmployeeReply>(server.base, '/api/employees/getbyid', { employee_id: 3, hash: hashOf('mobile ', 'mobile123') })
+    expect(body.status).toBe(true)
+  })
+
+  it('keeps one login token per employee', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const { body } = await postForm<LoginReply>(server.base, '/api/employees/login', { username: 'mobile', password: 'mobile123' })
+      tokens.push(String(body.token))
+    }
+    await postForm<LoginReply>(server.base, '/api/employees/login', { username: 'admin', password: 'admin123' })
+    const db = new Database(path.join(server.dataDir, DB_FILE_NAME), { readonly: true })
+    try {
+      const kept = db.prepare('SELECT token FROM tokens WHERE employee_id = 3').all() as { token: string }[]
+      expect(kept).toEqual([{ token: tokens[2] }])
+      expect(db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE employee_id = 2').get()).toEqual({ n: 1 })
+    } finally {
+      db.close()
     }
   })
 

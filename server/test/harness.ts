@@ -8,6 +8,8 @@ import { buildServer, type ServerOptions } from '../src/app'
 
 export interface TestServer {
   base: string
+  /** The folder of the server's data file. */
+  dataDir: string
   log: string[]
   close: () => Promise<void>
 }
@@ -28,6 +30,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     base: address,
+    dataDir,
     log,
     close: async () => {
       await app.close()
@@ -57,6 +60,9 @@ export function useServer(options: { freshData?: boolean } & TestServerOptions =
     },
     get log() {
       return running().log
+    },
+    get dataDir() {
+      return running().dataDir
     },
     close: () => running().close(),
   }

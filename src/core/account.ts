@@ -17,3 +17,11 @@ export interface EmployeeRecord {
   perm_mobile?: number | string | null
   [field: string]: unknown
 }
+
+/** The id of the employee who is logged in, as a number; undefined when there is none. */
+export function employeeIdOf(login: { employee?: EmployeeRecord; user: UserRecord }): number | undefined {
+  const id = login.employee?.id ?? login.user.employee?.id
+  if (id === undefined || id === null || id === '') return undefined
+  const n = Number(id)
+  return Number.isFinite(n) ? n : undefined
+}

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
+import type { ConnectionType } from '../platform/device/types'
 import { createFakePlatform } from '../platform/fake'
 import { setLogSink } from './log'
 import { jobDatabase } from './services'
 import { databaseStatus, rootOperations } from './startup'
 import { freshStore } from './testing'
 
-function started(options: { native?: boolean; loggedIn?: boolean } = {}) {
+function started(options: { native?: boolean; loggedIn?: boolean; credentials?: boolean; network?: ConnectionType } = {}) {
   const platform = createFakePlatform({ native: options.native })
+  if (options.network) platform.device.go(options.network)
   if (options.loggedIn) platform.kv.setItem('isLogin', 'true')
+  if (options.loggedIn && options.credentials !== false) platform.secure.set('credentials', 'bW9iaWxlOm1vYmlsZTEyMw==')
   const { store } = freshStore({ platform })
   const logged: string[] = []
   const previous = setLogSink((...parts) => logged.push(parts.map(String).join(' ')))
@@ -23,6 +26,22 @@ describe('root start-up', () => {
     ['a stored login', true, false],
   ])('with %s, the login screen is needed: %s', (_name, loggedIn, needsLogin) => {
     expect(started({ loggedIn }).result.needsLogin).toBe(needsLogin)
+  })
+
+  it('with a stored login flag but no credentials, clears the login and needs the login screen', () => {
+    const { platform, store, result } = started({ loggedIn: true, credentials: false })
+    expect(result.needsLogin).toBe(true)
+    expect(store.isLogin).toBe(false)
+    expect(platform.kv.getItem('isLogin')).toBeNull()
+  })
+
+  it.each<[ConnectionType, string, boolean]>([
+    ['none', 'No network connection', false],
+    ['wifi', 'WiFi connection', true],
+    ['4g', 'Cell 4G connection', true],
+  ])('takes the network state of the device at start: %s', (network, name, online) => {
+    const { store } = started({ network })
+    expect([store.getNetwork(), store.getOnline()]).toEqual([name, online])
   })
 
   it('logs INIT first and opens the job database', async () => {

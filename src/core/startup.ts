@@ -56,6 +56,8 @@ export function rootOperations(platform: Platform, store: Store) {
     platform.device.onOnline(checkConnection)
     platform.device.onOffline(checkConnection)
     platform.device.onReady(deviceReady)
+    // The network as it is now: a phone opened without one must not count as online until an event.
+    checkConnection()
     try {
       getDatabase()
     } catch (error) {

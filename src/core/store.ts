@@ -5,6 +5,7 @@ import type { JobRecord, JobWorkflow } from '../data/records'
 import { makeCredentials } from './credentials'
 import { NO_NETWORK } from './network'
 import type { EmployeeRecord, UserRecord } from './account'
+import { log } from './log'
 import { services } from './services'
 
 export interface JobsFilter {
@@ -66,12 +67,19 @@ export const useStore = defineStore('store', () => {
     employee.value = ls.get<EmployeeRecord>('employee')
   }
 
-  /** Restores the login state from storage. */
+  /**
+   * Restores the login state from storage. A login counts only with its credentials value: a flag that
+   * outlived it (protected storage cleared, unreadable, or kept in memory only) is cleared.
+   */
   function checkAuth() {
     stateLogin()
     getAccount()
     getAuth()
     getEmployee()
+    if (isLogin.value && !credentials.value) {
+      log('The stored login has no credentials: it is cleared')
+      logoutAuth()
+    }
   }
 
   /** Makes and keeps the credentials value; throws `CredentialsError` for a character outside ISO 8859-1. */

@@ -6,6 +6,17 @@ import {
   createTables,
   decodeJobRow,
   deleteJob,
+  deleteSettledJobs,
+  deleteStatusChange,
+  refuseStatusChange,
+  selectEmployeeCompletedJobsByEndTime,
+  selectEmployeeJob,
+  selectEmployeeJobsByCreatedOn,
+  selectEmployeeJobsByStatus,
+  selectEmployeeRecentJobs,
+  selectEmployeeStatusChanges,
+  selectStatusChanges,
+  setUnsentJobStatus,
   deleteWorkflowRow,
   encodeJobRow,
   firstRow,
@@ -362,5 +373,88 @@ describe('query functions', () => {
     expect(logs).toHaveLength(1)
     expect(logs[0]).toMatch(/no such table/)
     expect(logs[0]).toContain(statement)
+  })
+})
+
+describe('one employee\'s jobs', () => {
+  // Jobs of employee 3 and of employee 4 on one phone, one of each status the lists read.
+  const mine = (id: number, fields: Partial<JobRecord> = {}) =>
+    job(id, { job_assigned_to: 3, created_on: '2018-03-02 10:00:00', end_time: '2018-03-02 16:00:00', ...fields })
+  const theirs = (id: number, fields: Partial<JobRecord> = {}) => mine(id, { job_assigned_to: 4, ...fields })
+  const ids = (jobs: StoredJobRecord[]) => jobs.map((j) => j.id).sort()
+  const read = (run: (db: SqlDatabase, done: (jobs: StoredJobRecord[]) => void) => void) => async (db: SqlDatabase) =>
+    ids(await new Promise<StoredJobRecord[]>((resolve) => run(db, resolve)))
+
+  it.each([
+    ['a tab by creation', read((db, done) => selectEmployeeJobsByCreatedOn(db, 3, 1, '2018-03-01 00:00:00', '2018-03-03 23:59:00', done)), [1]],
+    ['Completed by end time', read((db, done) => selectEmployeeCompletedJobsByEndTime(db, 3, '2018-03-01 00:00:00', '2018-03-03 23:59:00', done)), [3]],
+    ['one status', read((db, done) => selectEmployeeJobsByStatus(db, 3, 100, done)), [100]],
+    ['the recent jobs', read((db, done) => selectEmployeeRecentJobs(db, 3, done)), [1, 5, 6]],
+  ])('%s lists only the employee\'s rows', async (_what, list, expected) => {
+    const db = await freshDb()
+    await store(db, [1, 5, 6, 3, 100].flatMap((s) => [mine(s, { job_status_id: s }), theirs(s + 1000, { job_status_id: s })]))
+    expect(await list(db)).toEqual(expected)
+  })
+
+  it('opens a job only for its employee', async () => {
+    const db = await freshDb()
+    await store(db, [mine(1), theirs(2)])
+    const open = (employee: number, id: number) =>
+      new Promise<number | 0>((resolve) => selectEmployeeJob(db, employee, id, (j) => resolve(j === 0 ? 0 : j.id)))
+    expect([await open(3, 1), await open(3, 2), await open(4, 2), await open(4, 1)]).toEqual([1, 0, 2, 0])
+  })
+})
+
+describe('logout clean-up', () => {
+  it.each([
+    ['a job without unsent work', (_db: SqlDatabase) => Promise.resolve(), false],
+    ['a job with a saved step', (db: SqlDatabase) => new Promise<void>((r) => saveWorkflow(db, step({ job_id: 7 }), r)), true],
+    ['a job with an unconfirmed status', (db: SqlDatabase) => new Promise<void>((r) => setUnsentJobStatus(db, 7, 6, 3, r)), true],
+    ['a prepared job', (db: SqlDatabase) => new Promise<void>((r) => setJobStatus(db, 7, 100, r)), true],
+    ['a completed job', (db: SqlDatabase) => new Promise<void>((r) => setJobStatus(db, 7, 3, r)), false],
+  ])('%s: kept %s', async (_what, work, kept) => {
+    const db = await freshDb()
+    await store(db, [job(7, { job_assigned_to: 3 }), job(8, { job_assigned_to: 4 })])
+    await work(db)
+    await new Promise<void>((resolve) => deleteSettledJobs(db, resolve))
+    expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual(kept ? [{ job_id: 7 }] : [])
+  })
+})
+
+describe('status changes not confirmed yet', () => {
+  const changes = (db: SqlDatabase, jobId: number) => new Promise<unknown[]>((resolve) => selectStatusChanges(db, jobId, resolve))
+
+  it('are kept with the job\'s new status, in the order made, and go one by one', async () => {
+    const db = await freshDb()
+    await store(db, [job(7, { job_assigned_to: 3 }), job(8, { job_assigned_to: 3 })])
+    await new Promise<void>((r) => setUnsentJobStatus(db, 7, 6, 3, r))
+    await new Promise<void>((r) => setUnsentJobStatus(db, 8, 2, 3, r))
+    await new Promise<void>((r) => setUnsentJobStatus(db, 7, 5, 3, r))
+    expect(await rows(db, 'SELECT job_id, job_status_id FROM jobs ORDER BY job_id')).toEqual([
+      { job_id: 7, job_status_id: 5 },
+      { job_id: 8, job_status_id: 2 },
+    ])
+    const all = await new Promise<{ job_id: number; job_status_id: number; ID: number }[]>((r) => selectEmployeeStatusChanges(db, 3, r))
+    expect(all.map((c) => [c.job_id, c.job_status_id])).toEqual([[7, 6], [8, 2], [7, 5]])
+    await new Promise<void>((r) => deleteStatusChange(db, all[0].ID, r))
+    await new Promise<void>((r) => refuseStatusChange(db, all[2].ID, 'Job closed', r))
+    expect(await changes(db, 7)).toEqual([{ ID: all[2].ID, job_id: 7, job_status_id: 5, employee_id: 3, refused: 'Job closed' }])
+  })
+
+  it('keep neither the status nor the change when the write fails', async () => {
+    const db = await freshDb()
+    await store(db, [job(7)])
+    await exec(db, 'DROP TABLE status_changes')
+    const failed = await new Promise<boolean>((r) => setUnsentJobStatus(db, 7, 6, 3, () => r(false), () => r(true)))
+    expect(failed).toBe(true)
+    expect(await rows(db, 'SELECT job_status_id FROM jobs')).toEqual([{ job_status_id: 1 }])
+  })
+
+  it('get their table on a phone that had only the first two', async () => {
+    const db = await freshDb({ tables: false })
+    await exec(db, 'CREATE TABLE jobs (ID integer primary key, job_id integer)')
+    await exec(db, 'CREATE TABLE workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)')
+    await new Promise<void>((resolve) => createTables(db, resolve))
+    expect(await rows(db, "SELECT name FROM sqlite_master WHERE name='status_changes'")).toEqual([{ name: 'status_changes' }])
   })
 })

@@ -77,6 +77,13 @@ export const CREATE_JOBS_TABLE = `CREATE TABLE IF NOT EXISTS jobs (ID integer pr
 export const CREATE_WORKFLOWS_TABLE =
   'CREATE TABLE IF NOT EXISTS workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)'
 
+/**
+ * Status changes made on the phone that the server has not confirmed yet, in the order made. A row
+ * goes once the server has taken its change; a refused one keeps the server's message in `refused`.
+ */
+export const CREATE_STATUS_CHANGES_TABLE =
+  'CREATE TABLE IF NOT EXISTS status_changes (ID integer primary key, job_id integer, job_status_id integer, employee_id integer, refused text)'
+
 const INSERT_JOB = `INSERT INTO jobs (${jobColumns.map(([name]) => name).join(', ')}) VALUES (${jobColumns.map(() => '?').join(', ')})`
 
 export const statements = {
@@ -93,6 +100,22 @@ export const statements = {
   deleteJob: 'DELETE FROM jobs WHERE job_id=?',
   recentJobs: 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?)',
   insertJob: INSERT_JOB,
+  // The same reads, for the jobs of one employee (the job's assignee) only.
+  employeeJobsByCreatedOn: 'SELECT * FROM jobs WHERE job_status_id=? AND (created_on>=? AND created_on<=?) AND job_assigned_to=?',
+  employeeJobsByEndTime: 'SELECT * FROM jobs WHERE job_status_id=? AND (end_time>=? AND end_time<=?) AND job_assigned_to=?',
+  employeeJob: 'SELECT * FROM jobs WHERE job_id=? AND job_assigned_to=? LIMIT 1',
+  employeeJobsByStatus: 'SELECT * FROM jobs WHERE job_status_id=? AND job_assigned_to=?',
+  employeeRecentJobs: 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND job_assigned_to=?',
+  /** At logout: every job that holds no unsent work (no saved step, no unconfirmed status, not prepared). */
+  deleteSettledJobs:
+    'DELETE FROM jobs WHERE (job_status_id IS NULL OR job_status_id<>?) ' +
+    'AND job_id NOT IN (SELECT job_id FROM workflows WHERE job_id IS NOT NULL) ' +
+    'AND job_id NOT IN (SELECT job_id FROM status_changes WHERE job_id IS NOT NULL)',
+  insertStatusChange: 'INSERT INTO status_changes (job_id, job_status_id, employee_id) VALUES (?, ?, ?)',
+  statusChanges: 'SELECT * FROM status_changes WHERE job_id=? ORDER BY ID',
+  employeeStatusChanges: 'SELECT * FROM status_changes WHERE employee_id=? ORDER BY ID',
+  deleteStatusChange: 'DELETE FROM status_changes WHERE ID=?',
+  refuseStatusChange: 'UPDATE status_changes SET refused=? WHERE ID=?',
 } as const
 
 /** One `?` per value, for binding a list. */
@@ -270,7 +293,9 @@ function write(
 /** Creates both tables when they do not exist, `jobs` first, each in a transaction of its own. */
 export function createTables(db: SqlDatabase, done?: () => void): void {
   write(db, CREATE_JOBS_TABLE, [], () => log('Created Table jobs'))
-  write(db, CREATE_WORKFLOWS_TABLE, [], () => log('Created Table workflows'), done)
+  write(db, CREATE_WORKFLOWS_TABLE, [], () => log('Created Table workflows'))
+  // Added later: phones that had the first two tables get this one at their next opening.
+  write(db, CREATE_STATUS_CHANGES_TABLE, [], undefined, done)
 }
 
 /** The most ids bound in one statement; longer lists are looked up in several, in the same transaction. */
@@ -427,4 +452,125 @@ export function selectRecentJobs(db: SqlDatabase, callback: (jobs: StoredJobReco
     (rows) => callback(rows.map(decodeJobRow)),
     failed,
   )
+}
+
+// ---- one employee's jobs --------------------------------------------------------------------------
+// The phone may hold rows of several employees (work one of them has not sent yet); every list and
+// every opening reads only the rows of the employee who is logged in.
+
+/** The employee-scoped form of `selectJobsByCreatedOn`. */
+export function selectEmployeeJobsByCreatedOn(
+  db: SqlDatabase,
+  employeeId: number,
+  status: number,
+  first: DateTimeText,
+  last: DateTimeText,
+  callback: (jobs: StoredJobRecord[]) => void,
+): void {
+  queryAll(db, statements.employeeJobsByCreatedOn, [status, first, last, employeeId], (rows) => callback(rows.map(decodeJobRow)))
+}
+
+/** The employee-scoped form of `selectCompletedJobsByEndTime`. */
+export function selectEmployeeCompletedJobsByEndTime(
+  db: SqlDatabase,
+  employeeId: number,
+  first: DateTimeText,
+  last: DateTimeText,
+  callback: (jobs: StoredJobRecord[]) => void,
+): void {
+  queryAll(db, statements.employeeJobsByEndTime, [jobStatus.completed, first, last, employeeId], (rows) =>
+    callback(rows.map(decodeJobRow)),
+  )
+}
+
+/** One job of the employee, or 0 when the phone holds no such job of theirs. */
+export function selectEmployeeJob(db: SqlDatabase, employeeId: number, jobId: number, callback: (job: StoredJobRecord | 0) => void): void {
+  queryFirst(db, statements.employeeJob, [jobId, employeeId], (row) => callback(row === 0 ? 0 : decodeJobRow(row)))
+}
+
+/** The employee-scoped form of `selectJobsByStatus` (for the pending uploads list). */
+export function selectEmployeeJobsByStatus(
+  db: SqlDatabase,
+  employeeId: number,
+  status: number,
+  callback: (jobs: StoredJobRecord[]) => void,
+): void {
+  queryAll(db, statements.employeeJobsByStatus, [status, employeeId], (rows) => callback(rows.map(decodeJobRow)))
+}
+
+/** The employee-scoped form of `selectRecentJobs`. */
+export function selectEmployeeRecentJobs(db: SqlDatabase, employeeId: number, callback: (jobs: StoredJobRecord[]) => void): void {
+  queryAll(db, statements.employeeRecentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId], (rows) =>
+    callback(rows.map(decodeJobRow)),
+  )
+}
+
+/**
+ * At logout: deletes every job row that holds no unsent work. A row with a saved step, a status change
+ * the server has not confirmed, or the prepared status stays for its employee. `failed` follows a
+ * failure once it is logged; then nothing is deleted.
+ */
+export function deleteSettledJobs(db: SqlDatabase, done?: () => void, failed?: () => void): void {
+  write(db, statements.deleteSettledJobs, [jobStatus.prepared], undefined, done, failed)
+}
+
+// ---- status changes the server has not confirmed ---------------------------------------------------
+
+/** A status change made on the phone that waits for the server. */
+export interface StatusChangeRow {
+  ID: number
+  job_id: number
+  job_status_id: number
+  employee_id: number
+  /** The server's message when it refused the change; null while the change waits. */
+  refused: string | null
+}
+
+/**
+ * Sets a job's status on the phone and queues it for the server, in one transaction: either both are
+ * kept or neither. `failed` follows a failure once it is logged.
+ */
+export function setUnsentJobStatus(
+  db: SqlDatabase,
+  jobId: number,
+  status: number,
+  employeeId: number,
+  done?: () => void,
+  failed?: () => void,
+): void {
+  const failure = failureLog(statements.setJobStatus)
+  db.transaction(
+    (tx) => {
+      tx.executeSql(statements.setJobStatus, [status, jobId], undefined, failure.statement)
+      tx.executeSql(statements.insertStatusChange, [jobId, status, employeeId], undefined, failure.statement)
+    },
+    (error) => {
+      failure.transaction(error)
+      failed?.()
+    },
+    () => {
+      log(`Set job_status_id  ${status}`)
+      done?.()
+    },
+  )
+}
+
+/** The unconfirmed status changes of one job, oldest first. */
+export function selectStatusChanges(db: SqlDatabase, jobId: number, callback: (rows: StatusChangeRow[]) => void): void {
+  queryAll(db, statements.statusChanges, [jobId], (rows) => callback(rows as unknown as StatusChangeRow[]))
+}
+
+/** The unconfirmed status changes an employee made, oldest first. */
+export function selectEmployeeStatusChanges(db: SqlDatabase, employeeId: number, callback: (rows: StatusChangeRow[]) => void): void {
+  queryAll(db, statements.employeeStatusChanges, [employeeId], (rows) => callback(rows as unknown as StatusChangeRow[]))
+}
+
+/** Forgets a status change once the server has taken it. */
+export function deleteStatusChange(db: SqlDatabase, rowId: number, done?: () => void, failed?: () => void): void {
+  write(db, statements.deleteStatusChange, [rowId], undefined, done, failed)
+}
+
+/** Keeps the server's refusal with the change; the phone's status stays. */
+export function refuseStatusChange(db: SqlDatabase, rowId: number, message: string, done?: () => void, failed?: () => void): void {
+  write(db, statements.refuseStatusChange, [message, rowId], undefined, done, failed)
 }

@@ -7,6 +7,7 @@ import { createNativeOpener } from './opener/native'
 import { createNativePosition } from './position/native'
 import { createNativeSecure } from './secure/native'
 import { createNativeSql } from './sql/native'
+import { loadEach } from './loadEach'
 import type { Platform, PlatformOptions } from './types'
 
 export function createNativePlatform(options: PlatformOptions): Platform {
@@ -25,7 +26,7 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     camera: createNativeCamera(),
     position: createNativePosition(),
     async load() {
-      await Promise.all([kv.load(), secure.load()])
+      await loadEach({ 'Stored entries': () => kv.load(), 'Protected texts': () => secure.load() })
       // The bridge answers in the background; device-ready fires once it has.
       void device.load()
     },

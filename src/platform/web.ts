@@ -1,4 +1,5 @@
 import { log } from './log'
+import { loadEach } from './loadEach'
 import { createWebCamera } from './camera/web'
 import { createWebDevice } from './device/web'
 import { createWebEditors } from './editors/web'
@@ -30,7 +31,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
         (granted) => log('Persistent storage', granted ? 'granted' : 'not granted'),
         () => log('Persistent storage could not be asked for'),
       )
-      await Promise.all([kv.load(), secure.load()])
+      await loadEach({ 'Stored entries': () => kv.load(), 'Protected texts': () => secure.load() })
     },
   }
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../core/log'
 import { freshStore } from '../core/testing'
+import { createTables, queryAll, saveWorkflow, setUnsentJobStatus, storeNewJobs } from '../data/localJobDb'
+import { createNodeSql } from '../platform/sql/node'
 import { logout } from './logout'
 import { startScriptedServer, type Answer, type ScriptedServer } from './testing'
 
@@ -73,5 +75,23 @@ describe('logout', () => {
     await done
     expect(store.isLogin).toBe(true)
     expect(store.credentials).toBe(btoa('web:web123'))
+  })
+
+  it('leaves on the phone only the jobs that hold unsent work, whatever the server answers', async () => {
+    server.answer(LOGOUT, 'drop')
+    const db = createNodeSql().open('ZEPH')
+    await new Promise<void>((resolve) => createTables(db, resolve))
+    const job = (id: number, job_status_id: number) => ({ id, job_status_id, job_workflows: [], job_assigned_to: 3, notes: 'Gate 4321' })
+    await new Promise<unknown>((resolve) => storeNewJobs(db, [job(1, 1), job(2, 6), job(3, 5), job(4, 100), job(5, 6)], resolve))
+    await new Promise<void>((resolve) =>
+      saveWorkflow(db, { id: 9, job_id: 3, template_workflow_id: 90, name: 'Check in', action: 'checkin', action_values: '', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0 }, resolve),
+    )
+    await new Promise<void>((resolve) => setUnsentJobStatus(db, 5, 6, 3, resolve))
+    const { store } = loggedIn()
+
+    await logout({ api: server.api, store, goToLogin: () => {}, db })
+
+    const left = await new Promise<unknown[]>((resolve) => queryAll(db, 'SELECT job_id FROM jobs ORDER BY job_id', [], resolve))
+    expect(left).toEqual([{ job_id: 3 }, { job_id: 4 }, { job_id: 5 }])
   })
 })

@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
 import Error403 from './Error403.vue'
 import ErrorPage from './ErrorPage.vue'
 import Login from './Login.vue'
@@ -65,6 +65,21 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', component: ErrorPage },
 ]
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes })
+/** The top-level routes anyone may see: the login and the error screens (an unknown path included). */
+const OPEN_ROUTES: ReadonlySet<string> = new Set(['/login', '/error', '/403', '/:pathMatch(.*)*'])
+
+/** Whether a route needs a login: every one but the login and the error screens. */
+export function needsLogin(to: Pick<RouteLocationNormalized, 'matched'>): boolean {
+  const top = to.matched[0]?.path
+  return top === undefined || !OPEN_ROUTES.has(top)
+}
+
+/**
+ * The router; without a login every route that needs one is replaced by "/login", so Back after a
+ * logout, or a typed address, shows nothing of the last employee.
+ */
+export function createAppRouter(isLoggedIn: () => boolean = () => true) {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  router.beforeEach((to) => (needsLogin(to) && !isLoggedIn() ? { path: '/login', replace: true } : true))
+  return router
 }

@@ -38,6 +38,7 @@ describe('getParameters', () => {
     ['an administrator', { credentials: 'dXNlcjpwdw==', teamId: undefined, isAdmin: true }, { ...base, is_admin: 1 }],
     ['an administrator of a team', { credentials: 'dXNlcjpwdw==', teamId: '3', isAdmin: true }, { ...base, team_id: '3', is_admin: 1 }],
     ['an empty team id', { credentials: 'dXNlcjpwdw==', teamId: '', isAdmin: false }, base],
+    ['nobody with credentials (no hash= at all)', { credentials: undefined, teamId: undefined, isAdmin: false }, { ...base, hash: undefined }],
   ])('for %s', (_who, asker, expected) => {
     expect(getParameters('5day', '2018-03-02', 6, asker)).toEqual(expected)
   })

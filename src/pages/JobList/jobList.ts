@@ -107,7 +107,7 @@ export interface SearchParameters extends QueryParams {
   date_time_from: DateTimeText
   date_time_to: DateTimeText
   job_status_id: number
-  hash: string
+  hash?: string
   team_id?: number | string
   is_admin?: number
 }
@@ -119,8 +119,9 @@ export function getParameters(kind: RangeKind, day: string, status: number, aske
     date_time_from: first,
     date_time_to: last,
     job_status_id: status,
-    hash: asker.credentials ?? '',
   }
+  // Without a credentials value the search says nothing of who asks rather than an empty `hash`.
+  if (asker.credentials) params.hash = asker.credentials
   if (asker.teamId !== undefined && asker.teamId !== null && asker.teamId !== '') params.team_id = asker.teamId
   if (asker.isAdmin) params.is_admin = 1
   return params

@@ -46,6 +46,7 @@ function job(id: number, status: number, more: Partial<JobRecord> = {}): JobReco
     job_template: { name: 'Survey' },
     person: { first_name: 'Ann', last_name: 'Lee' },
     job_workflows: [],
+    job_assigned_to: 3,
     ...more,
   }
 }
@@ -97,7 +98,7 @@ describe('searchJobs online', () => {
     expect(logged.filter((l) => l.startsWith('Update job: '))).toEqual(['Update job: 1', 'Update job: 2', 'Update job: 3'])
     // The refused element was neither listed nor stored.
     expect(await readRow(9)).toBe(0)
-    const offline = await readOfflineJobs(db, 1, rangeBounds('5day', '2018-03-02'))
+    const offline = await readOfflineJobs(db, 1, rangeBounds('5day', '2018-03-02'), 3)
     expect(ids(offline)).toEqual([1, 2])
   })
 
@@ -125,6 +126,15 @@ describe('searchJobs online', () => {
     expect(load.noJobs).toBe(noJobs)
     // Only a refusal or a failed request counts as failed; an empty answer is an answer.
     expect(load.failed).toBe(!noJobs)
+  })
+
+  it.each([
+    ['a refusal with a message', { code: 200, body: '{"status":false,"error_message":"Your session has ended"}' }, 'Your session has ended'],
+    ['a refusal without one', { code: 200, body: '{"status":false}' }, 'Something went wrong. Please, Try again'],
+    ['an HTTP error', { code: 500, body: '{"status":false,"error_message":"not for the employee"}' }, 'Something went wrong. Please, Try again'],
+  ])('carries the text to show after %s', async (_name, body, text) => {
+    reply = body
+    expect((await searchJobs(api, db, params)).message).toBe(text)
   })
 
   it('lists the jobs even without a job database', async () => {
@@ -159,15 +169,22 @@ describe('readOfflineJobs', () => {
     ['In Progress', 5, []],
     ['Completed: by end time, not created on; none without an end time', 3, [6]],
   ])('%s', async (_name, status, expected) => {
-    expect(ids(await readOfflineJobs(db, status, bounds))).toEqual(expected)
+    expect(ids(await readOfflineJobs(db, status, bounds, 3))).toEqual(expected)
   })
 
   it('gives the decoded records, addressed by id', async () => {
-    const [found] = await readOfflineJobs(db, 6, bounds)
+    const [found] = await readOfflineJobs(db, 6, bounds, 3)
     expect(found).toMatchObject({ id: 5, job_id: 5, identifier: 1005, job_template: { name: 'Survey' }, person: { first_name: 'Ann' } })
   })
 
   it('gives nothing without a job database', async () => {
-    expect(await readOfflineJobs(undefined, 1, bounds)).toEqual([])
+    expect(await readOfflineJobs(undefined, 1, bounds, 3)).toEqual([])
+  })
+
+  it.each([
+    ['another employee', 4],
+    ['nobody logged in', undefined],
+  ])('lists none of the rows for %s', async (_who, employeeId) => {
+    expect(await readOfflineJobs(db, 1, bounds, employeeId)).toEqual([])
   })
 })

@@ -2,9 +2,10 @@
 // from the job database while offline.
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
+import { SOMETHING_WRONG, unsentMarks } from '../../core/pendingStatuses'
 import type { JobSearchReply } from '../../../contract/replies'
 import type { JobRecord } from '../../data/records'
-import { selectCompletedJobsByEndTime, selectJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
+import { selectEmployeeCompletedJobsByEndTime, selectEmployeeJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { jobStatus } from '../../data/records'
 import { distributeJobs, emptyLists, type ListsByTab, type RangeBounds, type SearchParameters } from './jobList'
@@ -16,6 +17,8 @@ export interface OnlineLoad {
   noJobs: boolean
   /** The search failed or the server refused it. */
   failed: boolean
+  /** What the list says of a failed search: the refusal's message, or the general text. */
+  message?: string
   /** Settles with the ids inserted once the new jobs are stored (never, when storing failed: that is logged). */
   stored: Promise<number[]>
 }
@@ -23,10 +26,16 @@ export interface OnlineLoad {
 /**
  * Sends the search and lists its jobs. Every job of the reply that the database does not hold is
  * inserted in one transaction; a job it holds is left as it is, so statuses set on the phone survive.
- * A refusal or a failed request lists nothing and says nothing.
+ * A job whose status the phone has changed and the server not confirmed yet is listed under the
+ * phone's status. A refusal or a failed request lists nothing and carries the text to show.
  */
-export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | undefined, params: SearchParameters): Promise<OnlineLoad> {
-  const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, failed: true, stored: Promise.resolve([]) }
+export async function searchJobs(
+  api: Pick<ApiClient, 'get'>,
+  db: SqlDatabase | undefined,
+  params: SearchParameters,
+  employeeId?: number,
+): Promise<OnlineLoad> {
+  const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, failed: true, message: SOMETHING_WRONG, stored: Promise.resolve([]) }
   let reply: JobSearchReply
   try {
     reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params)).data
@@ -34,9 +43,18 @@ export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | 
     log('Job search failed:', error instanceof Error ? error.message : error)
     return nothing
   }
-  if (!reply || typeof reply !== 'object' || reply.status !== true) return nothing
-  if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true, failed: false }
-  const { byTab, accepted } = distributeJobs(reply.jobs)
+  if (!reply || typeof reply !== 'object') return nothing
+  if (reply.status !== true) {
+    const text = reply.error_message
+    return { ...nothing, message: typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WRONG }
+  }
+  if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true, failed: false, message: undefined }
+  const marks = await unsentMarks(db, employeeId)
+  const entries = reply.jobs.map((entry) => {
+    const mark = entry?.job ? marks.get(Number(entry.job.id)) : undefined
+    return mark ? { ...entry, job: { ...entry.job, job_status_id: mark.status } } : entry
+  })
+  const { byTab, accepted } = distributeJobs(entries)
   const stored = new Promise<number[]>((resolve) => {
     if (!db) {
       log('No job database: the jobs are listed but not stored')
@@ -48,14 +66,22 @@ export async function searchJobs(api: Pick<ApiClient, 'get'>, db: SqlDatabase | 
   return { byTab, noJobs: false, failed: false, stored }
 }
 
-/** The jobs of a tab held on the phone: created within the bounds, or for Completed ended within them. */
-export function readOfflineJobs(db: SqlDatabase | undefined, status: number, bounds: RangeBounds): Promise<JobRecord[]> {
+/**
+ * The employee's jobs of a tab held on the phone: created within the bounds, or for Completed ended
+ * within them. Rows another employee left on the phone are never listed.
+ */
+export function readOfflineJobs(
+  db: SqlDatabase | undefined,
+  status: number,
+  bounds: RangeBounds,
+  employeeId: number | undefined,
+): Promise<JobRecord[]> {
   return new Promise((resolve) => {
-    if (!db) {
+    if (!db || employeeId === undefined) {
       resolve([])
       return
     }
-    if (status === jobStatus.completed) selectCompletedJobsByEndTime(db, bounds.first, bounds.last, resolve)
-    else selectJobsByCreatedOn(db, status, bounds.first, bounds.last, resolve)
+    if (status === jobStatus.completed) selectEmployeeCompletedJobsByEndTime(db, employeeId, bounds.first, bounds.last, resolve)
+    else selectEmployeeJobsByCreatedOn(db, employeeId, status, bounds.first, bounds.last, resolve)
   })
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import type { JobSearchEntry } from '../../../contract/replies'
-import { createTables, storeNewJobs } from '../../data/localJobDb'
+import { createTables, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -36,6 +36,7 @@ const job = (id: number, status: number, more: Partial<JobRecord> = {}): JobReco
   created_on: '2018-03-02 09:00:00',
   end_time: '',
   job_workflows: [],
+  job_assigned_to: 3,
   ...more,
 })
 const answer = (...jobs: JobRecord[]) => {
@@ -56,7 +57,7 @@ beforeEach(async () => {
   online = true
   held = Promise.resolve()
   searches = 0
-  jobLoad = useJobLoad({ online: () => online, api: () => api, db: () => db })
+  jobLoad = useJobLoad({ online: () => online, api: () => api, db: () => db, employeeId: () => 3 })
   return () => {
     setLogSink(previous)
   }
@@ -132,4 +133,69 @@ it('a search that answers after a later load of its tab leaves that tab to the l
   release()
   await slow
   expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [5], '6': [3], '5': [], '3': [] })
+})
+
+describe('useJobLoad when the search fails', () => {
+  beforeEach(async () => {
+    await new Promise<void>((resolve) => storeNewJobs(db, [job(1, 1), job(3, 6), job(4, 1, { job_assigned_to: 4 })], () => resolve()))
+  })
+
+  it.each([
+    ['a refusal with a message', { code: 200, body: '{"status":false,"error_message":"Your session has ended"}' }, 'Your session has ended'],
+    ['a refusal without one', { code: 200, body: '{"status":false,"error_message":""}' }, 'Something went wrong. Please, Try again'],
+    ['an HTTP error', { code: 500, body: '{"status":true,"jobs":[]}' }, 'Something went wrong. Please, Try again'],
+    ['a reply that is not JSON', { code: 200, body: '<html>' }, 'Something went wrong. Please, Try again'],
+  ])('after %s says so and lists the employee\'s jobs of the tab held on the phone', async (_case, body, text) => {
+    reply = body
+    await jobLoad.loadTab(newTab, params(newTab))
+    expect(jobLoad.state.value).toBe('failed')
+    expect(jobLoad.failure.value).toBe(text)
+    expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [1], '6': [], '5': [], '3': [] })
+  })
+
+  it('says nothing once a later search succeeds', async () => {
+    reply = { code: 500, body: '{}' }
+    await jobLoad.loadTab(newTab, params(newTab))
+    answer(job(1, 1))
+    await jobLoad.loadTab(newTab, params(newTab))
+    expect(jobLoad.failure.value).toBe('')
+  })
+})
+
+describe('useJobLoad with statuses the server has not confirmed', () => {
+  beforeEach(async () => {
+    await new Promise<void>((resolve) => storeNewJobs(db, [job(1, 1), job(2, 1)], () => resolve()))
+    await new Promise<void>((resolve) => setUnsentJobStatus(db, 1, 6, 3, resolve))
+  })
+
+  it('lists such a job online under the phone\'s status, and marks it', async () => {
+    answer(job(1, 1), job(2, 1))
+    await jobLoad.loadTab(newTab, params(newTab))
+    expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [2], '6': [1], '5': [], '3': [] })
+    expect(Object.fromEntries(jobLoad.unsent.value)).toEqual({ 1: { status: 6 } })
+  })
+
+  it('marks it offline too', async () => {
+    online = false
+    await jobLoad.loadTab(acceptedTab, params(acceptedTab))
+    expect(ids(jobLoad.itemWithStatus)['6']).toEqual([1])
+    expect([...jobLoad.unsent.value.keys()]).toEqual([1])
+  })
+
+  it('sends what waits before the search', async () => {
+    const order: string[] = []
+    const sending = useJobLoad({
+      online: () => true,
+      api: () => api,
+      db: () => db,
+      employeeId: () => 3,
+      sendPending: async () => {
+        order.push(`sent before search ${searches + 1}`)
+      },
+    })
+    answer(job(2, 1))
+    await sending.loadTab(newTab, params(newTab))
+    expect(order).toEqual(['sent before search 1'])
+    expect(searches).toBe(1)
+  })
 })

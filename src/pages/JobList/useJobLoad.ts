@@ -1,6 +1,7 @@
 // The job list's loading: the four lists and where the latest load stands. Online a load asks the
 // server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
 import { computed, reactive, ref } from 'vue'
+import { unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
 import type { ApiClient } from '../../core/apiClient'
 import type { JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -13,12 +14,16 @@ import { readOfflineJobs, searchJobs } from './loadJobs'
  */
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
 
-type Load = { state: 'idle' | 'loading' | 'failed' } | { state: 'loaded'; noJobs: boolean }
+type Load = { state: 'idle' | 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; noJobs: boolean }
 
 export interface JobLoadSources {
   online: () => boolean
   api: () => Pick<ApiClient, 'get'>
   db: () => SqlDatabase | undefined
+  /** The employee who is logged in: only their jobs are read from the phone. */
+  employeeId: () => number | undefined
+  /** Sends the status changes the server has not confirmed; an online load waits for it first. */
+  sendPending?: () => Promise<unknown>
 }
 
 export function useJobLoad(sources: JobLoadSources) {
@@ -32,6 +37,16 @@ export function useJobLoad(sources: JobLoadSources) {
   const loading = computed(() => load.value.state === 'loading')
   /** The server answered the latest search with no jobs at all. */
   const noJobs = computed(() => load.value.state === 'loaded' && load.value.noJobs)
+  /** What the list says when the latest search failed; empty otherwise. */
+  const failure = computed(() => (load.value.state === 'failed' ? load.value.message : ''))
+  /** The jobs whose status the server has not confirmed, by id, with the server's refusal if any. */
+  const unsent = ref<Map<number, UnsentMark>>(new Map())
+
+  function readMarks() {
+    return unsentMarks(sources.db(), sources.employeeId()).then((marks) => {
+      unsent.value = marks
+    })
+  }
 
   /** Adds the jobs a list does not hold yet, compared by id. */
   function addJobs(key: TabKey, jobs: readonly JobRecord[]) {
@@ -48,23 +63,35 @@ export function useJobLoad(sources: JobLoadSources) {
     latest[tab.key] = mark
     const isLatest = () => latest[tab.key] === mark
     itemWithStatus[tab.key] = []
+    const bounds = { first: parameters.date_time_from, last: parameters.date_time_to }
+    const readHeld = () =>
+      readOfflineJobs(sources.db(), tab.status, bounds, sources.employeeId()).then((jobs) => {
+        if (isLatest()) itemWithStatus[tab.key] = jobs
+      })
     if (sources.online()) {
       load.value = { state: 'loading' }
-      return searchJobs(sources.api(), sources.db(), parameters).then((result) => {
-        for (const { key } of tabs) if (key !== tab.key || isLatest()) addJobs(key, result.byTab[key])
-        load.value = result.failed ? { state: 'failed' } : { state: 'loaded', noJobs: result.noJobs }
-      })
+      const sent = sources.sendPending ? sources.sendPending().catch(() => undefined) : Promise.resolve()
+      return sent
+        .then(() => searchJobs(sources.api(), sources.db(), parameters, sources.employeeId()))
+        .then(async (result) => {
+          if (result.failed) {
+            // A failed search is not an empty day: what the phone holds for this tab is listed.
+            if (isLatest()) await readHeld()
+            load.value = { state: 'failed', message: result.message ?? '' }
+          } else {
+            for (const { key } of tabs) if (key !== tab.key || isLatest()) addJobs(key, result.byTab[key])
+            load.value = { state: 'loaded', noJobs: result.noJobs }
+          }
+          await readMarks()
+        })
     }
     load.value = { state: 'loaded', noJobs: false }
-    const bounds = { first: parameters.date_time_from, last: parameters.date_time_to }
-    return readOfflineJobs(sources.db(), tab.status, bounds).then((jobs) => {
-      if (isLatest()) itemWithStatus[tab.key] = jobs
-    })
+    return Promise.all([readHeld(), readMarks()]).then(() => undefined)
   }
 
   function emptyAll() {
     for (const { key } of tabs) itemWithStatus[key] = []
   }
 
-  return { itemWithStatus, state, loading, noJobs, loadTab, emptyAll }
+  return { itemWithStatus, state, loading, noJobs, failure, unsent, loadTab, emptyAll }
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
-import { createTables, selectJob, storeNewJobs } from '../../data/localJobDb'
+import { createTables, selectJob, selectStatusChanges, storeNewJobs, type StatusChangeRow } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -64,7 +64,7 @@ beforeEach(async () => {
 
 const rowStatus = () => new Promise<unknown>((resolve) => selectJob(db, 7, (row) => resolve(row === 0 ? 'no row' : Number(row.job_status_id))))
 const change = (status: number, online: boolean, withDb = true) =>
-  changeStatus({ api, db: withDb ? db : undefined, online, credentials: 'YTpi', jobId: 7, job: job(7), status })
+  changeStatus({ api, db: withDb ? db : undefined, online, credentials: 'YTpi', jobId: 7, job: job(7), status, employeeId: 3 })
 
 /** The outcome without the job, and the job's status and notes when it changed. */
 function summary(outcome: StatusChange) {
@@ -88,7 +88,7 @@ describe('changeStatus online', () => {
     ['a refusal shows its message and keeps the row', 6, json({ status: false, error_message: 'Job already taken' }), { kind: 'refused', message: 'Job already taken' }, 1],
     ['a refusal without a message shows the general text', 6, json({ status: false, error_message: '' }), { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
     ['a reply that is not JSON counts as a refusal without a message', 6, { code: 200, body: '<html>' }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
-    ['an HTTP error shows the failure\'s text and keeps the row', 6, { code: 500, body: '{"status":true}' }, { kind: 'failed', message: 'Request failed with status code 500' }, 1],
+    ['an HTTP error shows the general text, not the client\'s, and keeps the row', 6, { code: 500, body: '{"status":true}' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }, 1],
   ])('%s', async (_name, status, reply, expected, row) => {
     answer = reply
     expect(summary(await change(status, true))).toEqual(expected)
@@ -99,6 +99,11 @@ describe('changeStatus online', () => {
     answer = 'drop'
     expect((await change(6, true)).kind).toBe('failed')
     expect(await rowStatus()).toBe(1)
+  })
+
+  it('a dropped connection shows the general text, not the client\'s', async () => {
+    answer = 'drop'
+    expect(await change(6, true)).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
   })
 
   it('changes the job without a job database, and logs that the phone keeps nothing', async () => {
@@ -116,5 +121,35 @@ describe('changeStatus offline', () => {
     expect(summary(await change(status, false))).toEqual(expected)
     expect(await rowStatus()).toBe(status)
     expect(forms).toEqual([])
+  })
+
+  it('keeps the change for the server', async () => {
+    await change(6, false)
+    await change(2, false)
+    const kept = await new Promise<StatusChangeRow[]>((resolve) => selectStatusChanges(db, 7, resolve))
+    expect(kept.map((row) => [row.job_status_id, row.employee_id, row.refused])).toEqual([[6, 3, null], [2, 3, null]])
+  })
+})
+
+describe('a row that cannot be written', () => {
+  // The job's row is unwritable: a trigger refuses every change of its status.
+  beforeEach(async () => {
+    await new Promise<void>((resolve, reject) =>
+      db.transaction(
+        (tx) => tx.executeSql("CREATE TRIGGER no_status BEFORE UPDATE OF job_status_id ON jobs BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
+        (error) => reject(new Error(error.message)),
+        resolve,
+      ),
+    )
+  })
+
+  it.each([
+    ['offline', false],
+    ['online, after the server has taken it', true],
+  ])('%s: says so, keeps nothing for the server and leaves the screen where it is', async (_when, online) => {
+    answer = json({ status: true, job: job(7, { job_status_id: 6 }) })
+    expect(await change(6, online)).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
+    expect(await rowStatus()).toBe(1)
+    expect(await new Promise<StatusChangeRow[]>((resolve) => selectStatusChanges(db, 7, resolve))).toEqual([])
   })
 })

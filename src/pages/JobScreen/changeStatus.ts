@@ -2,10 +2,11 @@
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { JobStatusReply } from '../../../contract/replies'
+import { keepStatusForServer } from '../../core/pendingStatuses'
 import { setJobStatus } from '../../data/localJobDb'
 import { rejectedJobStatus, type JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { messageOrDefault } from './jobScreen'
+import { messageOrDefault, SOMETHING_WRONG } from './jobScreen'
 
 export interface StatusChangeRequest {
   api: Pick<ApiClient, 'post'>
@@ -18,6 +19,8 @@ export interface StatusChangeRequest {
   /** The open job. */
   job: JobRecord
   status: number
+  /** The employee who is logged in: a change kept for the server is theirs. */
+  employeeId: number | undefined
 }
 
 /**
@@ -29,14 +32,24 @@ export type StatusChange =
   | { kind: 'refused'; message: string }
   | { kind: 'failed'; message: string }
 
-function writeStatus(db: SqlDatabase | undefined, jobId: number, status: number): Promise<void> {
+/** Writes the status into the job's row; answers false when the write failed (it is logged). */
+function writeStatus(db: SqlDatabase | undefined, jobId: number, status: number): Promise<boolean> {
   if (!db) {
     log('No job database: the status is not kept on the phone')
-    return Promise.resolve()
+    return Promise.resolve(true)
   }
-  // A failed write is logged with its statement; the change goes on either way.
-  return new Promise((resolve) => setJobStatus(db, jobId, status, resolve, resolve))
+  return new Promise((resolve) =>
+    setJobStatus(
+      db,
+      jobId,
+      status,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  )
 }
+
+const notWritten: StatusChange = { kind: 'failed', message: SOMETHING_WRONG }
 
 const changed = (job: JobRecord): StatusChange => ({
   kind: 'changed',
@@ -46,22 +59,25 @@ const changed = (job: JobRecord): StatusChange => ({
 
 /**
  * Online: sends "/api/jobs/status" and, once the server has taken it, writes the status into the job's
- * row; the job the server sends back is the one to open. Offline: writes the row and opens the job with
- * its new status.
+ * row; the job the server sends back is the one to open. Offline: writes the row and keeps the change
+ * for the server, which hears of it the next time the app is online; the job opens with its new status.
+ * A row that could not be written is a failure: the screen says so and stays.
  */
 export async function changeStatus(request: StatusChangeRequest): Promise<StatusChange> {
   const { api, db, jobId, job, status } = request
   if (!request.online) {
-    await writeStatus(db, jobId, status)
+    if (!(await keepStatusForServer(db, jobId, status, request.employeeId))) return notWritten
     return changed({ ...job, job_status_id: status })
   }
   let reply: JobStatusReply
   try {
     reply = (await api.post<JobStatusReply>('/api/jobs/status', { form: { job_id: jobId, job_status_id: status, hash: request.credentials } })).data
   } catch (error) {
-    return { kind: 'failed', message: messageOrDefault(error instanceof Error ? error.message : '') }
+    // The client's own description ("Failed to fetch" ...) means nothing to the employee.
+    log('The status could not be sent:', error instanceof Error ? error.message : String(error))
+    return notWritten
   }
   if (!reply || reply.status !== true) return { kind: 'refused', message: messageOrDefault(reply?.error_message) }
-  await writeStatus(db, jobId, status)
+  if (!(await writeStatus(db, jobId, status))) return notWritten
   return changed(reply.job ?? { ...job, job_status_id: status })
 }

@@ -31,6 +31,7 @@ const job = (id: number, more: Partial<JobRecord> = {}): JobRecord => ({
   identifier: 5000 + id,
   job_status_id: 6,
   job_workflows: [step(1, id), step(2, id), step(3, id)],
+  job_assigned_to: 3,
   ...more,
 })
 
@@ -44,15 +45,22 @@ describe('readJob', () => {
   const save = (s: JobWorkflow) => new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
 
   it('gives 0 for a job the phone does not hold, and without a database', async () => {
-    expect(await readJob(db, 99)).toBe(0)
-    expect(await readJob(undefined, 7)).toBe(0)
+    expect(await readJob(db, 99, 3)).toBe(0)
+    expect(await readJob(undefined, 7, 3)).toBe(0)
+  })
+
+  it.each([
+    ['another employee', 4],
+    ['nobody logged in', undefined],
+  ])('gives 0 for a job held for %s', async (_who, employeeId) => {
+    expect(await readJob(db, 7, employeeId)).toBe(0)
   })
 
   it('puts the saved steps in place of the server steps, each time the job is read', async () => {
     await save(step(2, 7, { action_value_entered: 'typed on site', done: true }))
     await save(step(3, 8, { action_value_entered: 'another job' }))
     for (let read = 0; read < 2; read++) {
-      const found = await readJob(db, 7)
+      const found = await readJob(db, 7, 3)
       if (found === 0) throw new Error('job 7 not read')
       expect(found.id).toBe(7)
       expect(found.job_workflows.map((s) => [s.id, s.action_value_entered, s.done ?? false])).toEqual([
@@ -68,7 +76,7 @@ describe('readJob', () => {
       storeNewJobs(db, [job(9, { job_workflows: [step('4' as unknown as number, '9')] })], () => resolve()),
     )
     await save(step(4, 9, { action_value_entered: 'saved' }))
-    const found = await readJob(db, 9)
+    const found = await readJob(db, 9, 3)
     expect(found !== 0 && found.job_workflows[0].action_value_entered).toBe('saved')
   })
 })

@@ -1,7 +1,7 @@
 // The job screen's logic that needs no screen: reading a job with its saved steps, the details rows,
 // the way back, the site's position and the links to the phone's dialler and navigation.
 import { valueText } from '../../../contract/jobs'
-import { selectJob, selectWorkflows, type WorkflowRow } from '../../data/localJobDb'
+import { selectEmployeeJob, selectWorkflows, type WorkflowRow } from '../../data/localJobDb'
 import type { JobAddress, JobRecord, JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 
@@ -30,14 +30,17 @@ export function mergeSavedSteps(steps: readonly JobWorkflow[] | undefined, rows:
   return merged
 }
 
-/** The job as the phone holds it, with its saved steps merged in; 0 when the phone does not hold it. */
-export function readJob(db: SqlDatabase | undefined, jobId: number): Promise<JobRecord | 0> {
+/**
+ * The employee's job as the phone holds it, with its saved steps merged in; 0 when the phone holds no
+ * such job of theirs (another employee's row is never opened).
+ */
+export function readJob(db: SqlDatabase | undefined, jobId: number, employeeId: number | undefined): Promise<JobRecord | 0> {
   return new Promise((resolve) => {
-    if (!db) {
+    if (!db || employeeId === undefined) {
       resolve(0)
       return
     }
-    selectJob(db, jobId, (job) => {
+    selectEmployeeJob(db, employeeId, jobId, (job) => {
       if (job === 0) {
         resolve(0)
         return

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { freshStore } from '../../core/testing'
-import { createTables, selectJob, selectWorkflows, storeNewJobs, type WorkflowRow } from '../../data/localJobDb'
+import { createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs, type WorkflowRow } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -161,6 +161,7 @@ describe('saveWorkflow', () => {
 })
 
 describe('check-in and check-out', () => {
+  const unsent = () => new Promise<number[]>((resolve) => selectStatusChanges(db, 7, (rows) => resolve(rows.map((r) => r.job_status_id))))
   const statusSent = async (outcome: SaveOutcome) => ('status' in outcome ? await outcome.status : undefined)
 
   it('online, a check-in sends status 5 once and writes it after the positive reply', async () => {
@@ -180,14 +181,23 @@ describe('check-in and check-out', () => {
     expect(Number((store.getNode() as JobRecord).job_status_id)).toBe(6)
   })
 
-  it.each<[string, typeof answer, string]>([
-    ['a refusal', { code: 200, body: '{"status":false,"error_message":"No"}' }, 'refused'],
-    ['an error status', { code: 500, body: '{}' }, 'failed'],
-    ['a dropped connection', 'drop', 'failed'],
-  ])('online, %s leaves the row as it was', async (_name, reply, sent) => {
-    answer = reply
-    expect(await statusSent(await save(1, '', false))).toBe(sent)
+  it('online, a refusal leaves the row as it was and shows the server\'s message', async () => {
+    answer = { code: 200, body: '{"status":false,"error_message":"No"}' }
+    const shown: string[] = []
+    expect(await statusSent(await saveWorkflow({ ...ctx, onRefused: (m) => shown.push(m) }, { step: open()[0], value: '', isFile: false, readOnly: false, levelId: 0 }))).toBe('refused')
     expect(await rowStatus()).toBe(6)
+    expect(shown).toEqual(['No'])
+    expect(await unsent()).toEqual([])
+  })
+
+  it.each<[string, typeof answer]>([
+    ['an error status', { code: 500, body: '{}' }],
+    ['a dropped connection', 'drop'],
+  ])('online, %s keeps 5 on the phone, marked not sent', async (_name, reply) => {
+    answer = reply
+    expect(await statusSent(await save(1, '', false))).toBe('failed')
+    expect(await rowStatus()).toBe(5)
+    expect(await unsent()).toEqual([5])
   })
 
   it('offline, a check-in writes 5 and sends nothing', async () => {
@@ -196,6 +206,12 @@ describe('check-in and check-out', () => {
     expect(await rowStatus()).toBe(5)
     expect(forms).toEqual([])
     expect(logs).toContain('Set job_status_id  5')
+  })
+
+  it('offline, a check-in is kept for the server', async () => {
+    online = false
+    await save(1, '', false)
+    expect(await unsent()).toEqual([5])
   })
 
   it('a check-out writes 100 on the phone only, online too', async () => {

@@ -4,6 +4,7 @@ import type { JobStatusReply } from '../../../contract/replies'
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { WorkflowUpdate } from '../../core/store'
+import { keepStatusForServer } from '../../core/pendingStatuses'
 import { saveWorkflow as writeWorkflowRow, setJobStatus } from '../../data/localJobDb'
 import { jobStatus, type JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -27,6 +28,8 @@ export interface SaveContext {
   workflows: () => JobWorkflow[] | undefined
   /** The state store's `updateWorkflow`. */
   updateWorkflow: (update: WorkflowUpdate) => void
+  /** Shows the server's message when it refuses a status. */
+  onRefused?: (message: string) => void
 }
 
 const employee = (id: unknown) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : (id as JobWorkflow['done_by']))
@@ -51,13 +54,18 @@ export function UpdateStatus(db: SqlDatabase | undefined, jobId: number, status:
 /** How a status that goes to the server too came out. */
 export type StatusSent = 'sent' | 'kept offline' | 'refused' | 'failed'
 
+/** Writes the status into the job's row and keeps it for the server, which hears of it when next online. */
+const keepUnsent = (ctx: SaveContext, jobId: number, status: number) =>
+  keepStatusForServer(ctx.db, jobId, status, Number(ctx.employeeId))
+
 /**
  * Online: POSTs "/api/jobs/status" and writes the status into the job's row once the reply's `status`
- * is true; a refusal or a failed request changes nothing and shows nothing. Offline: writes the row.
+ * is true; a refusal changes nothing and shows the server's message. Offline, or when the request gets
+ * no answer: writes the row and keeps the status for the server (marked not sent until it takes it).
  */
 export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: number, status: number): Promise<StatusSent> {
   if (!ctx.online()) {
-    await UpdateStatus(ctx.db, jobId, status)
+    await keepUnsent(ctx, jobId, status)
     return 'kept offline'
   }
   let reply: JobStatusReply
@@ -65,10 +73,13 @@ export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: numbe
     reply = (await ctx.api.post<JobStatusReply>('/api/jobs/status', { form: { job_id: jobId, job_status_id: status, hash: ctx.credentials } })).data
   } catch (error) {
     log('The status could not be sent:', error instanceof Error ? error.message : String(error))
+    await keepUnsent(ctx, jobId, status)
     return 'failed'
   }
   if (!reply || reply.status !== true) {
     log('The server refused the status:', reply?.error_message ?? '')
+    const text = reply?.error_message
+    ctx.onRefused?.(typeof text === 'string' && text.trim() !== '' ? text : 'Something went wrong. Please, Try again')
     return 'refused'
   }
   await UpdateStatus(ctx.db, jobId, status)

@@ -19,11 +19,20 @@ export function createNativeDevice(): DeviceService & { load(): Promise<void> } 
   let isReady = false
   return {
     async load() {
-      status = await Network.getStatus()
-      await Network.addListener('networkStatusChange', (next) => {
-        status = next
-        for (const listener of next.connected ? online : offline) listener()
-      })
+      // A failing network plugin must not hold back the ready moment: the app then counts as online.
+      try {
+        status = await Network.getStatus()
+      } catch (error) {
+        log('The network state could not be read:', String(error))
+      }
+      try {
+        await Network.addListener('networkStatusChange', (next) => {
+          status = next
+          for (const listener of next.connected ? online : offline) listener()
+        })
+      } catch (error) {
+        log('Network changes cannot be followed:', String(error))
+      }
       isReady = true
       for (const listener of ready) listener()
     },

@@ -15,11 +15,15 @@ const knownTypes: Record<string, ConnectionType> = {
   wimax: 'unknown',
 }
 
-/** Reads the browser's connection: offline when it says so, else its type where it tells one. */
+/**
+ * Reads the browser's connection: offline when it says so, else its type where it tells one. A browser
+ * that keeps the type to itself (desktop browsers do) is on the network the app assumes by default,
+ * so the name stays the same before and after the network drops and comes back.
+ */
 export function browserConnectionType(onLine: boolean, connection: NetworkInformationLike | undefined): ConnectionType {
   if (!onLine) return 'none'
   const type = connection?.type
-  return type === undefined ? 'unknown' : (knownTypes[type] ?? 'unknown')
+  return type === undefined ? 'ethernet' : (knownTypes[type] ?? 'unknown')
 }
 
 /** The browser: window online/offline events, no ready event and no version. */

@@ -1,3 +1,4 @@
+import { log } from '../log'
 import { orderedWrites } from '../orderedWrites'
 import type { SecureName, SecureService } from './types'
 
@@ -25,9 +26,20 @@ export function createMemorySecure(backend?: () => Promise<SecureBackend | undef
       return store !== undefined
     },
     async load() {
-      store = backend ? await backend() : undefined
+      // Whatever cannot be read counts as absent: the app starts logged out rather than not at all.
+      try {
+        store = backend ? await backend() : undefined
+      } catch (error) {
+        log('Protected storage could not be opened:', String(error))
+        store = undefined
+      }
       if (!store) return
-      const stored = await store.readAll()
+      let stored: Partial<Record<SecureName, string>> = {}
+      try {
+        stored = await store.readAll()
+      } catch (error) {
+        log('Protected texts could not be read:', String(error))
+      }
       values.clear()
       for (const name of ['credentials', 'token'] as const) {
         const value = stored[name]

@@ -1,0 +1,124 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTables, selectStatusChanges, setUnsentJobStatus, storeNewJobs, type StatusChangeRow } from '../data/localJobDb'
+import { createNodeSql } from '../platform/sql/node'
+import type { SqlDatabase } from '../platform/sql/types'
+import { ApiClient } from './apiClient'
+import { setLogSink } from './log'
+import { sendEmployeePendingStatuses, sendPendingStatuses, unsentMarks } from './pendingStatuses'
+
+// A loopback status route: answers by job id as the test says (a success by default), records the forms.
+type Answer = { status: boolean; error_message?: string } | 'drop' | 500
+let answers: Record<number, Answer> = {}
+const forms: { job_id: number; job_status_id: number; hash: string }[] = []
+let server: http.Server
+let api: ApiClient
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (chunk: Buffer) => chunks.push(chunk))
+    req.on('end', () => {
+      void (async () => {
+        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
+        const jobId = Number(form.get('job_id'))
+        forms.push({ job_id: jobId, job_status_id: Number(form.get('job_status_id')), hash: String(form.get('hash')) })
+        const answer = answers[jobId] ?? { status: true }
+        if (answer === 'drop') req.socket.destroy()
+        else if (answer === 500) res.writeHead(500).end('{}')
+        else res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer))
+      })()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+})
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+let db: SqlDatabase
+beforeEach(async () => {
+  const previous = setLogSink(() => {})
+  db = createNodeSql().open('ZEPH')
+  await new Promise<void>((resolve) => createTables(db, resolve))
+  const job = (id: number, employee: number) => ({ id, job_status_id: 1, job_workflows: [], job_assigned_to: employee })
+  await new Promise<unknown>((resolve) => storeNewJobs(db, [job(7, 3), job(8, 3), job(9, 4)], resolve))
+  answers = {}
+  forms.length = 0
+  return () => {
+    setLogSink(previous)
+  }
+})
+
+const deps = () => ({ api, db, credentials: 'YTpi' })
+const made = (jobId: number, status: number, employee = 3) =>
+  new Promise<void>((resolve) => setUnsentJobStatus(db, jobId, status, employee, resolve))
+const left = (jobId: number) =>
+  new Promise<[number, string | null][]>((resolve) =>
+    selectStatusChanges(db, jobId, (rows: StatusChangeRow[]) => resolve(rows.map((r) => [r.job_status_id, r.refused]))),
+  )
+const sent = () => forms.map((f) => [f.job_id, f.job_status_id])
+
+describe('sending the employee\'s unconfirmed status changes', () => {
+  it('sends each once, in the order made, with the credentials, and forgets it once taken', async () => {
+    await made(7, 6)
+    await made(8, 2)
+    await made(7, 5)
+    await made(9, 6, 4)
+    const outcomes = await sendEmployeePendingStatuses(deps(), 3)
+    expect(sent()).toEqual([[7, 6], [8, 2], [7, 5]])
+    expect(forms.every((f) => f.hash === 'YTpi')).toBe(true)
+    expect(Object.fromEntries(outcomes)).toEqual({ 7: { kind: 'sent' }, 8: { kind: 'sent' } })
+    expect([await left(7), await left(8), await left(9)]).toEqual([[], [], [[6, null]]])
+    // Sent again: nothing is left to send.
+    await sendEmployeePendingStatuses(deps(), 3)
+    expect(forms).toHaveLength(3)
+  })
+
+  it('sends nothing twice when two sendings start together', async () => {
+    await made(7, 6)
+    await Promise.all([sendEmployeePendingStatuses(deps(), 3), sendPendingStatuses(deps(), 7), sendEmployeePendingStatuses(deps(), 3)])
+    expect(sent()).toEqual([[7, 6]])
+  })
+
+  it.each<[string, Answer, unknown, [number, string | null][]]>([
+    ['a refusal keeps the change with the server\'s message and holds back the later one', { status: false, error_message: 'Job closed' }, { kind: 'refused', message: 'Job closed' }, [[6, 'Job closed'], [5, null]]],
+    ['a refusal without a message keeps the general text', { status: false }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }, [[6, 'Something went wrong. Please, Try again'], [5, null]]],
+    ['an HTTP error keeps both for the next time', 500, { kind: 'failed', message: 'Something went wrong. Please, Try again' }, [[6, null], [5, null]]],
+    ['no reply keeps both for the next time', 'drop', { kind: 'failed', message: 'Something went wrong. Please, Try again' }, [[6, null], [5, null]]],
+  ])('%s', async (_case, answer, outcome, kept) => {
+    answers[7] = answer
+    await made(7, 6)
+    await made(7, 5)
+    expect(await sendPendingStatuses(deps(), 7)).toEqual(outcome)
+    expect(sent()).toEqual([[7, 6]])
+    expect(await left(7)).toEqual(kept)
+  })
+
+  it('does not send a refused change again, and tells the upload so', async () => {
+    answers[7] = { status: false, error_message: 'Job closed' }
+    await made(7, 6)
+    await sendPendingStatuses(deps(), 7)
+    answers[7] = { status: true }
+    expect(await sendPendingStatuses(deps(), 7)).toEqual({ kind: 'refused', message: 'Job closed' })
+    expect(forms).toHaveLength(1)
+  })
+
+  it('answers sent for a job with nothing waiting, and sends nothing', async () => {
+    expect(await sendPendingStatuses(deps(), 8)).toEqual({ kind: 'sent' })
+    expect(forms).toEqual([])
+  })
+})
+
+describe('unsentMarks', () => {
+  it('gives each of the employee\'s waiting jobs its latest status and its refusal', async () => {
+    answers[8] = { status: false, error_message: 'Job closed' }
+    await made(8, 6)
+    await sendPendingStatuses(deps(), 8)
+    await made(7, 6)
+    await made(7, 5)
+    await made(9, 2, 4)
+    expect(Object.fromEntries(await unsentMarks(db, 3))).toEqual({ 7: { status: 5 }, 8: { status: 6, refused: 'Job closed' } })
+    expect(await unsentMarks(db, undefined)).toEqual(new Map())
+  })
+})

@@ -1,0 +1,161 @@
+// Status changes made on the phone that the server has not confirmed (set offline, or online when the
+// request got no answer): sent once each, in the order made, the next time the app is online and
+// before a job's upload starts. One sending runs at a time, so two triggers never send a change twice.
+import type { JobStatusReply } from '../../contract/replies'
+import {
+  deleteStatusChange,
+  refuseStatusChange,
+  selectEmployeeStatusChanges,
+  selectStatusChanges,
+  setUnsentJobStatus,
+  type StatusChangeRow,
+} from '../data/localJobDb'
+import type { SqlDatabase } from '../platform/sql/types'
+import type { ApiClient } from './apiClient'
+import { log } from './log'
+
+export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
+
+export interface PendingStatusDeps {
+  api: Pick<ApiClient, 'post'>
+  db: SqlDatabase | undefined
+  /** The stored credentials value. */
+  credentials: string | undefined
+}
+
+/**
+ * How a job's unconfirmed changes came out: all `sent` (or none waited); `refused` by the server (its
+ * message is kept with the change and the phone's status stays); `failed` when no answer came (the
+ * changes wait for the next time).
+ */
+export type PendingOutcome = { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string }
+
+/** A job's mark on the phone: its status is not sent yet, or the server refused it with `refused`. */
+export interface UnsentMark {
+  refused?: string
+}
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Runs `work` after every sending queued before it. */
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+const rowsOf = (read: (done: (rows: StatusChangeRow[]) => void) => void) => new Promise<StatusChangeRow[]>((resolve) => read(resolve))
+
+const settle = (run: (done: () => void, failed: () => void) => void) =>
+  new Promise<boolean>((resolve) =>
+    run(
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  )
+
+async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[]): Promise<Map<number, PendingOutcome>> {
+  const outcomes = new Map<number, PendingOutcome>()
+  const db = deps.db
+  if (!db) return outcomes
+  for (const row of rows) {
+    const jobId = Number(row.job_id)
+    const earlier = outcomes.get(jobId)
+    // A job's later changes wait behind a refused or unsent earlier one, so the order holds.
+    if (earlier && earlier.kind !== 'sent') continue
+    if (row.refused !== null && row.refused !== undefined) {
+      outcomes.set(jobId, { kind: 'refused', message: row.refused || SOMETHING_WRONG })
+      continue
+    }
+    let reply: JobStatusReply
+    try {
+      reply = (
+        await deps.api.post<JobStatusReply>('/api/jobs/status', {
+          form: { job_id: jobId, job_status_id: Number(row.job_status_id), hash: deps.credentials },
+        })
+      ).data
+    } catch (error) {
+      log('An unsent status could not be sent:', error instanceof Error ? error.message : String(error))
+      outcomes.set(jobId, { kind: 'failed', message: SOMETHING_WRONG })
+      // No answer: the network is gone again, so the other jobs wait too.
+      for (const other of rows) if (!outcomes.has(Number(other.job_id))) outcomes.set(Number(other.job_id), { kind: 'failed', message: SOMETHING_WRONG })
+      break
+    }
+    if (!reply || reply.status !== true) {
+      const message = typeof reply?.error_message === 'string' && reply.error_message.trim() !== '' ? reply.error_message : SOMETHING_WRONG
+      log('The server refused an unsent status:', message)
+      await settle((done, failed) => refuseStatusChange(db, row.ID, message, done, failed))
+      outcomes.set(jobId, { kind: 'refused', message })
+      continue
+    }
+    // Taken by the server: the change is forgotten. Should this delete fail, the server is told again
+    // next time, which sets the same status once more.
+    await settle((done, failed) => deleteStatusChange(db, row.ID, done, failed))
+    outcomes.set(jobId, { kind: 'sent' })
+  }
+  return outcomes
+}
+
+/**
+ * Sends one job's unconfirmed status changes, oldest first. The upload calls this before it sends
+ * anything of the job, and goes on only when the answer is `sent`.
+ */
+export function sendPendingStatuses(deps: PendingStatusDeps, jobId: number): Promise<PendingOutcome> {
+  return serial(async () => {
+    const db = deps.db
+    if (!db) return { kind: 'sent' } as PendingOutcome
+    const rows = await rowsOf((done) => selectStatusChanges(db, jobId, done))
+    return (await sendRows(deps, rows)).get(Number(jobId)) ?? { kind: 'sent' }
+  })
+}
+
+/** Sends every unconfirmed status change of the employee, in the order made (when the app is online). */
+export function sendEmployeePendingStatuses(deps: PendingStatusDeps, employeeId: number | undefined): Promise<Map<number, PendingOutcome>> {
+  return serial(async () => {
+    const db = deps.db
+    if (!db || employeeId === undefined) return new Map<number, PendingOutcome>()
+    const rows = await rowsOf((done) => selectEmployeeStatusChanges(db, employeeId, done))
+    return sendRows(deps, rows)
+  })
+}
+
+/** The marks of the employee's jobs whose status the server has not confirmed, by job id. */
+export function unsentMarks(db: SqlDatabase | undefined, employeeId: number | undefined): Promise<Map<number, UnsentMark & { status: number }>> {
+  return new Promise((resolve) => {
+    const marks = new Map<number, UnsentMark & { status: number }>()
+    if (!db || employeeId === undefined) {
+      resolve(marks)
+      return
+    }
+    selectEmployeeStatusChanges(db, employeeId, (rows) => {
+      for (const row of rows) {
+        const held = marks.get(Number(row.job_id))
+        const refused = held?.refused ?? (row.refused ?? undefined)
+        // The latest change is the phone's status; the first refusal is what the employee must see.
+        marks.set(Number(row.job_id), { status: Number(row.job_status_id), ...(refused !== undefined ? { refused } : {}) })
+      }
+      resolve(marks)
+    })
+  })
+}
+
+/**
+ * Writes a job's status into its row and keeps it for the server, both or neither; answers whether
+ * they are kept (a failure is logged with its statement).
+ */
+export function keepStatusForServer(db: SqlDatabase | undefined, jobId: number, status: number, employeeId: number | undefined): Promise<boolean> {
+  if (!db || employeeId === undefined || !Number.isFinite(employeeId)) {
+    log('No job database: the status is not kept on the phone')
+    return Promise.resolve(false)
+  }
+  return new Promise((resolve) =>
+    setUnsentJobStatus(
+      db,
+      jobId,
+      status,
+      employeeId,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  )
+}

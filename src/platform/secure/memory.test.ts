@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setLogSink, type LogSink } from '../log'
+import { createMemorySecure, type SecureBackend } from './memory'
+
+let logs: string[]
+let previous: LogSink
+beforeEach(() => {
+  logs = []
+  previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
+})
+afterEach(() => {
+  setLogSink(previous)
+})
+
+const backend = (fields: Partial<SecureBackend>): SecureBackend => ({
+  readAll: async () => ({ credentials: 'YTpi', token: 't' }),
+  write: async () => {},
+  remove: async () => {},
+  ...fields,
+})
+
+describe('protected texts that cannot be read', () => {
+  it.each<[string, () => Promise<SecureBackend | undefined>, boolean]>([
+    ['the storage cannot be opened', async () => Promise.reject(new Error('Keystore entry unreadable')), false],
+    ['the texts cannot be read', async () => backend({ readAll: () => Promise.reject(new Error('IndexedDB error')) }), true],
+  ])('count as absent when %s, and the failure is logged', async (_case, open, persistent) => {
+    const secure = createMemorySecure(open)
+    await expect(secure.load()).resolves.toBeUndefined()
+    expect([secure.get('credentials'), secure.get('token')]).toEqual([undefined, undefined])
+    expect(secure.persistent).toBe(persistent)
+    expect(logs.join('\n')).toMatch(/could not be (opened|read)/)
+  })
+
+  it('are read when they can be', async () => {
+    const secure = createMemorySecure(async () => backend({}))
+    await secure.load()
+    expect(secure.get('credentials')).toBe('YTpi')
+  })
+})
