@@ -7,6 +7,7 @@ import { watchJobDatabase } from './pages/jobDatabase'
 import { LoginPage, loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { ShellPage } from './pages/ShellPage'
+import { SendJobsListPage } from './pages/UploadPages'
 import { DEMO, clearFaults, injectFault, resetServer, serverJob } from './serverControl'
 
 const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
@@ -78,6 +79,17 @@ test.describe('one phone, many employees', () => {
     await screen.accept.click()
     await expect(screen.accept).toHaveCount(0)
     await screen.page.evaluate(() => (location.hash = '#/'))
+    // Another of the first employee's jobs is checked out with a saved step, not uploaded yet (written as
+    // the step saving writes it).
+    const checkedOut = mine.find((id) => id !== identifier)!
+    const checkedOutId = await page.evaluate(async (number) => {
+      const probe = window.__jobDatabaseProbe!
+      const [row] = (await probe.query('SELECT job_id FROM jobs WHERE identifier=?', [number])) as { job_id: number }[]
+      const step = { id: 1, job_id: row.job_id, template_workflow_id: 108, name: 'Meter serial number', action: 'entertext', action_value_entered: 'SM-1', is_file: false }
+      await probe.query('INSERT INTO workflows (is_file, job_id, workflow_id, data) VALUES (0, ?, 1, ?)', [row.job_id, JSON.stringify(step)])
+      await probe.query('UPDATE jobs SET job_status_id=100 WHERE job_id=?', [row.job_id])
+      return row.job_id
+    }, checkedOut)
     const sent = statusRequests(page)
     await new ShellPage(page).logout()
     await expect(new LoginPage(page).loginButton).toBeVisible()
@@ -102,6 +114,7 @@ test.describe('one phone, many employees', () => {
     const rows = await page.evaluate((id) => window.__jobDatabaseProbe!.query('SELECT job_status_id FROM jobs WHERE job_id=?', [id]), jobId)
     expect(rows).toEqual([{ job_status_id: 6 }])
     expect(sent).toEqual([])
+    await expect((await SendJobsListPage.open(page)).noData).toBeVisible()
     await setOffline(page, false)
     await new ShellPage(page).logout()
 
@@ -111,6 +124,12 @@ test.describe('one phone, many employees', () => {
     const again = await JobScreenPage.open(page, jobId)
     await expect(again.title).toHaveText(`Job ID: ${identifier}`)
     expect(sent).toEqual([[jobId, 6]])
+    // The checked-out job waits in the pending list with its saved step.
+    const pending = await SendJobsListPage.open(page)
+    await expect(pending.heading).toHaveText('Jobs : 1')
+    await expect(pending.uploadButton(checkedOut)).toBeVisible()
+    const steps = await page.evaluate((id) => window.__jobDatabaseProbe!.query('SELECT workflow_id FROM workflows WHERE job_id=?', [id]), checkedOutId)
+    expect(steps).toEqual([{ workflow_id: 1 }])
   })
 
   test('after a logout, Back and a typed job address end on the login screen and show nothing of the employee', async ({ page }) => {

@@ -1,11 +1,15 @@
-// The jobs a list screen reads from the phone's job database: none, and not yet "no jobs", until the
-// query has answered; a failing query is logged by the database layer and leaves the list empty.
+// The jobs of the logged-in employee that a list screen reads from the phone's job database: none, and
+// not yet "no jobs", until the query has answered; a failing query is logged by the database layer and
+// leaves the list empty. Without an employee there is nothing of theirs to list.
 import { ref } from 'vue'
 import { jobDatabase } from '../../core/services'
 import type { JobRecord, StoredJobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 
-export function useStoredJobs(select: (db: SqlDatabase, callback: (jobs: StoredJobRecord[]) => void) => void) {
+export function useStoredJobs(
+  select: (db: SqlDatabase, employeeId: number, callback: (jobs: StoredJobRecord[]) => void) => void,
+  employeeId: () => number | undefined,
+) {
   const jobs = ref<JobRecord[]>([])
   const nojobs = ref(false)
 
@@ -14,7 +18,12 @@ export function useStoredJobs(select: (db: SqlDatabase, callback: (jobs: StoredJ
     nojobs.value = false
     const db = jobDatabase()
     if (!db) return
-    select(db, (rows) => {
+    const employee = employeeId()
+    if (employee === undefined) {
+      nojobs.value = true
+      return
+    }
+    select(db, employee, (rows) => {
       jobs.value = rows
       nojobs.value = rows.length === 0
     })

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
-import { createTables, saveWorkflow, selectJob, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
+import { sendPendingStatuses } from '../../core/pendingStatuses'
+import { createTables, saveWorkflow, selectJob, selectWorkflows, setJobStatus, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -317,6 +318,23 @@ describe('a run', () => {
     await runToEnd()
     expect(received).toEqual([])
     expect(navigated).toEqual(['/send'])
+  })
+
+  // A job accepted offline and then checked out: the server must learn of the accept before the upload.
+  it.each([
+    { case: 'taken', answer: OK, paths: ['/api/jobs/status', '/api/jobworkflows/update', '/api/jobs/status'], rowsLeft: 0, errorMessage: '' },
+    { case: 'refused', answer: { code: 200, body: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
+  ])('a status change the server has not confirmed goes first; $case, the run goes on or stops with its message', async ({ answer, paths: expected, rowsLeft, errorMessage }) => {
+    await prepare(100, [step(1)])
+    await new Promise<void>((resolve) => setUnsentJobStatus(db, JOB, 6, 3, resolve))
+    await new Promise<void>((resolve) => setJobStatus(db, JOB, 100, resolve))
+    answers = [answer]
+    upload = new JobUpload(JOB, { ...context(), sendPending: (jobId) => sendPendingStatuses({ api, db, credentials: CREDENTIALS }, jobId) })
+    const done = await runToEnd(upload)
+    expect(paths()).toEqual(expected)
+    expect(received[0].fields).toMatchObject({ job_id: '7', job_status_id: '6' })
+    expect(await rowsOf(JOB)).toBe(rowsLeft)
+    expect(done.state.errorMessage).toBe(errorMessage)
   })
 
   it('a failing read of the saved steps offers the buttons and sends nothing', async () => {

@@ -23,6 +23,11 @@ export interface UploadContext {
   navigate: (path: string) => void
   /** Shows the short success notice. */
   notify: (text: string) => void
+  /**
+   * Sends the job's status changes the server has not confirmed; the run goes on only once they are
+   * sent, so the server never sees the upload of a job it still holds as new.
+   */
+  sendPending?: (jobId: number) => Promise<{ kind: 'sent' } | { kind: 'refused' | 'failed'; message: string }>
 }
 
 /** What the upload screen shows. */
@@ -144,8 +149,19 @@ export class JobUpload {
       this.refuse()
       return
     }
-    this.loadJob(db)
-    this.loadWorflows(db)
+    if (!this.ctx.sendPending) {
+      this.loadJob(db)
+      this.loadWorflows(db)
+      return
+    }
+    void this.ctx.sendPending(this.jobId).then((outcome) => {
+      if (outcome.kind !== 'sent') {
+        this.refuse(outcome.message)
+        return
+      }
+      this.loadJob(db)
+      this.loadWorflows(db)
+    })
   }
 
   /** Reads the job's row; it is asked for before the saved steps, so it is there before any reply. */
