@@ -164,7 +164,30 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  keepStatements(db)
   return db
+}
+
+/** Distinct SQL texts whose statements are kept (the server's own texts are far fewer). */
+const MAX_KEPT_STATEMENTS = 512
+
+/**
+ * Makes `db.prepare` answer the statement prepared before for the same SQL text: every request runs the
+ * same few dozen texts, and preparing them again each time cost more than running them. SQL texts never
+ * hold values (those are bound), so the kept statements are bounded by the server's own texts.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (!statement) {
+      statement = prepare(source)
+      if (kept.size >= MAX_KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      kept.set(source, statement)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 /** Has the database been filled since it was made? */
