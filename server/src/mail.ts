@@ -18,7 +18,8 @@ export interface Mail {
   body: string
   reportType: string
   jobIds: number[]
-  attachments: { name: string; contentType: string; bytes: Uint8Array }[]
+  /** With their SHA-256 (hex) when it is known. */
+  attachments: { name: string; contentType: string; bytes: Uint8Array; sha256?: string }[]
   at: Date
 }
 
@@ -67,7 +68,7 @@ export function writeMail(db: Db, mail: Mail, limits: OutboxLimits = DEFAULT_OUT
     const file = db.prepare('INSERT OR IGNORE INTO outbox_files (sha256, content) VALUES (?, ?)')
     const add = db.prepare('INSERT INTO outbox_attachments (outbox_id, file_name, content_type, sha256, size) VALUES (?, ?, ?, ?, ?)')
     for (const a of mail.attachments) {
-      const sha256 = digestOf(a.bytes)
+      const sha256 = a.sha256 ?? digestOf(a.bytes)
       file.run(sha256, Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength))
       add.run(id, a.name, a.contentType, sha256, a.bytes.byteLength)
     }

@@ -13,8 +13,8 @@ export interface ReportTask {
   reports: { job: SentJobRecord; files: StoredFile[]; extra: Record<string, unknown> }[]
 }
 
-/** The PDFs in the order of the task's reports, or the template's error. */
-export type ReportOutcome = { ok: true; pdfs: Uint8Array[] } | { ok: false; templateError: string }
+/** The PDFs in the order of the task's reports with their SHA-256 (hex), or the template's error. */
+export type ReportOutcome = { ok: true; pdfs: Uint8Array[]; digests: string[] } | { ok: false; templateError: string }
 
 export type WorkerAnswer = ReportOutcome | { ok: false; error: string }
 

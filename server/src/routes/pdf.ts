@@ -57,7 +57,7 @@ function checked(template: ReportTemplate): Lookup<{ name: string; markup: strin
 }
 
 /** The jobs' reports, in order, built on the report pool. */
-async function reports(ctx: Context, asker: Employee, jobs: SentJobRecord[], kind: ReportKind, template?: { name: string; markup: string }): Promise<Lookup<Uint8Array[]>> {
+async function reports(ctx: Context, asker: Employee, jobs: SentJobRecord[], kind: ReportKind, template?: { name: string; markup: string }): Promise<Lookup<{ bytes: Uint8Array; sha256: string }[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
   const outcome = await ctx.reports.build({
@@ -65,7 +65,8 @@ async function reports(ctx: Context, asker: Employee, jobs: SentJobRecord[], kin
     template,
     reports: jobs.map((job) => ({ job, files: kind === 'complex' ? stepFiles(ctx.db, job.id) : [], extra: { company: job.company, now, printed_by: printedBy } })),
   })
-  return outcome.ok ? { ok: true, value: outcome.pdfs } : templateFailure(new TemplateError(outcome.templateError))
+  if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
+  return { ok: true, value: outcome.pdfs.map((bytes, i) => ({ bytes, sha256: outcome.digests[i] })) }
 }
 
 export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
@@ -88,7 +89,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const pdf = await reports(ctx, employee, [job], kind, template)
     if (!pdf.ok) return fail(reply, pdf.status, pdf.message)
-    const [bytes] = pdf.value
+    const [{ bytes }] = pdf.value
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="job-${job.identifier}-${kind}.pdf"`)
@@ -125,7 +126,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const pdfs = await reports(ctx, employee, jobs, kind, template)
     if (!pdfs.ok) return refuse(pdfs.message)
-    const attachments = jobs.map((job, i) => ({ name: `job-${job.identifier}-${kind}.pdf`, contentType: 'application/pdf', bytes: pdfs.value[i] }))
+    const attachments = jobs.map((job, i) => ({ name: `job-${job.identifier}-${kind}.pdf`, contentType: 'application/pdf', ...pdfs.value[i] }))
     const identifiers = jobs.map((j) => j.identifier).join(', ')
     writeMail(ctx.db, {
       sentBy: employee.id,
