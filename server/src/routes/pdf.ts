@@ -56,17 +56,22 @@ function checked(template: ReportTemplate): Lookup<{ name: string; markup: strin
   return { ok: true, value: { name: String(template.name ?? ''), markup } }
 }
 
-/** The jobs' reports, in order, built on the report pool. */
+/**
+ * The jobs' reports, in order, built on the report pool. Dynamic reports go as one task (they share the
+ * template's budget); complex ones one job at a time, so that only one job's photographs are read and
+ * copied at once.
+ */
 async function reports(ctx: Context, asker: Employee, jobs: SentJobRecord[], kind: ReportKind, template?: { name: string; markup: string }): Promise<Lookup<{ bytes: Uint8Array; sha256: string }[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
-  const outcome = await ctx.reports.build({
-    kind,
-    template,
-    reports: jobs.map((job) => ({ job, files: kind === 'complex' ? stepFiles(ctx.db, job.id) : [], extra: { company: job.company, now, printed_by: printedBy } })),
-  })
-  if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
-  return { ok: true, value: outcome.pdfs.map((bytes, i) => ({ bytes, sha256: outcome.digests[i] })) }
+  const report = (job: SentJobRecord) => ({ job, files: kind === 'complex' ? stepFiles(ctx.db, job.id) : [], extra: { company: job.company, now, printed_by: printedBy } })
+  const built: { bytes: Uint8Array; sha256: string }[] = []
+  for (const part of kind === 'complex' ? jobs.map((job) => [job]) : [jobs]) {
+    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report) })
+    if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
+    built.push(...outcome.pdfs.map((bytes, i) => ({ bytes, sha256: outcome.digests[i] })))
+  }
+  return { ok: true, value: built }
 }
 
 export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
