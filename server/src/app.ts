@@ -22,6 +22,7 @@ import { TEST_PREFIX, testRoutes } from './routes/testRoutes'
 import { badInputMessage, schemaKeywords } from './schema'
 import { resetToDemoData } from './seed'
 import { DEFAULT_OUTBOX_LIMITS, MailRate, type OutboxLimits } from './mail'
+import { ReportPool } from './reportPool'
 
 /** Largest JSON body (contacts, report templates). */
 export const MAX_JSON_BYTES = 2 * 1024 * 1024
@@ -124,13 +125,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     auth: new Authenticator(db, config.superadminId, limits.auth),
     outbox: limits.outbox,
     mailRate: new MailRate(),
+    reports: new ReportPool(),
     superadminId: config.superadminId,
     now: options.now ?? (() => new Date()),
   }
   if (!isSeeded(db)) resetToDemoData(db, ctx.now())
   const faults = new FaultTable()
   const log = config.log ? (options.logSink ?? consoleSink) : undefined
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await ctx.reports.close()
+    db.close()
+  })
 
   // File parts go to disk as they arrive; only the texts of a form are held, each at most 64 KB. Routes
   // that take a file or more fields say so in their `multipartOptions`.

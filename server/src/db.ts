@@ -1,4 +1,5 @@
 // The server's one SQLite file: schema, opening, and replacing every row (the demo data's seeding uses it).
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -130,6 +131,13 @@ CREATE TABLE IF NOT EXISTS outbox_attachments (
   outbox_id INTEGER NOT NULL REFERENCES outbox(id) ON DELETE CASCADE,
   file_name TEXT NOT NULL,
   content_type TEXT NOT NULL,
+  -- the bytes are kept once in outbox_files, however many mails carry them
+  sha256 TEXT NOT NULL REFERENCES outbox_files(sha256),
+  size INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_attachments_by_file ON outbox_attachments(sha256);
+CREATE TABLE IF NOT EXISTS outbox_files (
+  sha256 TEXT PRIMARY KEY,
   content BLOB NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (
@@ -140,6 +148,7 @@ CREATE TABLE IF NOT EXISTS meta (
 
 const DATA_TABLES = [
   'outbox_attachments',
+  'outbox_files',
   'outbox',
   'contacts',
   'report_templates',
@@ -163,8 +172,61 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, DB_FILE_NAME))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  const before = keepAttachmentsOnce(db)
   db.exec(SCHEMA)
+  before?.()
+  keepStatements(db)
   return db
+}
+
+/**
+ * Outboxes of older versions held every attachment's bytes in its row. Their rows move to the table of
+ * attachments by SHA-256 (each content once): answers the step that does it once the tables are made.
+ */
+function keepAttachmentsOnce(db: Db): (() => void) | undefined {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info('outbox_attachments')`).all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'content')) return undefined
+  db.exec('ALTER TABLE outbox_attachments RENAME TO outbox_attachments_before')
+  return () =>
+    db.transaction(() => {
+      const rows = db.prepare('SELECT id, outbox_id, file_name, content_type, content FROM outbox_attachments_before ORDER BY id').all() as {
+        id: number
+        outbox_id: number
+        file_name: string
+        content_type: string
+        content: Buffer
+      }[]
+      const file = db.prepare('INSERT OR IGNORE INTO outbox_files (sha256, content) VALUES (?, ?)')
+      const attachment = db.prepare('INSERT INTO outbox_attachments (id, outbox_id, file_name, content_type, sha256, size) VALUES (?, ?, ?, ?, ?, ?)')
+      for (const r of rows) {
+        const sha256 = crypto.createHash('sha256').update(r.content).digest('hex')
+        file.run(sha256, r.content)
+        attachment.run(r.id, r.outbox_id, r.file_name, r.content_type, sha256, r.content.length)
+      }
+      db.exec('DROP TABLE outbox_attachments_before')
+    })()
+}
+
+/** Distinct SQL texts whose statements are kept (the server's own texts are far fewer). */
+const MAX_KEPT_STATEMENTS = 512
+
+/**
+ * Makes `db.prepare` answer the statement prepared before for the same SQL text: every request runs the
+ * same few dozen texts, and preparing them again each time cost more than running them. SQL texts never
+ * hold values (those are bound), so the kept statements are bounded by the server's own texts.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (!statement) {
+      statement = prepare(source)
+      if (kept.size >= MAX_KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      kept.set(source, statement)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 /** Has the database been filled since it was made? */

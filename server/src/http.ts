@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { mayUseApp, NO_PERMISSION, type Authenticator, type Employee } from './auth'
 import type { Db } from './db'
 import type { MailRate, OutboxLimits } from './mail'
+import type { ReportPool } from './reportPool'
 import { flattenValues, queryHash } from './schema'
 
 export interface Context {
@@ -17,6 +18,8 @@ export interface Context {
   /** How much mail the outbox keeps and takes. */
   outbox: OutboxLimits
   mailRate: MailRate
+  /** Where reports are built. */
+  reports: ReportPool
   superadminId: number
   /** The server's clock; tests of the seed may replace it. */
   now: () => Date

@@ -405,7 +405,17 @@ export function stepTarget(db: Db, employee: Employee, jobId: number, templateWo
 
 /** The step as the app reads it back after an upload. */
 export function stepRecord(db: Db, target: StepTarget): SentJobWorkflow | undefined {
-  return jobRecord(db, target.jobId)?.job_workflows.find((s) => s.id === target.stepId)
+  const step = db
+    .prepare(
+      `SELECT id, job_id, template_workflow_id, name, action, action_values, action_value_entered, optional, done_by, nested_workflow_id
+       FROM job_workflows WHERE id = ? AND job_id = ?`,
+    )
+    .get(target.stepId, target.jobId) as StepRow | undefined
+  if (!step) return undefined
+  const files = db
+    .prepare('SELECT template_workflow_id, file_name, content_type, length(content) AS size FROM job_workflow_files WHERE job_id = ? AND template_workflow_id = ?')
+    .all(target.jobId, step.template_workflow_id) as StepFile[]
+  return { ...step, job_workflow_files: files }
 }
 
 /** Stores a step's photograph and makes its file name the step's value. */

@@ -183,7 +183,8 @@ class Writer {
 }
 
 async function start(title: string) {
-  const doc = await PDFDocument.create()
+  // No creation date: the same job gives the same file, which the outbox then keeps once.
+  const doc = await PDFDocument.create({ updateMetadata: false })
   doc.setTitle(drawable(title))
   doc.setProducer('Fieldmate reference server')
   doc.setCreator('Fieldmate')

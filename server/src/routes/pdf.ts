@@ -6,10 +6,9 @@ import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
 import { jobRecord, stepFiles } from '../jobs'
 import { isMailAddress, writeMail } from '../mail'
-import { buildReport } from '../pdf'
 import { reportTemplateFor } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
-import { prepareTemplate, TemplateError, type PreparedTemplate } from '../twig'
+import { prepareTemplate, TemplateError } from '../twig'
 import { formatDateTime } from '../time'
 
 const KINDS: ReportKind[] = ['simple', 'complex', 'dynamic']
@@ -45,30 +44,34 @@ function reportTemplate(ctx: Context, asker: Employee, oid: string): Lookup<Repo
 
 const templateFailure = (e: TemplateError) => ({ ok: false as const, status: 422, message: `The report template has an error: ${e.message}` })
 
-/** A report template's markup read once; its reports share one budget. */
-function prepared(template: ReportTemplate): Lookup<{ name: string; markup: PreparedTemplate }> {
+/** A report template whose markup reads without error (its reports are built from the markup on the report pool). */
+function checked(template: ReportTemplate): Lookup<{ name: string; markup: string }> {
+  const markup = String(template.markup ?? '')
   try {
-    return { ok: true, value: { name: String(template.name ?? ''), markup: prepareTemplate(String(template.markup ?? '')) } }
+    prepareTemplate(markup)
   } catch (e) {
     if (e instanceof TemplateError) return templateFailure(e)
     throw e
   }
+  return { ok: true, value: { name: String(template.name ?? ''), markup } }
 }
 
-async function report(ctx: Context, asker: Employee, job: SentJobRecord, kind: ReportKind, template?: { name: string; markup: PreparedTemplate }): Promise<Lookup<Uint8Array>> {
-  try {
-    const bytes = await buildReport({
-      kind,
-      job,
-      files: stepFiles(ctx.db, job.id),
-      template,
-      extra: { company: job.company, now: formatDateTime(ctx.now()), printed_by: { first_name: asker.first_name, last_name: asker.last_name } },
-    })
-    return { ok: true, value: bytes }
-  } catch (e) {
-    if (e instanceof TemplateError) return templateFailure(e)
-    throw e
+/**
+ * The jobs' reports, in order, built on the report pool. Dynamic reports go as one task (they share the
+ * template's budget); complex ones one job at a time, so that only one job's photographs are read and
+ * copied at once.
+ */
+async function reports(ctx: Context, asker: Employee, jobs: SentJobRecord[], kind: ReportKind, template?: { name: string; markup: string }): Promise<Lookup<{ bytes: Uint8Array; sha256: string }[]>> {
+  const now = formatDateTime(ctx.now())
+  const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
+  const report = (job: SentJobRecord) => ({ job, files: kind === 'complex' ? stepFiles(ctx.db, job.id) : [], extra: { company: job.company, now, printed_by: printedBy } })
+  const built: { bytes: Uint8Array; sha256: string }[] = []
+  for (const part of kind === 'complex' ? jobs.map((job) => [job]) : [jobs]) {
+    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report) })
+    if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
+    built.push(...outcome.pdfs.map((bytes, i) => ({ bytes, sha256: outcome.digests[i] })))
   }
+  return { ok: true, value: built }
 }
 
 export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
@@ -81,20 +84,21 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     const { job_id: jobId, type: kind } = request.query
     const job = visibleJob(ctx, employee, jobId)
     if (!job) return fail(reply, 404, 'No such job.')
-    let template: { name: string; markup: PreparedTemplate } | undefined
+    let template: { name: string; markup: string } | undefined
     if (kind === 'dynamic') {
       const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return fail(reply, t.status, t.message)
-      const p = prepared(t.value)
+      const p = checked(t.value)
       if (!p.ok) return fail(reply, p.status, p.message)
       template = p.value
     }
-    const pdf = await report(ctx, employee, job, kind, template)
+    const pdf = await reports(ctx, employee, [job], kind, template)
     if (!pdf.ok) return fail(reply, pdf.status, pdf.message)
+    const [{ bytes }] = pdf.value
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="job-${job.identifier}-${kind}.pdf"`)
-      .send(Buffer.from(pdf.value))
+      .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
   })
 
   api.get('/pdf/jobs/emails', { config: { caller: { hash: 'query', refusal: 'mail' }, badInput: 'mail' }, schema: { querystring: MailQuery } }, async (request): Promise<MailReply> => {
@@ -111,11 +115,11 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
       return refuse(`You have sent ${ctx.outbox.perEmployeePerHour} mails within the last hour. Please try again later.`)
     }
     // One template, read once: the reports of all the jobs share its budget.
-    let template: { name: string; markup: PreparedTemplate } | undefined
+    let template: { name: string; markup: string } | undefined
     if (kind === 'dynamic') {
       const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return refuse(t.message)
-      const p = prepared(t.value)
+      const p = checked(t.value)
       if (!p.ok) return refuse(p.message)
       template = p.value
     }
@@ -125,12 +129,9 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
       if (!job) return refuse(`No such job: ${id}.`)
       jobs.push(job)
     }
-    const attachments: { name: string; contentType: string; bytes: Uint8Array }[] = []
-    for (const job of jobs) {
-      const pdf = await report(ctx, employee, job, kind, template)
-      if (!pdf.ok) return refuse(pdf.message)
-      attachments.push({ name: `job-${job.identifier}-${kind}.pdf`, contentType: 'application/pdf', bytes: pdf.value })
-    }
+    const pdfs = await reports(ctx, employee, jobs, kind, template)
+    if (!pdfs.ok) return refuse(pdfs.message)
+    const attachments = jobs.map((job, i) => ({ name: `job-${job.identifier}-${kind}.pdf`, contentType: 'application/pdf', ...pdfs.value[i] }))
     const identifiers = jobs.map((j) => j.identifier).join(', ')
     writeMail(ctx.db, {
       sentBy: employee.id,

@@ -5,7 +5,7 @@ import { employeeData } from '../employees'
 import { FAULT_MODES, type FaultTable } from '../faults'
 import type { Context } from '../http'
 import { jobRecord, stepFile } from '../jobs'
-import { outbox } from '../mail'
+import { outbox, outboxBytes } from '../mail'
 import { contactStore, reportTemplateStore } from '../records'
 import { OneOfTexts, WholeNumber } from '../schema'
 
@@ -82,5 +82,5 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
 
   api.get('/__test/report-templates', async () => ({ status: true, templates: reportTemplateStore(ctx.db).all() }))
 
-  api.get('/__test/outbox', async () => ({ status: true, mails: outbox(ctx.db) }))
+  api.get('/__test/outbox', async () => ({ status: true, mails: outbox(ctx.db), stored_bytes: outboxBytes(ctx.db) }))
 }

@@ -1,0 +1,25 @@
+// A thread of the report pool (`reportPool.ts`): builds the PDFs of one task at a time, away from the
+// thread that answers requests.
+import { parentPort } from 'node:worker_threads'
+import { digestOf } from './mail'
+import { buildReport } from './pdf'
+import type { ReportTask, WorkerAnswer } from './reportPool'
+import { prepareTemplate, TemplateError } from './twig'
+
+async function run(task: ReportTask): Promise<WorkerAnswer> {
+  try {
+    // One template read once: the reports of one task share its budget.
+    const template = task.template && { name: task.template.name, markup: prepareTemplate(task.template.markup) }
+    const pdfs: Uint8Array[] = []
+    for (const report of task.reports) pdfs.push(await buildReport({ kind: task.kind, job: report.job, files: report.files, template, extra: report.extra }))
+    // Their digests too: the outbox keeps attachments by SHA-256, and hashing large reports takes time.
+    return { ok: true, pdfs, digests: pdfs.map(digestOf) }
+  } catch (e) {
+    if (e instanceof TemplateError) return { ok: false, templateError: e.message }
+    return { ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) }
+  }
+}
+
+parentPort?.on('message', (task: ReportTask) => {
+  void run(task).then((answer) => parentPort?.postMessage(answer, answer.ok ? answer.pdfs.map((p) => p.buffer as ArrayBuffer) : []))
+})

@@ -1,0 +1,108 @@
+// The outbox keeps each attachment's bytes once: mailing the same reports again must not grow it by their size.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { DB_FILE_NAME, openDatabase, type Db } from '../src/db'
+import { outbox, outboxBytes, writeMail, type Mail } from '../src/mail'
+import { get, HASH, useServer } from './harness'
+
+const MB = 1024 * 1024
+const AT = new Date('2026-12-01T09:00:00Z')
+
+/** Eight reports of 1 MB each (the size of reports with a few photographs). */
+const REPORTS = Array.from({ length: 8 }, (_, i) => ({ name: `job-${10001 + i}-complex.pdf`, contentType: 'application/pdf', bytes: crypto.randomBytes(MB) }))
+
+const mailOf = (at: Date, attachments = REPORTS): Mail => ({
+  sentBy: 3,
+  to: 'office@harbour.example',
+  subject: 'Job reports',
+  body: 'Hello',
+  reportType: 'complex',
+  jobIds: attachments.map((_, i) => i + 1),
+  attachments,
+  at,
+})
+
+describe('the outbox on disk', () => {
+  let dir: string | undefined
+  let db: Db | undefined
+  const open = () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-outbox-'))
+    db = openDatabase(dir)
+    return db
+  }
+  afterEach(() => {
+    db?.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+  /** What the database file holds, its log written back. */
+  const fileBytes = (d: Db) => {
+    d.pragma('wal_checkpoint(TRUNCATE)')
+    return Number(d.pragma('page_count', { simple: true })) * Number(d.pragma('page_size', { simple: true }))
+  }
+
+  it('two mails of the same eight reports do not double the stored bytes', () => {
+    const d = open()
+    const empty = fileBytes(d)
+    writeMail(d, mailOf(AT))
+    const once = fileBytes(d) - empty
+    writeMail(d, mailOf(new Date(AT.getTime() + 60_000)))
+    const twice = fileBytes(d) - empty
+    expect(once).toBeGreaterThan(8 * MB)
+    expect(twice - once).toBeLessThan(MB / 10)
+    // Both mails list every attachment with its own size.
+    expect(outbox(d).map((m) => m.attachments)).toEqual([0, 1].map(() => REPORTS.map((r) => ({ file_name: r.name, content_type: r.contentType, size: MB }))))
+  })
+
+  it('an outbox of an older version, which held the bytes in each row, keeps its mails and their bytes once', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-outbox-'))
+    const old = new Database(path.join(dir, DB_FILE_NAME))
+    old.exec(`CREATE TABLE outbox (id INTEGER PRIMARY KEY, sent_by INTEGER NOT NULL, to_address TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
+        report_type TEXT NOT NULL, job_ids TEXT NOT NULL, created_on TEXT NOT NULL);
+      CREATE TABLE outbox_attachments (id INTEGER PRIMARY KEY, outbox_id INTEGER NOT NULL REFERENCES outbox(id) ON DELETE CASCADE,
+        file_name TEXT NOT NULL, content_type TEXT NOT NULL, content BLOB NOT NULL);
+      INSERT INTO outbox VALUES (1, 3, 'a@b.example', 's', 'b', 'simple', '[8]', '2026-12-01 09:00:00'), (2, 3, 'a@b.example', 's', 'b', 'simple', '[8]', '2026-12-01 09:01:00');`)
+    const add = old.prepare('INSERT INTO outbox_attachments (outbox_id, file_name, content_type, content) VALUES (?, ?, ?, ?)')
+    for (const mailId of [1, 2]) add.run(mailId, 'job-10008-simple.pdf', 'application/pdf', REPORTS[0].bytes)
+    old.close()
+    db = openDatabase(dir)
+    expect(outbox(db).map((m) => m.attachments)).toEqual([0, 1].map(() => [{ file_name: 'job-10008-simple.pdf', content_type: 'application/pdf', size: MB }]))
+    expect(outboxBytes(db)).toBe(MB)
+  })
+
+  it.each<{ case: string; limits: { maxBytes?: number; maxAgeDays?: number }; kept: number; bytes: number }>([
+    // The newer mail holds the same reports: dropping the older by age keeps them.
+    { case: 'by age, sharing its reports with the newer mail', limits: { maxAgeDays: 1 }, kept: 1, bytes: 8 * MB },
+    // The shared reports count once, so both mails fit in 9 MB.
+    { case: 'not by size while the shared reports count once', limits: { maxBytes: 9 * MB }, kept: 2, bytes: 8 * MB },
+    // With one report of its own too many, the older mail goes, and only its own report is deleted.
+    { case: 'by size, its own report with it', limits: { maxBytes: 8 * MB }, kept: 1, bytes: 8 * MB },
+  ])('an old mail is dropped $case', ({ limits, kept, bytes }) => {
+    const d = open()
+    const own = { name: 'job-1-simple.pdf', contentType: 'application/pdf', bytes: crypto.randomBytes(MB / 2) }
+    writeMail(d, mailOf(AT, [...REPORTS.slice(0, 4), own]))
+    writeMail(d, mailOf(new Date(AT.getTime() + 2 * 86_400_000)), { maxBytes: 256 * MB, maxAgeDays: 30, perEmployeePerHour: 30, ...limits })
+    expect(outbox(d)).toHaveLength(kept)
+    expect(outboxBytes(d)).toBe(kept === 2 ? bytes + MB / 2 : bytes)
+  })
+})
+
+describe('mailing the same reports again', () => {
+  const server = useServer({ freshData: true })
+  const box = async () => (await get<{ mails: { attachments: { size: number }[] }[]; stored_bytes: number }>(server.base, '/__test/outbox')).body
+
+  it.each(['simple', 'complex'])('keeps the %s reports once', async (type) => {
+    const mail = () => get(server.base, '/pdf/jobs/emails', { type, mail: 'office@harbour.example', ids: ['8', '10'], hash: HASH.mobile })
+    expect((await mail()).body.status).toBe(true)
+    const first = await box()
+    expect((await mail()).body.status).toBe(true)
+    const second = await box()
+    expect(second.mails).toHaveLength(2)
+    expect(second.mails[1].attachments).toEqual(first.mails[0].attachments)
+    expect(first.stored_bytes).toBe(first.mails[0].attachments.reduce((n, a) => n + a.size, 0))
+    expect(second.stored_bytes).toBe(first.stored_bytes)
+  })
+})
