@@ -391,6 +391,11 @@ export function setJobStatus(db: SqlDatabase, jobId: number, status: number, don
   write(db, statements.setJobStatus, [status, jobId], () => log(`Set job_status_id  ${status}`), done, failed)
 }
 
+/** Sets a job's status in its row; answers whether the write went through (a failure is logged). */
+export function writeJobStatus(db: SqlDatabase, jobId: number, status: number): Promise<boolean> {
+  return new Promise((resolve) => setJobStatus(db, jobId, status, () => resolve(true), () => resolve(false)))
+}
+
 /**
  * Stores a saved step: the look-up and the write run in one transaction, so the pair of `job_id` and
  * step id has at most one row, holding the latest save. `done` follows the commit; `failed` follows a

@@ -3,7 +3,7 @@ import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { JobStatusReply } from '../../../contract/replies'
 import { keepStatusForServer } from '../../core/pendingStatuses'
-import { setJobStatus } from '../../data/localJobDb'
+import { writeJobStatus } from '../../data/localJobDb'
 import { rejectedJobStatus, type JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { messageOrDefault, SOMETHING_WRONG } from './jobScreen'
@@ -38,15 +38,7 @@ function writeStatus(db: SqlDatabase | undefined, jobId: number, status: number)
     log('No job database: the status is not kept on the phone')
     return Promise.resolve(true)
   }
-  return new Promise((resolve) =>
-    setJobStatus(
-      db,
-      jobId,
-      status,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  )
+  return writeJobStatus(db, jobId, status)
 }
 
 const notWritten: StatusChange = { kind: 'failed', message: SOMETHING_WRONG }

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { WorkflowUpdate } from '../../core/store'
 import { keepStatusForServer } from '../../core/pendingStatuses'
-import { saveWorkflow as writeWorkflowRow, setJobStatus } from '../../data/localJobDb'
+import { saveWorkflow as writeWorkflowRow, writeJobStatus } from '../../data/localJobDb'
 import { jobStatus, type JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { CHECK_IN_KINDS, CHECK_OUT_KINDS, GROUP, mandatoryBefore, sameId } from './steps'
@@ -40,15 +40,7 @@ export function UpdateStatus(db: SqlDatabase | undefined, jobId: number, status:
     log('No job database: the status is not kept on the phone')
     return Promise.resolve(false)
   }
-  return new Promise((resolve) =>
-    setJobStatus(
-      db,
-      jobId,
-      status,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  )
+  return writeJobStatus(db, jobId, status)
 }
 
 /** How a status that goes to the server too came out. */
