@@ -1,40 +1,28 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTables, selectStatusChanges, setUnsentJobStatus, storeNewJobs, type StatusChangeRow } from '../data/localJobDb'
 import { createNodeSql } from '../platform/sql/node'
 import type { SqlDatabase } from '../platform/sql/types'
-import { ApiClient } from './apiClient'
+import type { ApiClient } from './apiClient'
 import { setLogSink } from './log'
+import { formServerPerSuite } from './formServer'
 import { sendEmployeePendingStatuses, sendPendingStatuses, unsentMarks } from './pendingStatuses'
 
 // A loopback status route: answers by job id as the test says (a success by default), records the forms.
 type Answer = { status: boolean; error_message?: string } | 'drop' | 500
 let answers: Record<number, Answer> = {}
 const forms: { job_id: number; job_status_id: number; hash: string }[] = []
-let server: http.Server
 let api: ApiClient
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      void (async () => {
-        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
-        const jobId = Number(form.get('job_id'))
-        forms.push({ job_id: jobId, job_status_id: Number(form.get('job_status_id')), hash: String(form.get('hash')) })
-        const answer = answers[jobId] ?? { status: true }
-        if (answer === 'drop') req.socket.destroy()
-        else if (answer === 500) res.writeHead(500).end('{}')
-        else res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer))
-      })()
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+const server = formServerPerSuite((_path, fields) => {
+  const jobId = Number(fields.job_id)
+  forms.push({ job_id: jobId, job_status_id: Number(fields.job_status_id), hash: fields.hash })
+  const answer = answers[jobId] ?? { status: true }
+  if (answer === 'drop') return 'drop'
+  if (answer === 500) return { code: 500, body: '{}' }
+  return { code: 200, body: JSON.stringify(answer) }
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+beforeAll(() => {
+  api = server.api
+})
 
 let db: SqlDatabase
 beforeEach(async () => {

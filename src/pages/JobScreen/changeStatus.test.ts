@@ -1,8 +1,7 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
+import { formServerPerSuite, type FormAnswer } from '../../core/formServer'
 import { createTables, selectJob, selectStatusChanges, storeNewJobs, type StatusChangeRow } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
@@ -10,33 +9,18 @@ import type { SqlDatabase } from '../../platform/sql/types'
 import { changeStatus, type StatusChange } from './changeStatus'
 
 // A loopback server that answers the status change as the test says, and records the forms it gets.
-type Answer = { code: number; body: string } | 'drop'
+type Answer = FormAnswer
 let answer: Answer = { code: 200, body: '{"status":true}' }
 const forms: Record<string, string>[] = []
-let server: http.Server
 let api: ApiClient
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      void (async () => {
-        if (req.url !== '/api/jobs/status' || req.method !== 'POST') {
-          res.writeHead(404).end()
-          return
-        }
-        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
-        forms.push(Object.fromEntries([...form.entries()].map(([name, value]) => [name, String(value)])))
-        if (answer === 'drop') req.socket.destroy()
-        else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
-      })()
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+const server = formServerPerSuite((path, fields) => {
+  if (path !== '/api/jobs/status') return { code: 404, body: '' }
+  forms.push(fields)
+  return answer
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+beforeAll(() => {
+  api = server.api
+})
 
 const job = (id: number, more: Partial<JobRecord> = {}): JobRecord => ({
   id,

@@ -1,8 +1,7 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
+import { formServerPerSuite, type FormAnswer } from '../../core/formServer'
 import { freshStore } from '../../core/testing'
 import { createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs, type WorkflowRow } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
@@ -11,28 +10,16 @@ import type { SqlDatabase } from '../../platform/sql/types'
 import { NOT_KEPT, saveWorkflow, saveWorkflowLocal, UpdateStatusAndSendToServer, type SaveContext, type SaveOutcome } from './saveSteps'
 
 // A loopback server for "/api/jobs/status" that answers as the test says and records the forms it gets.
-let answer: { code: number; body: string } | 'drop' = { code: 200, body: '{"status":true}' }
+let answer: FormAnswer = { code: 200, body: '{"status":true}' }
 const forms: Record<string, string>[] = []
-let server: http.Server
 let api: ApiClient
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      void (async () => {
-        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
-        forms.push({ path: String(req.url), ...Object.fromEntries([...form.entries()].map(([k, v]) => [k, String(v)])) })
-        if (answer === 'drop') req.socket.destroy()
-        else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
-      })()
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+const server = formServerPerSuite((path, fields) => {
+  forms.push({ path, ...fields })
+  return answer
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+beforeAll(() => {
+  api = server.api
+})
 
 const step = (id: number, fields: Partial<JobWorkflow> = {}): JobWorkflow => ({
   id,
