@@ -11,7 +11,7 @@ describe('usesServiceWorker', () => {
     ['the development server', { production: false }, false],
     ['a browser without service workers', { serviceWorker: undefined }, false],
     ['a page opened as a file', { location: { protocol: 'file:' } }, false],
-  ])('%s: %s', (_case, change: Partial<WorkerHost>, expected) => {
+  ])('%s', (_case, change: Partial<WorkerHost>, expected) => {
     expect(usesServiceWorker({ ...browser, ...change })).toBe(expected)
   })
 })
