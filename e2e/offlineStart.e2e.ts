@@ -120,6 +120,14 @@ test.describe('offline start', () => {
     await expect(startScreen(page)).toHaveCount(0)
   })
 
+  test('a start that breaks off says so on the start screen instead of loading for ever', async ({ page }) => {
+    // The browser's device services never arrive.
+    await page.route(/\/assets\/web-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'))
+    await page.goto('./')
+    await expect(page.getByRole('alert')).toHaveText('Fieldmate could not start. Please check the network connection and reload the page.')
+    await expect(startScreen(page)).toHaveCount(0)
+  })
+
   test.describe('where the browser refuses persistent storage', () => {
     test('the home screen says once that offline data may be cleared', async ({ page }) => {
       await answerPersist(page, false)

@@ -12,7 +12,9 @@ import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
 import { registerServiceWorker } from './shell/serviceWorker'
-import { hideStartScreenWhenShown } from './shell/startScreen'
+import { hideStartScreenWhenShown, watchStartFailure } from './shell/startScreen'
+
+watchStartFailure()
 
 // Device services first: protected texts and stored entries are read into memory, so every read
 // the store makes from here on is synchronous.
