@@ -105,6 +105,20 @@ test.describe('offline start', () => {
     expect(answer).toBe('no reply')
   })
 
+  test('the web build is installable: Chromium finds nothing missing in its manifest', async ({ page }) => {
+    await visitOnline(page)
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // A test's browser context is a private one, where Chromium installs nothing; that is all it may find.
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+      return link ? ((await (await fetch(link.href)).json()) as { name: string; theme_color: string; display: string; icons: { sizes: string; purpose: string }[] }) : undefined
+    })
+    expect(manifest).toMatchObject({ name: 'Korvane Fieldmate', theme_color: '#006c9b', display: 'standalone' })
+    expect(manifest?.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+  })
+
   test('the start screen shows before any script has run and leaves once the first screen is up', async ({ page }) => {
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
