@@ -13,9 +13,10 @@ const SERVER_PATHS = /\/(api|pdf|__test)\//
 // The service worker keeps the app's shell for starts without a network: the page, scripts, styles,
 // the icon fonts (the woff2 files every supported browser takes), icons and the SQLite WebAssembly
 // file. Only those files: no API reply and no PDF is ever cached, and every request it does not
-// hold goes to the network as if there were no worker. The template editors are left out; their
-// screens need the server anyway. A new build's worker waits until every page of the old one is
-// closed, so a page never mixes files of two builds; the next start runs the new build.
+// hold goes to the network as if there were no worker. A new build's worker waits until every page
+// of the old one is closed, so a page never mixes files of two builds; the next start runs the new
+// build. That is why the template editors are kept too, though their screens need the server: a page
+// of the old build must still find its own editors once the server holds only the new build's.
 const serviceWorker = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
@@ -43,7 +44,7 @@ const serviceWorker = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,webmanifest}'],
-    globIgnores: ['**/jodit-*', '**/codeMirror-*', '**/fontawesome-webfont-*.svg'],
+    globIgnores: ['**/fontawesome-webfont-*.svg'],
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/\/(index\.html)?(\?[^/]*)?$/],

@@ -6,7 +6,7 @@ import type http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { startServer } from './fixtures'
 import { serve } from './harness/fixture'
 
@@ -16,8 +16,12 @@ export interface CrossSite {
   /** The build on an origin the server allows, and the same files on one it does not. */
   allowed: string
   refused: string
-  /** Builds the app again into the folder being served, with more build variables: a new version. */
-  rebuild(env: Record<string, string>): Promise<void>
+  /**
+   * Builds the app again into the folder being served, with more build variables: a new version.
+   * With `marker`, every TypeScript module of the app ends in a statement naming it, so that every
+   * chunk of the app's own code changes, as in a real release.
+   */
+  rebuild(env: Record<string, string>, marker?: string): Promise<void>
   /** The entry script the build being served names in its page ("./assets/index-….js"). */
   entryScript(): string
   close(): Promise<void>
@@ -37,11 +41,27 @@ function freePort(): Promise<number> {
 const root = path.resolve(import.meta.dirname, '..')
 
 /** Builds the app into `outDir` with the build variables given (Vite reads them from the environment). */
-async function buildWith(env: Record<string, string>, outDir: string): Promise<void> {
+/** A plugin that ends every TypeScript module of src/ in a statement that names `marker`. */
+function marking(marker: string): Plugin {
+  return {
+    name: 'fieldmate-e2e:marker',
+    transform(code, id) {
+      return /\/src\/.*\.ts$/.test(id) ? `${code}\n;globalThis['__fieldmateBuild'] = ${JSON.stringify(marker)}\n` : undefined
+    },
+  }
+}
+
+async function buildWith(env: Record<string, string>, outDir: string, marker?: string): Promise<void> {
   const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
   Object.assign(process.env, env)
   try {
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: marker === undefined ? [] : [marking(marker)],
+      build: { outDir, emptyOutDir: true },
+    })
   } finally {
     for (const [k, v] of Object.entries(before)) {
       if (v === undefined) delete process.env[k]
@@ -67,7 +87,7 @@ export async function startCrossSite(): Promise<CrossSite> {
     api: server.url,
     allowed: `http://localhost:${sitePort}/`,
     refused: `http://127.0.0.1:${sitePort}/`,
-    rebuild: (env) => buildWith({ VITE_API: api, ...env }, outDir),
+    rebuild: (env, marker) => buildWith({ VITE_API: api, ...env }, outDir, marker),
     entryScript() {
       const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
       const found = /<script type="module" crossorigin src="([^"]+)"/.exec(page)

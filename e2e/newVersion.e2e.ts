@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { startCrossSite } from './crossSite'
 import { expect, test } from './fixtures'
 import { LoginPage } from './pages/LoginPage'
-import { waitForOfflineShell } from './pages/offlineShell'
+import { cachedPaths, waitForOfflineShell } from './pages/offlineShell'
 import { ShellPage } from './pages/ShellPage'
 import { DEMO } from './serverControl'
 
@@ -21,9 +21,10 @@ test('a new version takes over at the next start, never mixing its files with th
     await new LoginPage(page).loginAs(DEMO.mobile.username, DEMO.mobile.password)
     await waitForOfflineShell(page)
     expect(await runningEntry(page)).toBe(first)
+    const kept = (await cachedPaths(page)).filter((p) => p.includes('/assets/'))
 
-    // The server now holds the next build only.
-    await site.rebuild({ VITE_SUPPORT_EMAIL: 'next-version@fieldmate.test' })
+    // The server now holds the next build only, every script of it changed.
+    await site.rebuild({ VITE_SUPPORT_EMAIL: 'next-version@fieldmate.test' }, 'the next version')
     const next = site.entryScript()
     expect(next).not.toBe(first)
 
@@ -31,6 +32,12 @@ test('a new version takes over at the next start, never mixing its files with th
     await page.reload()
     await expect(new ShellPage(page).welcome).toHaveText('Welcome Mo Field')
     expect(await runningEntry(page)).toBe(first)
+    // Every file of its build, which the server no longer has (the entry, the screens and the editors
+    // fetched later), still comes to it whole.
+    const gone: string[] = []
+    for (const p of kept) if ((await fetch(new URL(p, site.allowed))).status === 404) gone.push(p)
+    expect(gone.filter((p) => /\/assets\/(index|shellScreens|codeMirror)-[\w-]+\.js$/.test(p))).toHaveLength(3)
+    expect(await page.evaluate((paths) => Promise.all(paths.map((p) => fetch(p).then((r) => r.status))), gone)).toEqual(gone.map(() => 200))
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)).toBe(true)
 
     // Closing the app and starting it again runs the new version.

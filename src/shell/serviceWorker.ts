@@ -21,13 +21,17 @@ export function usesServiceWorker(host: WorkerHost): boolean {
 }
 
 /**
- * Registers the worker after the page has loaded, so that it never competes with the first screen.
- * A new build's worker waits until every page of the running build is closed; it is then used from
- * the next start.
+ * Registers the worker after the page has loaded, so that it never competes with the first screen,
+ * and looks for a new version. A new build's worker waits until every page of the running build is
+ * closed; it is then used from the next start.
  */
 export function registerServiceWorker(host: WorkerHost): void {
   if (!usesServiceWorker(host)) return
   const worker = new Workbox('./sw.js')
   worker.addEventListener('waiting', () => log('A new version of the app is ready; it runs from the next start'))
-  worker.register().catch((error: unknown) => log('The service worker could not be registered:', String(error)))
+  worker.register().then(
+    // Every start asks for a new version at once, rather than when the browser gets round to it.
+    () => worker.update().catch(() => log('No new version could be looked for (offline?)')),
+    (error: unknown) => log('The service worker could not be registered:', String(error)),
+  )
 }
