@@ -38,6 +38,9 @@ test('a new version takes over at the next start, never mixing its files with th
     for (const p of kept) if ((await fetch(new URL(p, site.allowed))).status === 404) gone.push(p)
     expect(gone.filter((p) => /\/assets\/(index|shellScreens|codeMirror)-[\w-]+\.js$/.test(p))).toHaveLength(3)
     expect(await page.evaluate((paths) => Promise.all(paths.map((p) => fetch(p).then((r) => r.status))), gone)).toEqual(gone.map(() => 200))
+    // Each start looks for a new version; it is looked for once more here, so that a look taken while
+    // the server was being changed cannot decide the outcome.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)).toBe(true)
 
     // Closing the app and starting it again runs the new version.
