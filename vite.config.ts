@@ -1,14 +1,91 @@
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import vuetify from 'vite-plugin-vuetify'
 
 // The reference server for `npm run dev` (see README); the built app is served by it directly.
 const devApi = process.env.FIELDMATE_DEV_API ?? 'http://127.0.0.1:8787'
 
+/** The server's calls and reports, and its test-only routes: never answered by the service worker. */
+const SERVER_PATHS = /\/(api|pdf|__test)\//
+
+// The service worker keeps the app's shell for starts without a network: the page, scripts, styles,
+// the icon fonts (the woff2 files every supported browser takes), icons and the SQLite WebAssembly
+// file. Only those files: no API reply and no PDF is ever cached, and every request it does not
+// hold goes to the network as if there were no worker. A new build's worker waits until every page
+// of the old one is closed, so a page never mixes files of two builds; the next start runs the new
+// build. That is why the template editors are kept too, though their screens need the server: a page
+// of the old build must still find its own editors once the server holds only the new build's.
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  // The glob below takes the icons already.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Korvane Fieldmate',
+    short_name: 'Fieldmate',
+    description: 'Jobs, steps and reports for field-service employees, with or without a network.',
+    lang: 'en',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#006c9b',
+    background_color: '#006c9b',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,webmanifest}'],
+    globIgnores: ['**/fontawesome-webfont-*.svg'],
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/\/(index\.html)?(\?[^/]*)?$/],
+    navigateFallbackDenylist: [SERVER_PATHS],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    runtimeCaching: [],
+  },
+})
+
+/**
+ * Moves the build's style sheets from the head to just after the start screen. A style sheet in the
+ * head holds back the first paint until it has arrived; in the body it holds back only what follows
+ * it, so the start screen shows as soon as the page itself is there. Scripts still wait for them.
+ */
+export function startScreenFirst(): Plugin {
+  const sheet = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
+  return {
+    name: 'fieldmate:start-screen-first',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const [head, body] = html.split('</head>')
+        if (body === undefined || !body.includes('<div id="app">')) return html
+        const sheets = head.match(sheet) ?? []
+        if (sheets.length === 0) return html
+        const links = sheets.map((link) => `    ${link.trim()}\n`).join('')
+        return `${head.replace(sheet, '')}</head>${body.replace(/([ \t]*)<div id="app">/, (_, indent: string) => `${links}${indent}<div id="app">`)}`
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset paths: the same build runs from a file, a native shell or any web server.
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), serviceWorker, startScreenFirst()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },

@@ -11,7 +11,8 @@ export interface ReferenceServer {
   dataDir: string
 }
 
-async function startServer(): Promise<{ server: ReferenceServer; child: ChildProcess }> {
+/** Starts a reference server with fresh data on a free loopback port, or with other settings given in `env`. */
+export async function startServer(env: Record<string, string> = {}): Promise<{ server: ReferenceServer; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-e2e-'))
   const root = path.resolve(import.meta.dirname, '..')
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
@@ -22,6 +23,7 @@ async function startServer(): Promise<{ server: ReferenceServer; child: ChildPro
       FIELDMATE_DATA: dataDir,
       FIELDMATE_STATIC: path.join(root, 'dist'),
       FIELDMATE_TEST_ROUTES: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -11,6 +11,10 @@ import { mapServiceKey } from './platform/map'
 import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
+import { registerServiceWorker } from './shell/serviceWorker'
+import { hideStartScreenWhenShown, watchStartFailure } from './shell/startScreen'
+
+watchStartFailure()
 
 // Device services first: protected texts and stored entries are read into memory, so every read
 // the store makes from here on is synchronous.
@@ -30,14 +34,17 @@ const store = useStore()
 
 // 2. The API client; its set-up restores the login state first.
 store.checkAuth()
-setApiClient(new ApiClient({ baseUrl: apiBase(settings, window.location), debugHttp: settings.debug.http }))
+setApiClient(new ApiClient({ baseUrl: apiBase(settings, window.location, platform.native), debugHttp: settings.debug.http }))
 
 // 3. App-wide services and the theme.
 app.use(vuetify)
 
 // 5. The root screen with the route table.
-app.use(createAppRouter(() => store.isLogin === true))
+const router = createAppRouter(() => store.isLogin === true)
+app.use(router)
 app.mount('#app')
+void hideStartScreenWhenShown(router)
+registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD })
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.
 const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1))

@@ -16,10 +16,16 @@ export interface HarnessSite {
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
   '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 }
 
-function serve(root: string): Promise<http.Server> {
+/** Serves the files of `root` on a free loopback port, never cached. */
+export function serve(root: string): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     const wanted = decodeURIComponent(new URL(request.url ?? '/', 'http://loopback').pathname)
     const file = path.join(root, wanted === '/' ? 'index.html' : wanted)

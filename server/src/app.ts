@@ -4,14 +4,13 @@ import path from 'node:path'
 import type { TSchema } from '@sinclair/typebox'
 import type { ErrorObject } from 'ajv'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { Authenticator, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth'
 import type { ServerConfig } from './config'
 import { isSeeded, openDatabase } from './db'
 import { FaultTable } from './faults'
 import { BadRequest, dropUploads, MAX_FIELD_BYTES, refuseAs, routeHooks, saveUpload, type Context } from './http'
+import { allowedOrigins, corsHooks } from './cors'
 import { consoleSink, maskUrl, type LogSink } from './log'
 import { employeeRoutes } from './routes/employees'
 import { geocodeRoutes } from './routes/geocode'
@@ -23,6 +22,7 @@ import { badInputMessage, schemaKeywords } from './schema'
 import { resetToDemoData } from './seed'
 import { DEFAULT_OUTBOX_LIMITS, MailRate, type OutboxLimits } from './mail'
 import { ReportPool } from './reportPool'
+import { registerCompression, registerSite } from './site'
 
 /** Largest JSON body (contacts, report templates). */
 export const MAX_JSON_BYTES = 2 * 1024 * 1024
@@ -66,27 +66,6 @@ export interface ServerOptions {
 
 /** A multipart body, files included, is never larger than this. */
 const MAX_MULTIPART_BYTES = MAX_PHOTO_BYTES + 2 * 1024 * 1024
-
-/** Where the app's pages may load from: its own origin, plus the map's. */
-function securityPolicy(mapOrigins: string[]) {
-  return {
-    defaultSrc: ["'self'"],
-    // The SQLite worker compiles WebAssembly.
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...mapOrigins],
-    workerSrc: ["'self'", 'blob:'],
-    // The toolkit and the editors set styles inline.
-    styleSrc: ["'self'", "'unsafe-inline'", ...mapOrigins],
-    fontSrc: ["'self'", 'data:', ...mapOrigins],
-    imgSrc: ["'self'", 'data:', 'blob:', ...mapOrigins],
-    connectSrc: ["'self'", ...mapOrigins],
-    frameSrc: ["'self'", 'blob:'],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  }
-}
-
 
 interface HttpError extends Error {
   statusCode?: number
@@ -136,6 +115,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     await ctx.reports.close()
     db.close()
   })
+
+  // Pages of the allowed origins (the native app's web view) may call; others are refused first.
+  corsHooks(app, allowedOrigins(config.corsOrigins))
+  await registerCompression(app)
 
   // File parts go to disk as they arrive; only the texts of a form are held, each at most 64 KB. Routes
   // that take a file or more fields say so in their `multipartOptions`.
@@ -220,18 +203,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   geocodeRoutes(app)
   pdfRoutes(app, ctx)
 
-  if (config.staticDir && fs.existsSync(config.staticDir)) {
-    const staticDir = config.staticDir
-    // The app's own files carry the security headers; the API's replies are not pages.
-    await app.register(async (site) => {
-      await site.register(fastifyHelmet, {
-        contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(config.mapOrigins ?? []) },
-        crossOriginEmbedderPolicy: false,
-        crossOriginResourcePolicy: false,
-      })
-      await site.register(fastifyStatic, { root: staticDir, prefix: '/' })
-    })
-  }
+  if (config.staticDir && fs.existsSync(config.staticDir)) await registerSite(app, config.staticDir, config.mapOrigins ?? [])
   return app
 }
 

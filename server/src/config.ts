@@ -16,6 +16,8 @@ export interface ServerConfig {
   log: boolean
   /** Origins the app's pages may load the map from, besides their own. */
   mapOrigins?: string[]
+  /** Origins besides the native app's whose pages may call the server (CORS). */
+  corsOrigins?: string[]
 }
 
 /** The map's origins unless FIELDMATE_MAP_ORIGINS names others (separated by spaces). */
@@ -31,6 +33,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
     testRoutes: env.FIELDMATE_TEST_ROUTES === '1',
     superadminId: Number(env.FIELDMATE_SUPERADMIN_ID) || 1,
     log: env.FIELDMATE_LOG !== '0',
+    corsOrigins: (env.FIELDMATE_CORS_ORIGINS ?? '').split(/\s+/).filter(Boolean),
     mapOrigins: env.FIELDMATE_MAP_ORIGINS !== undefined ? env.FIELDMATE_MAP_ORIGINS.split(/\s+/).filter(Boolean) : DEFAULT_MAP_ORIGINS,
   }
 }

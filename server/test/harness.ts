@@ -14,17 +14,19 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-/** Other limits, or a folder of app files to serve, for tests of those. */
+/** Other limits, a folder of app files to serve, or allowed origins, for tests of those. */
 export interface TestServerOptions {
   limits?: ServerOptions['limits']
   staticDir?: string
+  /** Origins besides the native app's that may call (CORS). */
+  corsOrigins?: string[]
 }
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-server-test-'))
   const log: string[] = []
   const app = await buildServer(
-    { host: '127.0.0.1', port: 0, dataDir, staticDir: options.staticDir, testRoutes: true, superadminId: 1, log: true },
+    { host: '127.0.0.1', port: 0, dataDir, staticDir: options.staticDir, corsOrigins: options.corsOrigins, testRoutes: true, superadminId: 1, log: true },
     { logSink: (line) => log.push(line), limits: options.limits },
   )
   const address = await app.listen({ host: '127.0.0.1', port: 0 })

@@ -17,7 +17,10 @@ export interface FakePlatform extends Platform {
 }
 
 /** Every service in memory, for tests. */
-export function createFakePlatform(options: { native?: boolean; camera?: boolean; position?: boolean } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { native?: boolean; camera?: boolean; position?: boolean; persisted?: boolean | undefined } = {},
+): FakePlatform {
+  const persisted = 'persisted' in options ? options.persisted : true
   return {
     native: options.native ?? false,
     sql: createFakeSql(),
@@ -30,5 +33,6 @@ export function createFakePlatform(options: { native?: boolean; camera?: boolean
     camera: options.camera === false ? undefined : createFakeCamera(),
     position: options.position === false ? undefined : createFakePosition(),
     load: async () => {},
+    storagePersisted: () => Promise.resolve(persisted),
   }
 }

@@ -30,5 +30,7 @@ export function createNativePlatform(options: PlatformOptions): Platform {
       // The bridge answers in the background; device-ready fires once it has.
       void device.load()
     },
+    // The app's own storage on the phone: nothing but uninstalling clears it.
+    storagePersisted: () => Promise.resolve(true),
   }
 }

@@ -27,6 +27,11 @@ export interface Platform {
   readonly position?: PositionService
   /** Reads protected texts and key-value entries into memory, and asks for persistent storage. */
   load(): Promise<void>
+  /**
+   * Whether the device keeps the app's stored data under storage pressure, as the request of `load`
+   * was answered: false where the browser may clear it, undefined where it cannot tell.
+   */
+  storagePersisted(): Promise<boolean | undefined>
 }
 
 /** What start-up hands the platform when it is made. */

@@ -14,6 +14,7 @@ import type { Platform, PlatformOptions } from './types'
 export function createWebPlatform(options: PlatformOptions): Platform {
   const secure = createWebSecure()
   const kv = createWebKv()
+  let persisted: Promise<boolean | undefined> = Promise.resolve(undefined)
   return {
     native: false,
     sql: createWebSql(),
@@ -27,11 +28,21 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     position: createWebPosition(),
     async load() {
       // Ask the browser not to evict the job database and the protected texts under storage pressure.
-      navigator.storage?.persist?.().then(
-        (granted) => log('Persistent storage', granted ? 'granted' : 'not granted'),
-        () => log('Persistent storage could not be asked for'),
-      )
+      const asked = navigator.storage?.persist?.()
+      if (asked) {
+        persisted = asked.then(
+          (granted) => {
+            log('Persistent storage', granted ? 'granted' : 'not granted')
+            return granted
+          },
+          () => {
+            log('Persistent storage could not be asked for')
+            return undefined
+          },
+        )
+      }
       await loadEach({ 'Stored entries': () => kv.load(), 'Protected texts': () => secure.load() })
     },
+    storagePersisted: () => persisted,
   }
 }

@@ -42,10 +42,14 @@ export function readSettings(env: Env): Settings {
   }
 }
 
-/** The base address requests go to: the setting, or the page's own origin and folder when it is empty. */
-export function apiBase(settings: Settings, location?: { href: string; protocol: string }): string {
+/**
+ * The base address requests go to: the setting, or the page's own origin and folder when it is empty.
+ * The native shell loads the app from inside the app itself, and a page opened as a file has no
+ * server either: both need the setting, and without it there is no base ("").
+ */
+export function apiBase(settings: Settings, location?: { href: string; protocol: string }, native = false): string {
   if (settings.api !== '') return settings.api
-  if (!location || location.protocol === 'file:') return ''
+  if (native || !location || location.protocol === 'file:') return ''
   return new URL('.', location.href).href
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiFailure } from '../core/apiClient'
 import { freshStore } from '../core/testing'
-import { failureText, login, permissionMessage } from './login'
+import { ApiClient } from '../core/apiClient'
+import { failureText, login, NO_SERVER, permissionMessage } from './login'
 import { startScriptedServer, type Answer, type ScriptedServer } from './testing'
 
 const SUPPORT = 'help@fieldmate.test'
@@ -119,4 +120,14 @@ describe('texts', () => {
     ['an error without a message', new Error(''), 'Something went wrang'],
     ['something that is no error', 'odd', 'Something went wrang'],
   ])('a failed login shows %s', (_case, error, text) => expect(failureText(error)).toBe(text))
+})
+
+describe('login without a server address', () => {
+  it('says so and sends nothing', async () => {
+    const { store } = freshStore()
+    const noBase = new ApiClient({ baseUrl: '', debugHttp: false, fetch: () => Promise.reject(new Error('no request may be sent')) })
+    expect(await login({ api: noBase, store, supportEmail: SUPPORT }, 'mobile', 'mobile123')).toEqual({ admitted: false, error: NO_SERVER })
+    expect(store.isLogin).not.toBe(true)
+    expect(store.credentials).toBeFalsy()
+  })
 })

@@ -10,6 +10,14 @@ export const PERMISSION_ERROR_CODE = 10
 export const NO_DESCRIPTION = 'Something went wrang'
 export const TRY_AGAIN = 'Something went wrong. Please, Try again'
 
+/** The text of a login in an app that was built without its server's address. */
+export const NO_SERVER = "This app was built without its server's address (VITE_API), so it cannot log in. Please contact your system administrator."
+
+/** Whether the app knows where its server is; the native app and a page opened as a file must be told. */
+export function hasServer(api: Pick<ApiClient, 'baseUrl'>): boolean {
+  return api.baseUrl !== ''
+}
+
 /** The text shown to an employee who may not use the mobile app. */
 export function permissionMessage(supportEmail: string): string {
   return `You don't have permission to Mobile App.\nPlease contact ${supportEmail}`
@@ -57,6 +65,8 @@ function asRecord<T extends object>(data: T | string): T | undefined {
  */
 export async function login(deps: LoginDeps, username: string, password: string): Promise<LoginOutcome> {
   const { api, store, supportEmail } = deps
+  // Without a server address the request would go to the app's own files and fail without a word.
+  if (!hasServer(api)) return { admitted: false, error: NO_SERVER }
   const form = { username, password }
 
   function handleLoginReply(reply: LoginReply | undefined): LoginStep {

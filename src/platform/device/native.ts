@@ -3,11 +3,25 @@ import { Network, type ConnectionStatus } from '@capacitor/network'
 import { log } from '../log'
 import type { ConnectionType, DeviceService } from './types'
 
-const fromPlugin: Record<ConnectionStatus['connectionType'], ConnectionType> = {
+/**
+ * The connection types the network plugin reports (it tells cellular generations and Ethernet apart
+ * on no platform), and the app's names for them.
+ */
+const fromPlugin: Record<string, ConnectionType> = {
   wifi: 'wifi',
   cellular: 'cellular',
   none: 'none',
   unknown: 'unknown',
+}
+
+/**
+ * The connection type of a plugin answer: none while it says it is not connected, whatever type it
+ * names; a type the plugin may add later is one the app does not know (no network name).
+ */
+export function nativeConnectionType(status: Pick<ConnectionStatus, 'connected' | 'connectionType'> | undefined): ConnectionType | undefined {
+  if (!status) return undefined
+  if (!status.connected) return 'none'
+  return Object.hasOwn(fromPlugin, status.connectionType) ? fromPlugin[status.connectionType] : undefined
 }
 
 /** The native bridge: network plugin events, the app's version, ready once the plugins answer. */
@@ -36,7 +50,7 @@ export function createNativeDevice(): DeviceService & { load(): Promise<void> } 
       isReady = true
       for (const listener of ready) listener()
     },
-    connectionType: () => (status ? fromPlugin[status.connectionType] : undefined),
+    connectionType: () => nativeConnectionType(status),
     onOnline: (listener) => online.push(listener),
     onOffline: (listener) => offline.push(listener),
     onReady(listener) {

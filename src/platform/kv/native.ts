@@ -3,7 +3,7 @@ import { createMemoryKv } from './memory'
 import type { KvService } from './types'
 
 /** Native Preferences, read into memory before the app mounts so reads stay synchronous. */
-export function createNativeKv(): KvService {
+export function createNativeKv(): KvService & { flush(): Promise<void> } {
   return createMemoryKv({
     async readAll() {
       const { keys } = await Preferences.keys()

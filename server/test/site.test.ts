@@ -1,0 +1,178 @@
+// The built app as the server sends it (compression, cache headers) and who may call across origins.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ORIGIN_REFUSED } from '../src/cors'
+import { cacheControlFor } from '../src/site'
+import { HASH, startServer, type TestServer } from './harness'
+
+const NAMED = 'http://localhost:5173'
+const YEAR = 'public, max-age=31536000, immutable'
+
+// A small build: the page, the service worker, hashed files and an unhashed one.
+const SCRIPT = `export const greeting = ${JSON.stringify('Korvane Fieldmate '.repeat(400))}\n`
+const FILES: Record<string, string> = {
+  'index.html': `<!doctype html><title>Korvane Fieldmate</title>${'<p>start</p>'.repeat(200)}`,
+  'sw.js': `self.addEventListener('install', () => {})\n${'// precache\n'.repeat(200)}`,
+  'manifest.webmanifest': '{"name":"Korvane Fieldmate"}',
+  'assets/index-h-obAOQF.js': SCRIPT,
+  'assets/sqlite3-1OfyVWLO.wasm': 'wasm'.repeat(1000),
+  'static/logo.png': 'png',
+}
+
+let server: TestServer
+let site: string
+beforeAll(async () => {
+  site = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-site-'))
+  for (const [name, text] of Object.entries(FILES)) {
+    fs.mkdirSync(path.dirname(path.join(site, name)), { recursive: true })
+    fs.writeFileSync(path.join(site, name), text)
+  }
+  server = await startServer({ staticDir: site, corsOrigins: [NAMED] })
+})
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(site, { recursive: true, force: true })
+})
+
+/** A request through node:http, which leaves the reply's bytes as they came (fetch unpacks them). */
+function raw(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(new URL(pathname, server.base), { headers }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
+}
+
+describe('cache rules of the build', () => {
+  it.each([
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['static/Update-Korvane-logo_RGB_White-133.png', 'no-cache'],
+    ['favicon.svg', 'no-cache'],
+    ['assets/index-h-obAOQF.js', YEAR],
+    ['assets/fontawesome-webfont-CQDK8MU3.ttf', YEAR],
+    ['assets/sqlite3-1OfyVWLO.wasm', YEAR],
+    ['assets/logo.png', 'no-cache'],
+    ['assets/nested/index-h-obAOQF.js', 'no-cache'],
+  ])('%s: %s', (file, rule) => {
+    expect(cacheControlFor(file)).toBe(rule)
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/index-h-obAOQF.js', YEAR],
+    ['/static/logo.png', 'no-cache'],
+  ])('the server sends %s with %s', async (file, rule) => {
+    const { status, headers } = await raw(file)
+    expect(status).toBe(200)
+    expect(headers['cache-control']).toBe(rule)
+  })
+})
+
+describe('compression', () => {
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('asked for %s, a script comes as %s and unpacks to the file', async (accepted, sent) => {
+    const { headers, bytes } = await raw('/assets/index-h-obAOQF.js', { 'accept-encoding': accepted })
+    expect(headers['content-encoding']).toBe(sent)
+    expect(bytes.length).toBeLessThan(SCRIPT.length / 5)
+    expect(decode[sent](bytes).toString()).toBe(SCRIPT)
+  })
+
+  it('the page, the database engine and API replies are compressed too', async () => {
+    for (const file of ['/', '/assets/sqlite3-1OfyVWLO.wasm', `/api/contacts/get?hash=${HASH.admin}`]) {
+      const { headers } = await raw(file, { 'accept-encoding': 'gzip' })
+      expect([file, headers['content-encoding']]).toEqual([file, 'gzip'])
+    }
+  })
+
+  it('a client that asks for no encoding gets the file as it is', async () => {
+    const { headers, bytes } = await raw('/assets/index-h-obAOQF.js', { 'accept-encoding': 'identity' })
+    expect(headers['content-encoding']).toBeUndefined()
+    expect(bytes.toString()).toBe(SCRIPT)
+  })
+})
+
+describe('cross-origin calls', () => {
+  const login = (headers: Record<string, string>) => {
+    const form = new FormData()
+    form.append('username', 'mobile')
+    form.append('password', 'mobile123')
+    return fetch(new URL('/api/employees/login', server.base), { method: 'POST', body: form, headers })
+  }
+  const preflight = (origin: string) =>
+    fetch(new URL('/api/contacts/post', server.base), {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', NAMED])('%s may log in and read the reply', async (origin) => {
+    const response = await login({ origin })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(response.headers.get('vary')).toContain('Origin')
+    expect(await response.json()).toMatchObject({ status: true })
+  })
+
+  it.each(['capacitor://localhost', NAMED])('a preflight from %s is answered with the methods and the JSON header', async (origin) => {
+    const response = await preflight(origin)
+    expect(response.status).toBe(204)
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE')
+    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type')
+  })
+
+  it.each([
+    ['another site', 'https://example.com'],
+    ['another port of localhost', 'http://localhost:8080'],
+    ['the named origin over https', 'https://localhost:5173'],
+    ['a look-alike host', 'capacitor://localhost.example.com'],
+    ['a page without an origin of its own', 'null'],
+  ])('%s is refused, for the call and its preflight', async (_case, origin) => {
+    const call = await login({ origin })
+    expect(call.status).toBe(403)
+    expect(call.headers.get('access-control-allow-origin')).toBeNull()
+    expect(await call.json()).toEqual({ status: false, error_message: ORIGIN_REFUSED })
+    const asked = await preflight(origin)
+    expect(asked.status).toBe(403)
+    expect(asked.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('a refused origin changes nothing on the server', async () => {
+    const form = new FormData()
+    form.append('job_id', '1')
+    form.append('job_status_id', '6')
+    form.append('hash', HASH.mobile)
+    const response = await fetch(new URL('/api/jobs/status', server.base), { method: 'POST', body: form, headers: { origin: 'https://example.com' } })
+    expect(response.status).toBe(403)
+    const job = (await (await fetch(new URL('/__test/jobs/1', server.base))).json()) as { job: { job_status_id: number } }
+    expect(job.job.job_status_id).toBe(1)
+  })
+
+  it.each([
+    ['no origin (another program)', {}],
+    ['the server’s own page', { origin: 'http://127.0.0.1:PORT' }],
+  ])('%s passes without CORS headers', async (_case, headers: Record<string, string>) => {
+    const port = new URL(server.base).port
+    const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]))
+    const response = await login(withPort)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('access-control-allow-origin')).toBeNull()
+    expect(await response.json()).toMatchObject({ status: true })
+  })
+})
