@@ -13,6 +13,8 @@ export interface JobSeed {
   day: number
   /** Steps of a template made for these jobs; the company's own templates without it. */
   steps?: number
+  /** Remove the employee's other jobs first, so that a list shows these alone. */
+  only?: boolean
 }
 
 /** Entry steps in groups of ten, each group opened from the top level. */
@@ -38,6 +40,7 @@ export function seedJobs(db: Db, seed: JobSeed, now: Date): number[] | string {
   const contacts = contactStore(db).all().filter((c) => c.teamId === team.team_id)
   if (contacts.length === 0) return 'The company has no contact.'
   return db.transaction(() => {
+    if (seed.only) db.prepare('DELETE FROM jobs WHERE employee_id = ?').run(seed.employeeId)
     let templates = db.prepare('SELECT id, fields FROM job_templates WHERE team_id = ? ORDER BY id').all(team.team_id) as { id: number; fields: string }[]
     if (seed.steps !== undefined) {
       const maxId = db.prepare('SELECT MAX(id) AS m FROM job_templates').get() as { m: number | null }

@@ -92,6 +92,14 @@ describe('seeding many jobs for tests', () => {
     expect(new Set(ids).size).toBe(ids.length)
   })
 
+  it('with only, leaves the employee nothing but the new jobs, and other employees their own', () => {
+    const others = searchJobs(db, { ...today(), employeeId: 7 }).length
+    const ids = seedJobs(db, { employeeId: 3, count: 5, day: 0, only: true }, now)
+    expect(searchJobs(db, today()).map((job) => job.id)).toEqual(ids)
+    expect(searchJobs(db, { ...today(6), from: `${day(-30)} 00:00:00`, to: `${day(30)} 23:59:00` })).toEqual([])
+    expect(searchJobs(db, { ...today(), employeeId: 7 })).toHaveLength(others)
+  })
+
   it('refuses an employee of no company', () => {
     expect(seedJobs(db, { employeeId: 999, count: 1, day: 0 }, now)).toBe('No such employee in any company.')
   })

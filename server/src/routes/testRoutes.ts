@@ -29,6 +29,7 @@ const SeedBody = Type.Object({
   count: Type.Integer({ minimum: 1, maximum: 2000, message: 'count must be a whole number from 1 to 2000' }),
   day: Type.Integer({ minimum: -366, maximum: 366, default: 0, message: 'day must be a whole number of days from today' }),
   steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, message: 'steps must be a whole number from 1 to 500' })),
+  only: Type.Optional(Type.Boolean({ message: 'only must be true or false' })),
 })
 
 export interface TestControls {
@@ -64,8 +65,8 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
 
   // Many new jobs for one employee at once (long lists, benchmarks).
   api.post('/__test/jobs/seed', { config: { badInput: 400 }, schema: { body: SeedBody } }, async (request, reply) => {
-    const { employee_id: employeeId, count, day, steps } = request.body
-    const ids = seedJobs(ctx.db, { employeeId, count, day, steps }, ctx.now())
+    const { employee_id: employeeId, count, day, steps, only } = request.body
+    const ids = seedJobs(ctx.db, { employeeId, count, day, steps, only }, ctx.now())
     if (typeof ids === 'string') return reply.code(400).send({ status: false, error_message: ids })
     return { status: true, ids }
   })
