@@ -132,6 +132,7 @@ export const PROBE = `
     const check = () => {
       if (done || !test()) return false;
       done = true;
+      window.__bench.lastShown = performance.now();
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
       return true;
@@ -147,6 +148,8 @@ export const PROBE = `
 interface BenchWindow {
   __bench: {
     firstPaint: number
+    /** When the condition of the latest whenPainted first held (before its paint). */
+    lastShown: number
     longtasks: { start: number; duration: number }[]
     whenPainted(test: () => boolean): Promise<number>
     longestTask(from: number, to: number): number

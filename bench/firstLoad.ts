@@ -21,7 +21,7 @@ import {
 const LOGIN_WATCH = `
   window.__bench.whenPainted(() =>
     [...document.querySelectorAll('button')].some((b) => b.textContent.includes('Login') && !b.disabled),
-  ).then((t) => { window.loginUsable = t; });
+  ).then((t) => { window.loginShown = window.__bench.lastShown; window.loginUsable = t; });
 `
 
 interface Load {
@@ -45,15 +45,18 @@ async function loadOnce(server: BenchServer, path: string, profile: NetworkProfi
     await throttleNetwork(page, profile)
     await page.goto(`${server.url}${path}`, { waitUntil: 'commit' })
     await page.waitForFunction(() => (window as unknown as { loginUsable?: number }).loginUsable !== undefined, undefined, { timeout: 60_000 })
-    const usableAt = await page.evaluate(() => (window as unknown as { loginUsable: number }).loginUsable)
+    const { usableAt, shownAt } = await page.evaluate(() => {
+      const w = window as unknown as { loginUsable: number; loginShown: number }
+      return { usableAt: w.loginUsable, shownAt: w.loginShown }
+    })
     await page.waitForLoadState('load')
     await page.waitForFunction(() => (window as unknown as ProbedWindow).__bench.firstPaint > 0, undefined, { timeout: 10_000 }).catch(() => undefined)
     const firstPaint = await page.evaluate(() => (window as unknown as ProbedWindow).__bench.firstPaint)
-    // What was asked for until the form was usable; later requests (screens fetched when idle) do not count.
+    // What was asked for until the form was drawn; later requests (screens fetched when idle) do not count.
     const asked = await page.evaluate((until) => {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
       return entries.filter((e) => e.startTime <= until).map((e) => ({ url: e.name, transferSize: e.transferSize }))
-    }, usableAt)
+    }, shownAt)
     let jsGzipBytes = 0
     let workerGzipBytes = 0
     for (const { url } of asked) jsGzipBytes += await (gzipped.get(url) ?? Promise.resolve(0))

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink, type LogSink } from '../platform/log'
-import { createNodeSql } from '../platform/sql/node'
+import { setDebugLogging, setLogSink, type LogSink } from '../platform/log'
+import type { Batch } from '../platform/sql/engine'
+import { createNodeSql, openNodeEngine } from '../platform/sql/node'
+import { createSqlService } from '../platform/sql/queue'
 import type { SqlDatabase, SqlRow } from '../platform/sql/types'
 import {
   createTables,
@@ -31,6 +33,7 @@ import {
   selectWorkflows,
   setJobStatus,
   storeNewJobs,
+  JOBS_PER_ROUND,
   type WorkflowRow,
 } from './localJobDb'
 import type { JobRecord, JobWorkflow, StoredJobRecord } from './records'
@@ -111,6 +114,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   setLogSink(previousSink)
+  setDebugLogging(false)
 })
 
 async function freshDb({ tables = true } = {}): Promise<SqlDatabase> {
@@ -211,13 +215,21 @@ describe('job codec', () => {
 })
 
 describe('storing downloaded jobs', () => {
-  it('stores each job once however often the same day is loaded, and logs what it did', async () => {
+  it.each([
+    {
+      debug: true,
+      first: ['Insert job: 1', 'Insert job: 2', 'Jobs stored: 2 inserted, 0 already held'],
+      second: ['Update job: 2', 'Update job: 1', 'Insert job: 3', 'Jobs stored: 1 inserted, 2 already held'],
+    },
+    { debug: false, first: ['Jobs stored: 2 inserted, 0 already held'], second: ['Jobs stored: 1 inserted, 2 already held'] },
+  ])('stores each job once however often the same day is loaded, and logs one line per load (each job with debug $debug)', async ({ debug, first, second }) => {
+    setDebugLogging(debug)
     const db = await freshDb()
     expect(await store(db, [job(1), job(2)])).toEqual([1, 2])
-    expect(logs).toEqual(['Insert job: 1', 'Insert job: 2'])
+    expect(logs).toEqual(first)
     logs.length = 0
     expect(await store(db, [job(2), job(1), job(3)])).toEqual([3])
-    expect(logs).toEqual(['Update job: 2', 'Update job: 1', 'Insert job: 3'])
+    expect(logs).toEqual(second)
     expect(await rows(db, 'SELECT job_id FROM jobs ORDER BY job_id')).toEqual([{ job_id: 1 }, { job_id: 2 }, { job_id: 3 }])
   })
 
@@ -255,6 +267,43 @@ describe('storing downloaded jobs', () => {
     expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual([])
     const failure = logs.find((entry) => entry.includes('job 13 refused'))
     expect(failure).toContain('INSERT INTO jobs (job_id, url,')
+  })
+})
+
+describe('storing a long reply in rounds', () => {
+  /** A database whose engine keeps every batch it was sent. */
+  async function watchedDb(): Promise<{ db: SqlDatabase; batches: Batch[] }> {
+    const batches: Batch[] = []
+    const engine = openNodeEngine(`/rounds-${Math.random()}`)
+    const service = createSqlService('watched', () => ({ ready: engine.ready, run: (batch) => (batches.push(batch), engine.run(batch)) }))
+    const db = service.open('ZEPH')
+    await new Promise<void>((resolve) => createTables(db, resolve))
+    batches.length = 0
+    return { db, batches }
+  }
+  const inserts = (batch: Batch) => batch.statements.filter((s) => s.sql.startsWith('INSERT INTO jobs')).length
+
+  it('sends the inserts of a reply in rounds of at most one round size, all in one transaction', async () => {
+    const { db, batches } = await watchedDb()
+    const count = JOBS_PER_ROUND * 2 + 7
+    expect(await store(db, Array.from({ length: count }, (_, i) => job(i + 1)))).toHaveLength(count)
+    const rounds = batches.filter((batch) => inserts(batch) > 0)
+    expect(rounds.map(inserts)).toEqual([JOBS_PER_ROUND, JOBS_PER_ROUND, 7])
+    expect(batches.map((batch) => [batch.begin, batch.end])).toEqual([[true, undefined], [false, undefined], [false, undefined], [false, 'commit']])
+    // Nobody reads what an insert answers, but for the last of a round, which queues the next round.
+    expect(rounds.map((batch) => batch.statements.filter((s) => !s.quiet).length)).toEqual([1, 1, 0])
+    expect(await rows(db, 'SELECT count(*) AS n FROM jobs')).toEqual([{ n: count }])
+  })
+
+  it('keeps none of the earlier rounds when an insert of the last round fails', async () => {
+    const db = await freshDb()
+    const refused = JOBS_PER_ROUND * 2 + 3
+    await exec(db, `CREATE TRIGGER refuse BEFORE INSERT ON jobs WHEN NEW.job_id = ${refused} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    let called = false
+    storeNewJobs(db, Array.from({ length: refused + 2 }, (_, i) => job(i + 1)), () => (called = true))
+    await settled(db)
+    expect(called).toBe(false)
+    expect(await rows(db, 'SELECT count(*) AS n FROM jobs')).toEqual([{ n: 0 }])
   })
 })
 

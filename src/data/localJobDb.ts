@@ -1,7 +1,7 @@
 // LocalJobDb: the job database "ZEPH" on the phone. Its two tables, the codec between a job (or a
 // saved step) and a row, the three small query functions, and one function per statement the app runs,
 // so that no screen holds SQL text. Every value is bound as a parameter.
-import { log } from '../platform/log'
+import { debugLog, log } from '../platform/log'
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types'
 import { jobStatus, type DateTimeText, type JobRecord, type JobWorkflow, type StoredJobRecord } from './records'
 
@@ -302,9 +302,17 @@ export function createTables(db: SqlDatabase, done?: () => void): void {
 const IDS_PER_STATEMENT = 500
 
 /**
+ * Jobs encoded and sent to the engine at a time: a day's thousand jobs go in several rounds of the same
+ * transaction, so that no round holds the page for long (encoding and handing over a round of this
+ * size takes a few milliseconds on a slow phone).
+ */
+export const JOBS_PER_ROUND = 100
+
+/**
  * Stores the jobs of a server reply that the database does not hold yet. The look-up and the inserts
  * run in one transaction: a job already held is never overwritten, and one failing insert leaves none
- * of this reply's jobs. `done` follows the commit with the ids inserted.
+ * of this reply's jobs. `done` follows the commit with the ids inserted. The log gets one line for the
+ * reply; the line of each job ("Insert job: ", "Update job: ") only while debug logging is on.
  */
 export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?: (inserted: number[]) => void): void {
   if (jobs.length === 0) {
@@ -316,19 +324,29 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
   for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) chunks.push(ids.slice(i, i + IDS_PER_STATEMENT))
   const failure = failureLog(jobsWithIds(chunks[0].length))
   const held = new Set<number>()
-  const inserted: number[] = []
+  const missing: JobRecord[] = []
+  let alreadyHeld = 0
 
-  function insertMissing(tx: SqlTransaction) {
+  function sortOut() {
     for (const job of jobs) {
       const id = Number(job.id)
       if (held.has(id)) {
-        log(`Update job: ${job.id}`)
+        alreadyHeld++
+        debugLog(`Update job: ${job.id}`)
         continue
       }
       // A reply that lists a job twice still stores it once.
       held.add(id)
-      inserted.push(job.id)
-      tx.executeSql(INSERT_JOB, encodeJobRow(job), undefined, failure.statement)
+      missing.push(job)
+    }
+  }
+
+  /** Queues one round of inserts; the last of a round that is not the final one queues the next round. */
+  function insertRound(tx: SqlTransaction, from: number) {
+    const to = Math.min(from + JOBS_PER_ROUND, missing.length)
+    for (let i = from; i < to; i++) {
+      const next = i === to - 1 && to < missing.length ? (tx: SqlTransaction) => insertRound(tx, to) : undefined
+      tx.executeSql(INSERT_JOB, encodeJobRow(missing[i]), next, failure.statement)
     }
   }
 
@@ -341,7 +359,9 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
           chunk,
           (tx, result) => {
             for (const row of result.rows) held.add(Number(row.job_id))
-            if (++answered === chunks.length) insertMissing(tx)
+            if (++answered < chunks.length) return
+            sortOut()
+            insertRound(tx, 0)
           },
           failure.statement,
         )
@@ -349,7 +369,9 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
     },
     failure.transaction,
     () => {
-      for (const id of inserted) log(`Insert job: ${id}`)
+      const inserted = missing.map((job) => job.id)
+      for (const id of inserted) debugLog(`Insert job: ${id}`)
+      log(`Jobs stored: ${inserted.length} inserted, ${alreadyHeld} already held`)
       done?.(inserted)
     },
   )
