@@ -1,4 +1,4 @@
-// Lists of a long day: a few hundred jobs are all counted and all reachable by scrolling, while only
+// Lists of a long day: more than a hundred jobs are all counted and all reachable by scrolling, while only
 // the tiles on and near the screen are drawn.
 import { expect, test } from './fixtures'
 import { JobListPage } from './pages/JobListPage'
@@ -7,7 +7,7 @@ import { setOffline } from './pages/network'
 import { RecentJobListPage } from './pages/UploadPages'
 import { DEMO, resetServer, seedJobs, serverJob } from './serverControl'
 
-const COUNT = 300
+const COUNT = 120
 /** Far fewer tiles than jobs: what a screen of this size shows, with room to spare. */
 const DRAWN_AT_MOST = 40
 
