@@ -1,6 +1,7 @@
 // `npm run bench`: measures the budgets of the design in Chromium against the reference server on
-// loopback, each figure the median of several runs after a warm-up (`--smoke`: once each). Prints the
-// figures, writes them to bench/results.json and prints the README's table.
+// loopback, each figure the median of several runs after a warm-up (`--smoke`: once each; `--only=NAME,...`
+// some parts: first-load, job-list, storing). Prints the figures, writes them to bench/results.json and
+// prints the README's table.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -17,7 +18,8 @@ const parts: [string, typeof firstLoad][] = [
   ['storing', storing],
 ]
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+// `--no-build`: measure the app as last built.
+if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 execFileSync('npx', ['vite', 'build', '--config', 'bench/pages/vite.config.ts'], { cwd: root, stdio: 'inherit' })
 const server = await startServer({ env: { FIELDMATE_LOG: '0' } })
 const results: BenchResult[] = []

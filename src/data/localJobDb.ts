@@ -341,13 +341,32 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
     }
   }
 
-  /** Queues one round of inserts; the last of a round that is not the final one queues the next round. */
-  function insertRound(tx: SqlTransaction, from: number) {
-    const to = Math.min(from + JOBS_PER_ROUND, missing.length)
-    for (let i = from; i < to; i++) {
-      const next = i === to - 1 && to < missing.length ? (tx: SqlTransaction) => insertRound(tx, to) : undefined
-      tx.executeSql(INSERT_JOB, encodeJobRow(missing[i]), next, failure.statement)
+  /** Rows encoded ahead of their round, by the round's first position. */
+  const encoded = new Map<number, SqlValue[][]>()
+  const roundEnd = (from: number) => Math.min(from + JOBS_PER_ROUND, missing.length)
+  function encodeRound(from: number): SqlValue[][] {
+    let rows = encoded.get(from)
+    if (!rows) {
+      rows = missing.slice(from, roundEnd(from)).map(encodeJobRow)
+      encoded.set(from, rows)
     }
+    return rows
+  }
+
+  /**
+   * Queues one round of inserts; the last of a round that is not the final one queues the next round.
+   * The next round is encoded while the engine inserts this one, so the page and the engine work side
+   * by side.
+   */
+  function insertRound(tx: SqlTransaction, from: number) {
+    const to = roundEnd(from)
+    const rows = encodeRound(from)
+    encoded.delete(from)
+    rows.forEach((row, i) => {
+      const next = i === rows.length - 1 && to < missing.length ? (tx: SqlTransaction) => insertRound(tx, to) : undefined
+      tx.executeSql(INSERT_JOB, row, next, failure.statement)
+    })
+    if (to < missing.length) setTimeout(() => encodeRound(to), 0)
   }
 
   db.transaction(
