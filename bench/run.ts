@@ -1,6 +1,6 @@
 // `npm run bench`: measures the budgets of the design in Chromium against the reference server on
 // loopback, each figure the median of several runs after a warm-up (`--smoke`: once each; `--only=NAME,...`
-// some parts: first-load, job-list, storing). Prints the figures, writes them to bench/results.json and
+// some parts: first-load, job-list, storing, job-screen). Prints the figures, writes them to bench/results.json and
 // prints the README's table.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -9,6 +9,7 @@ import path from 'node:path'
 import { markdownTable, report, root, RUNS, SMOKE, startServer, type BenchResult } from './browser'
 import { firstLoad } from './firstLoad'
 import { jobList } from './jobList'
+import { jobScreen } from './jobScreen'
 import { storing } from './storing'
 
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',')
@@ -16,6 +17,7 @@ const parts: [string, typeof firstLoad][] = [
   ['first-load', firstLoad],
   ['job-list', jobList],
   ['storing', storing],
+  ['job-screen', jobScreen],
 ]
 
 // `--no-build`: measure the app as last built.

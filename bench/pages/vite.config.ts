@@ -1,19 +1,14 @@
-// Builds the benchmark's own pages into dist/bench, with the app's toolchain, after the app's build:
-// an empty page (the first-load baseline) and a page that stores jobs the app's way and the bare way.
+// Builds the benchmark's own pages into dist/bench the way the test harness page is built (the app's
+// toolchain), after the app's build: an empty page (the first-load baseline) and a page that stores
+// jobs the app's way and the bare way.
 import path from 'node:path'
-import { defineConfig } from 'vite'
+import { mergeConfig } from 'vite'
+import harness from '../../e2e/harness/vite.config'
 
-export default defineConfig({
+export default mergeConfig(harness, {
   root: import.meta.dirname,
-  base: './',
-  logLevel: 'warn',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
   build: {
-    target: 'es2022',
     outDir: path.resolve(import.meta.dirname, '../../dist/bench'),
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: {
         empty: path.resolve(import.meta.dirname, 'empty.html'),
