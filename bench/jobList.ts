@@ -39,7 +39,8 @@ async function showList(page: Page, count: number, settleMs: number): Promise<Li
       const from = reply ? reply.responseEnd : tapped
       return {
         ms: painted - from,
-        longestTask: bench.longestTask(tapped, painted + settleMs),
+        // Listing starts with the reply (offline: with the tap, which also makes the screen).
+        longestTask: bench.longestTask(from, painted + settleMs),
         ttfb: reply ? reply.responseStart - reply.requestStart : 0,
       }
     })(${JSON.stringify({ count, settleMs })})`,

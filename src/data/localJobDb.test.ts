@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlRow } from '../platform/sql/types'
 import {
   createTables,
   decodeJobRow,
+  decodeListedJobRow,
   deleteJob,
   deleteSettledJobs,
   deleteStatusChange,
@@ -174,6 +175,31 @@ describe('job codec', () => {
     const sent = fullJob()
     await store(db, [sent])
     expect(await stored(db, 7)).toEqual({ ...sent, ID: 1, job_id: 7 })
+  })
+
+  it.each([
+    ['a job with every field', () => fullJob()],
+    ['a job without steps, logs or messages', () => ({ ...fullJob(), job_workflows: undefined, job_status_logs: undefined, job_status_change_messages: undefined })],
+  ])('a listed row decodes to the same job as an opened one: %s', async (_case, make) => {
+    const db = await freshDb()
+    await store(db, [make() as JobRecord])
+    const [row] = await rows(db, 'SELECT * FROM jobs')
+    const listed = decodeListedJobRow(row)
+    expect(Object.keys(listed).sort()).toEqual(Object.keys(decodeJobRow(row)).sort())
+    expect(listed).toEqual(decodeJobRow(row))
+    expect(JSON.parse(JSON.stringify(listed))).toEqual(JSON.parse(JSON.stringify(decodeJobRow(row))))
+  })
+
+  it('a listed row parses its steps only when they are read, and takes a new value for them', () => {
+    const row = { ID: 1, job_id: 5, job_workflows: '[not json', notes: 'n' }
+    const listed = decodeListedJobRow(row)
+    expect(logs).toEqual([])
+    expect(listed.notes).toBe('n')
+    expect(listed.job_workflows).toBeUndefined()
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toContain('job_workflows')
+    listed.job_workflows = [step()]
+    expect(listed.job_workflows).toEqual([step()])
   })
 
   it('gives 39 values, job_id first and job_assets last, with JSON text in the JSON columns', () => {

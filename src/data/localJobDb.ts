@@ -191,9 +191,55 @@ function parseColumn(value: SqlValue, column: string): unknown {
 
 /** A `jobs` row as a job: the JSON columns parsed, empty columns absent, and `id` set to `job_id`. */
 export function decodeJobRow(row: SqlRow): StoredJobRecord {
+  return decodeRow(row, false)
+}
+
+/** The columns that no list draws: a listed job parses them only when they are first read. */
+const unlistedColumns: ReadonlySet<string> = new Set<JobColumn>(['job_workflows', 'job_status_logs', 'job_status_change_messages'])
+
+/**
+ * A `jobs` row as a job for a list: the same job as `decodeJobRow` gives, but the steps and the status
+ * logs (most of a row) are parsed only when something reads them, so a list of a thousand jobs does
+ * not parse a thousand workflows to draw a screenful of tiles.
+ */
+export function decodeListedJobRow(row: SqlRow): StoredJobRecord {
+  return decodeRow(row, true)
+}
+
+/** Defines `key` to be read once, when first asked for; writing it replaces it with the value written. */
+function defineLazily(target: Loose, key: string, read: () => unknown): void {
+  let value: unknown
+  let known = false
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      if (!known) {
+        value = read()
+        known = true
+      }
+      return value
+    },
+    set(next: unknown) {
+      Object.defineProperty(target, key, { value: next, writable: true, enumerable: true, configurable: true })
+    },
+  })
+}
+
+function decodeRow(row: SqlRow, lazily: boolean): StoredJobRecord {
   const job: Loose = {}
   for (const [column, value] of Object.entries(row)) {
-    const decoded = jsonColumns.has(column as JobColumn) ? parseColumn(value, column) : value === null ? undefined : value
+    if (!jsonColumns.has(column as JobColumn)) {
+      if (value !== null) job[column] = value
+      continue
+    }
+    if (lazily && unlistedColumns.has(column)) {
+      const text = columnText(value)
+      // Absent as `decodeJobRow` has it absent; anything else is parsed when read.
+      if (text !== undefined && text !== '' && text !== 'null') defineLazily(job, column, () => parseColumn(value, column))
+      continue
+    }
+    const decoded = parseColumn(value, column)
     if (decoded !== undefined) job[column] = decoded
   }
   job.id = row.job_id
@@ -404,7 +450,7 @@ export function selectJobsByCreatedOn(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.jobsByCreatedOn, [status, first, last], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.jobsByCreatedOn, [status, first, last], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** Offline list of the Completed tab: completed jobs that ended within a range (texts compared). */
@@ -414,7 +460,7 @@ export function selectCompletedJobsByEndTime(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.jobsByEndTime, [jobStatus.completed, first, last], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.jobsByEndTime, [jobStatus.completed, first, last], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** One job by its id, or 0 when the database does not hold it. */
@@ -476,7 +522,7 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => vo
 
 /** Jobs of one status (the pending uploads list asks for 100). */
 export function selectJobsByStatus(db: SqlDatabase, status: number, callback: (jobs: StoredJobRecord[]) => void, failed?: () => void): void {
-  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeJobRow)), failed)
+  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeListedJobRow)), failed)
 }
 
 /** Deletes one saved step by its row's `ID`, once the server has accepted it. */
@@ -495,7 +541,7 @@ export function selectRecentJobs(db: SqlDatabase, callback: (jobs: StoredJobReco
     db,
     statements.recentJobs,
     [jobStatus.inprogress, jobStatus.accepted, jobStatus.new],
-    (rows) => callback(rows.map(decodeJobRow)),
+    (rows) => callback(rows.map(decodeListedJobRow)),
     failed,
   )
 }
@@ -513,7 +559,7 @@ export function selectEmployeeJobsByCreatedOn(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.employeeJobsByCreatedOn, [status, first, last, employeeId], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.employeeJobsByCreatedOn, [status, first, last, employeeId], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** The employee-scoped form of `selectCompletedJobsByEndTime`. */
@@ -525,7 +571,7 @@ export function selectEmployeeCompletedJobsByEndTime(
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
   queryAll(db, statements.employeeJobsByEndTime, [jobStatus.completed, first, last, employeeId], (rows) =>
-    callback(rows.map(decodeJobRow)),
+    callback(rows.map(decodeListedJobRow)),
   )
 }
 
@@ -541,13 +587,13 @@ export function selectEmployeeJobsByStatus(
   status: number,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.employeeJobsByStatus, [status, employeeId], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.employeeJobsByStatus, [status, employeeId], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** The employee-scoped form of `selectRecentJobs`. */
 export function selectEmployeeRecentJobs(db: SqlDatabase, employeeId: number, callback: (jobs: StoredJobRecord[]) => void): void {
   queryAll(db, statements.employeeRecentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId], (rows) =>
-    callback(rows.map(decodeJobRow)),
+    callback(rows.map(decodeListedJobRow)),
   )
 }
 
