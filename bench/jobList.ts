@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core'
 import { heapUsed, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
-export const JOB_COUNTS = [10, 100, 1000]
+export const JOB_COUNTS = process.env.BENCH_JOB_COUNTS ? process.env.BENCH_JOB_COUNTS.split(",").map(Number) : [10, 100, 1000]
 
 interface Listing {
   /** From the reply (online) or the tap (offline) until painted. */

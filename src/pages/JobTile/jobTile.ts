@@ -24,7 +24,7 @@ export function tileDateTime(job: Pick<JobRecord, 'end_time' | 'created_on'>): s
 export const DRAW_ALL_UP_TO = 20
 
 /** A first guess of a tile's height in pixels, before the drawn tiles are measured. */
-export const TILE_HEIGHT_GUESS = 180
+export const TILE_HEIGHT_GUESS = 360
 
 /**
  * Jobs as lists keep them: never made deeply reactive, since nothing changes a listed job in place (a
