@@ -15,6 +15,8 @@ test.describe('a day of many jobs', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
   test('the job list counts them all, draws a screenful, and scrolls to the last one, online and offline', async ({ page, server }) => {
+    // Scrolls through the list twice, a screen at a time.
+    test.setTimeout(60_000)
     const ids = await seedJobs(server.url, DEMO.mobile.id, COUNT, { only: true })
     const first = (await serverJob(server.url, ids[0])).identifier
     const last = (await serverJob(server.url, ids[ids.length - 1])).identifier
