@@ -162,6 +162,8 @@ export async function loggedIn(server: BenchServer, user: { username: string; pa
   const browser = await openBrowser()
   await browser.context.addInitScript(PROBE)
   const page = await browser.context.newPage()
+  // A machine busy with other work can take long to log in; waiting is not what is measured.
+  page.setDefaultTimeout(90_000)
   await page.goto(`${server.url}#/login`)
   await page.getByLabel('Login', { exact: true }).fill(user.username)
   await page.getByLabel('Password', { exact: true }).fill(user.password)

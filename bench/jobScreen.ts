@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core'
 import { heapUsed, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
-const STEPS = 300
+/** The steps of the job; fewer in a smoke run. */
+const STEPS = SMOKE ? 30 : 300
 const hash = Buffer.from(`${MOBILE.username}:${MOBILE.password}`).toString('base64')
 
 interface Timed {
@@ -39,7 +40,7 @@ interface Run {
 export async function jobScreen(server: BenchServer): Promise<BenchResult[]> {
   const runs = await repeat(async (): Promise<Run> => {
     await post(server, '__test/reset', {})
-    const { ids } = (await post(server, '__test/jobs/seed', { employee_id: MOBILE.id, count: 1, steps: SMOKE ? 30 : STEPS, only: true })) as {
+    const { ids } = (await post(server, '__test/jobs/seed', { employee_id: MOBILE.id, count: 1, steps: STEPS, only: true })) as {
       ids: number[]
     }
     // Accepted, so that the job screen shows its steps rather than the choice to accept.
