@@ -78,6 +78,8 @@ test.describe('job list', () => {
   })
 
   test('loading the same day twice stores each job once', async ({ page }) => {
+    // Each job's own log line is a debug line.
+    await page.addInitScript(() => localStorage.setItem('debug', '1'))
     const logged: string[] = []
     page.on('console', (message) => logged.push(message.text()))
     await loginAs(page)

@@ -110,3 +110,17 @@ export const DEMO = {
   ridgeMobile: { username: 'ridge.mobile', password: 'ridge123', id: 6 },
   sharedMobile: { username: 'shared.mobile', password: 'shared123', id: 7 },
 } as const
+
+export interface JobSeedOptions {
+  /** Days from today of the jobs' creation; 0 unless given. */
+  day?: number
+  /** A template of this many entry steps, ten to a group, for these jobs. */
+  steps?: number
+  /** Remove the employee's other jobs first. */
+  only?: boolean
+}
+
+/** Creates `count` new jobs (at most 2000) for the employee; answers their server ids. */
+export async function seedJobs(base: string, employeeId: number, count: number, options: JobSeedOptions = {}): Promise<number[]> {
+  return (await call<{ ids: number[] }>(base, '__test/jobs/seed', json('POST', { employee_id: employeeId, count, ...options }))).ids
+}

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { ApiClient } from './core/apiClient'
 import { createHelper } from './core/helper'
-import { log } from './core/log'
+import { log, setDebugLogging } from './core/log'
 import { installServices, setApiClient } from './core/services'
 import { useStore } from './core/store'
 import { createPlatform } from './platform'
@@ -21,6 +21,9 @@ watchStartFailure()
 const platform = await createPlatform({ map: settings.google })
 // Whatever could not be read counts as absent; a blank page at every start would help nobody.
 await platform.load().catch((error: unknown) => log('Device storage could not be read:', String(error)))
+// The developer log's debug lines (one per job of a download, say) are on while the stored entry
+// "debug" is "1".
+setDebugLogging(platform.kv.getItem('debug') === '1')
 
 // 1. Key-value storage and the state store.
 const helper = createHelper(platform.kv)

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test'
 import { JobScreenPage } from './JobScreenPage'
+import { scrollUntilVisible } from './scrolling'
 
 export type JobTabName = 'New' | 'Accepted' | 'In Progress' | 'Completed'
 export type RangeName = 'Today' | '5 Day' | '7 Day' | 'Month'
@@ -63,8 +64,15 @@ export class JobListPage {
     return this.tiles.filter({ hasText: new RegExp(`ID: ${identifier}(?!\\d)`) })
   }
 
+  /** Scrolls the list until the job's tile is on the screen. */
+  async scrollTo(identifier: number): Promise<Locator> {
+    const tile = this.tile(identifier)
+    await scrollUntilVisible(this.page, tile)
+    return tile
+  }
+
   async openJob(identifier: number): Promise<JobScreenPage> {
-    await this.tile(identifier).click()
+    await (await this.scrollTo(identifier)).click()
     const screen = new JobScreenPage(this.page)
     await expect(screen.title).toHaveText(`Job ID: ${identifier}`)
     return screen

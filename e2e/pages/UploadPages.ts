@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type Route } from '@playwright/test'
+import { scrollUntilVisible } from './scrolling'
 
 /** Goes to a route inside the running app (no page load, so it works offline too). */
 async function show(page: Page, hash: string): Promise<void> {
@@ -89,6 +90,13 @@ export class RecentJobListPage {
   async identifiers(): Promise<number[]> {
     const texts = await this.tiles.allInnerTexts()
     return texts.map((t) => Number(/ID: (\d+)/.exec(t)?.[1]))
+  }
+
+  /** Scrolls the list until the job's tile is on the screen. */
+  async scrollTo(identifier: number): Promise<Locator> {
+    const tile = this.tiles.filter({ hasText: new RegExp(`ID: ${identifier}(?!\\d)`) })
+    await scrollUntilVisible(this.page, tile)
+    return tile
   }
 }
 

@@ -214,32 +214,109 @@ export function jobAccess(db: Db, jobId: number): JobAccess | undefined {
 
 /** A job in the shape the app stores and shows. */
 export function jobRecord(db: Db, jobId: number): SentJobRecord | undefined {
-  const row = db.prepare('SELECT * FROM jobs WHERE id = ?').get(jobId) as JobRow | undefined
-  if (!row) return undefined
-  const team = db.prepare('SELECT id, name FROM teams WHERE id = ?').get(row.team_id) as { id: number; name: string }
-  const template = db.prepare('SELECT id, name FROM job_templates WHERE id = ?').get(row.template_id) as
-    | { id: number; name: string }
-    | undefined
-  const files: StepFile[] = (
-    db
-      .prepare('SELECT template_workflow_id, file_name, content_type, length(content) AS size FROM job_workflow_files WHERE job_id = ?')
-      .all(jobId) as StepFile[]
-  ).map((f) => ({ ...f }))
-  const steps = db
+  return jobRecords(db, [jobId])[0]
+}
+
+/** The rows of a job's parts, for a list of jobs bound as one JSON parameter: the same statements for any count. */
+const IDS = '(SELECT value FROM json_each(?))'
+
+interface JobRecordRow extends JobRow {
+  team_name: string | null
+  template_name: string | null
+}
+
+interface StepFileRow extends StepFile {
+  job_id: number
+}
+
+interface StatusLogRow {
+  job_id: number
+  job_status_id: number
+  changed_on: string
+  employee_id: number
+  message: string
+}
+
+/** Groups rows by their job. */
+function byJob<T extends { job_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const row of rows) {
+    const group = groups.get(row.job_id)
+    if (group) group.push(row)
+    else groups.set(row.job_id, [row])
+  }
+  return groups
+}
+
+/**
+ * Jobs in the shape the app stores and shows, in the order of `jobIds` (ids of no job are left out).
+ * Five reads whatever the count: the jobs with their company and template, the steps, the files, the
+ * status logs and the names of the employees they name.
+ */
+export function jobRecords(db: Db, jobIds: readonly number[]): SentJobRecord[] {
+  if (jobIds.length === 0) return []
+  const ids = JSON.stringify(jobIds)
+  const rows = db
     .prepare(
-      `SELECT id, job_id, template_workflow_id, name, action, action_values, action_value_entered, optional, done_by, nested_workflow_id
-       FROM job_workflows WHERE job_id = ? ORDER BY position`,
+      `SELECT jobs.*, teams.name AS team_name, job_templates.name AS template_name FROM jobs
+       LEFT JOIN teams ON teams.id = jobs.team_id LEFT JOIN job_templates ON job_templates.id = jobs.template_id
+       WHERE jobs.id IN ${IDS}`,
     )
-    .all(jobId) as StepRow[]
+    .all(ids) as JobRecordRow[]
+  const steps = byJob(
+    db
+      .prepare(
+        `SELECT id, job_id, template_workflow_id, name, action, action_values, action_value_entered, optional, done_by, nested_workflow_id
+         FROM job_workflows WHERE job_id IN ${IDS} ORDER BY job_id, position`,
+      )
+      .all(ids) as StepRow[],
+  )
+  const files = byJob(
+    db
+      .prepare(
+        `SELECT job_id, template_workflow_id, file_name, content_type, length(content) AS size FROM job_workflow_files
+         WHERE job_id IN ${IDS} ORDER BY id`,
+      )
+      .all(ids) as StepFileRow[],
+  )
+  const logs = byJob(
+    db
+      .prepare(`SELECT job_id, job_status_id, changed_on, employee_id, message FROM job_status_logs WHERE job_id IN ${IDS} ORDER BY id`)
+      .all(ids) as StatusLogRow[],
+  )
+  const people = new Set(rows.flatMap((row) => [row.employee_id, row.created_by]))
+  const names = new Map(
+    (db.prepare(`SELECT id, first_name, last_name FROM employees WHERE id IN ${IDS}`).all(JSON.stringify([...people])) as EmployeeNameRow[]).map(
+      (row) => [row.id, row],
+    ),
+  )
+  const nameOf = (id: number): EmployeeNameRow => names.get(id) ?? { id, first_name: '', last_name: '' }
+  const records = new Map<number, SentJobRecord>()
+  for (const row of rows) {
+    const jobFiles: StepFile[] = (files.get(row.id) ?? []).map(({ template_workflow_id, file_name, content_type, size }) => ({
+      template_workflow_id,
+      file_name,
+      content_type,
+      size,
+    }))
+    records.set(row.id, assembleJob(row, steps.get(row.id) ?? [], jobFiles, logs.get(row.id) ?? [], nameOf))
+  }
+  return jobIds.flatMap((id) => records.get(id) ?? [])
+}
+
+function assembleJob(
+  row: JobRecordRow,
+  steps: StepRow[],
+  files: StepFile[],
+  logs: StatusLogRow[],
+  nameOf: (id: number) => EmployeeNameRow,
+): SentJobRecord {
   const workflows: SentJobWorkflow[] = steps.map((s) => ({
     ...s,
     job_workflow_files: files.filter((f) => f.template_workflow_id === s.template_workflow_id),
   }))
-  const logs = db
-    .prepare('SELECT job_status_id, changed_on, employee_id, message FROM job_status_logs WHERE job_id = ? ORDER BY id')
-    .all(jobId) as { job_status_id: number; changed_on: string; employee_id: number; message: string }[]
-  const assignee = employeeName(db, row.employee_id)
-  const creator = employeeName(db, row.created_by)
+  const assignee = nameOf(row.employee_id)
+  const creator = nameOf(row.created_by)
   const [startDate = '', startTime = ''] = row.start_date_time.split(' ')
   return {
     id: row.id,
@@ -260,12 +337,12 @@ export function jobRecord(db: Db, jobId: number): SentJobRecord | undefined {
     duration: 60,
     priority_text: row.priority_color ? row.priority_color : 'none',
     priority_color: row.priority_color,
-    company: { id: team.id, name: team.name },
+    company: { id: row.team_id, name: row.team_name ?? '' },
     person: JSON.parse(row.person) as SentJobPerson,
     address: JSON.parse(row.address) as SentJobAddress,
     asset: {},
     customer: JSON.parse(row.customer) as { identifier: string; name: string },
-    job_template: { id: row.template_id, name: template?.name ?? '' },
+    job_template: { id: row.template_id, name: row.template_name ?? '' },
     notes: row.notes,
     employee: assignee,
     created_by: creator,
@@ -330,7 +407,10 @@ export function searchJobs(db: Db, search: JobSearch): SentJobRecord[] {
     params.push(...search.teams)
   }
   const ids = db.prepare(`SELECT id FROM jobs WHERE ${where} ORDER BY ${dateColumn}, id`).all(...params) as { id: number }[]
-  return ids.map(({ id }) => jobRecord(db, id)).filter((job) => job !== undefined)
+  return jobRecords(
+    db,
+    ids.map(({ id }) => id),
+  )
 }
 
 /** The job templates of one company, or of every company, with their company. */

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink, type LogSink } from '../platform/log'
-import { createNodeSql } from '../platform/sql/node'
+import { setDebugLogging, setLogSink, type LogSink } from '../platform/log'
+import type { Batch } from '../platform/sql/engine'
+import { createNodeSql, openNodeEngine } from '../platform/sql/node'
+import { createSqlService } from '../platform/sql/queue'
 import type { SqlDatabase, SqlRow } from '../platform/sql/types'
 import {
   createTables,
   decodeJobRow,
+  decodeListedJobRow,
   deleteJob,
   deleteSettledJobs,
   deleteStatusChange,
@@ -31,6 +34,7 @@ import {
   selectWorkflows,
   setJobStatus,
   storeNewJobs,
+  JOBS_PER_ROUND,
   type WorkflowRow,
 } from './localJobDb'
 import type { JobRecord, JobWorkflow, StoredJobRecord } from './records'
@@ -111,6 +115,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   setLogSink(previousSink)
+  setDebugLogging(false)
 })
 
 async function freshDb({ tables = true } = {}): Promise<SqlDatabase> {
@@ -172,6 +177,31 @@ describe('job codec', () => {
     expect(await stored(db, 7)).toEqual({ ...sent, ID: 1, job_id: 7 })
   })
 
+  it.each([
+    ['a job with every field', () => fullJob()],
+    ['a job without steps, logs or messages', () => ({ ...fullJob(), job_workflows: undefined, job_status_logs: undefined, job_status_change_messages: undefined })],
+  ])('a listed row decodes to the same job as an opened one: %s', async (_case, make) => {
+    const db = await freshDb()
+    await store(db, [make() as JobRecord])
+    const [row] = await rows(db, 'SELECT * FROM jobs')
+    const listed = decodeListedJobRow(row)
+    expect(Object.keys(listed).sort()).toEqual(Object.keys(decodeJobRow(row)).sort())
+    expect(listed).toEqual(decodeJobRow(row))
+    expect(JSON.parse(JSON.stringify(listed))).toEqual(JSON.parse(JSON.stringify(decodeJobRow(row))))
+  })
+
+  it('a listed row parses its steps only when they are read, and takes a new value for them', () => {
+    const row = { ID: 1, job_id: 5, job_workflows: '[not json', notes: 'n' }
+    const listed = decodeListedJobRow(row)
+    expect(logs).toEqual([])
+    expect(listed.notes).toBe('n')
+    expect(listed.job_workflows).toBeUndefined()
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toContain('job_workflows')
+    listed.job_workflows = [step()]
+    expect(listed.job_workflows).toEqual([step()])
+  })
+
   it('gives 39 values, job_id first and job_assets last, with JSON text in the JSON columns', () => {
     const values = encodeJobRow(fullJob())
     expect(values).toHaveLength(39)
@@ -211,13 +241,21 @@ describe('job codec', () => {
 })
 
 describe('storing downloaded jobs', () => {
-  it('stores each job once however often the same day is loaded, and logs what it did', async () => {
+  it.each([
+    {
+      debug: true,
+      first: ['Insert job: 1', 'Insert job: 2', 'Jobs stored: 2 inserted, 0 already held'],
+      second: ['Update job: 2', 'Update job: 1', 'Insert job: 3', 'Jobs stored: 1 inserted, 2 already held'],
+    },
+    { debug: false, first: ['Jobs stored: 2 inserted, 0 already held'], second: ['Jobs stored: 1 inserted, 2 already held'] },
+  ])('stores each job once however often the same day is loaded, and logs one line per load (each job with debug $debug)', async ({ debug, first, second }) => {
+    setDebugLogging(debug)
     const db = await freshDb()
     expect(await store(db, [job(1), job(2)])).toEqual([1, 2])
-    expect(logs).toEqual(['Insert job: 1', 'Insert job: 2'])
+    expect(logs).toEqual(first)
     logs.length = 0
     expect(await store(db, [job(2), job(1), job(3)])).toEqual([3])
-    expect(logs).toEqual(['Update job: 2', 'Update job: 1', 'Insert job: 3'])
+    expect(logs).toEqual(second)
     expect(await rows(db, 'SELECT job_id FROM jobs ORDER BY job_id')).toEqual([{ job_id: 1 }, { job_id: 2 }, { job_id: 3 }])
   })
 
@@ -255,6 +293,43 @@ describe('storing downloaded jobs', () => {
     expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual([])
     const failure = logs.find((entry) => entry.includes('job 13 refused'))
     expect(failure).toContain('INSERT INTO jobs (job_id, url,')
+  })
+})
+
+describe('storing a long reply in rounds', () => {
+  /** A database whose engine keeps every batch it was sent. */
+  async function watchedDb(): Promise<{ db: SqlDatabase; batches: Batch[] }> {
+    const batches: Batch[] = []
+    const engine = openNodeEngine(`/rounds-${Math.random()}`)
+    const service = createSqlService('watched', () => ({ ready: engine.ready, run: (batch) => (batches.push(batch), engine.run(batch)) }))
+    const db = service.open('ZEPH')
+    await new Promise<void>((resolve) => createTables(db, resolve))
+    batches.length = 0
+    return { db, batches }
+  }
+  const inserts = (batch: Batch) => batch.statements.filter((s) => s.sql.startsWith('INSERT INTO jobs')).length
+
+  it('sends the inserts of a reply in rounds of at most one round size, all in one transaction', async () => {
+    const { db, batches } = await watchedDb()
+    const count = JOBS_PER_ROUND * 2 + 7
+    expect(await store(db, Array.from({ length: count }, (_, i) => job(i + 1)))).toHaveLength(count)
+    const rounds = batches.filter((batch) => inserts(batch) > 0)
+    expect(rounds.map(inserts)).toEqual([JOBS_PER_ROUND, JOBS_PER_ROUND, 7])
+    expect(batches.map((batch) => [batch.begin, batch.end])).toEqual([[true, undefined], [false, undefined], [false, undefined], [false, 'commit']])
+    // Nobody reads what an insert answers, but for the last of a round, which queues the next round.
+    expect(rounds.map((batch) => batch.statements.filter((s) => !s.quiet).length)).toEqual([1, 1, 0])
+    expect(await rows(db, 'SELECT count(*) AS n FROM jobs')).toEqual([{ n: count }])
+  })
+
+  it('keeps none of the earlier rounds when an insert of the last round fails', async () => {
+    const db = await freshDb()
+    const refused = JOBS_PER_ROUND * 2 + 3
+    await exec(db, `CREATE TRIGGER refuse BEFORE INSERT ON jobs WHEN NEW.job_id = ${refused} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    let called = false
+    storeNewJobs(db, Array.from({ length: refused + 2 }, (_, i) => job(i + 1)), () => (called = true))
+    await settled(db)
+    expect(called).toBe(false)
+    expect(await rows(db, 'SELECT count(*) AS n FROM jobs')).toEqual([{ n: 0 }])
   })
 })
 

@@ -1,7 +1,7 @@
 // LocalJobDb: the job database "ZEPH" on the phone. Its two tables, the codec between a job (or a
 // saved step) and a row, the three small query functions, and one function per statement the app runs,
 // so that no screen holds SQL text. Every value is bound as a parameter.
-import { log } from '../platform/log'
+import { debugLog, log } from '../platform/log'
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types'
 import { jobStatus, type DateTimeText, type JobRecord, type JobWorkflow, type StoredJobRecord } from './records'
 
@@ -191,9 +191,55 @@ function parseColumn(value: SqlValue, column: string): unknown {
 
 /** A `jobs` row as a job: the JSON columns parsed, empty columns absent, and `id` set to `job_id`. */
 export function decodeJobRow(row: SqlRow): StoredJobRecord {
+  return decodeRow(row, false)
+}
+
+/** The columns that no list draws: a listed job parses them only when they are first read. */
+const unlistedColumns: ReadonlySet<string> = new Set<JobColumn>(['job_workflows', 'job_status_logs', 'job_status_change_messages'])
+
+/**
+ * A `jobs` row as a job for a list: the same job as `decodeJobRow` gives, but the steps and the status
+ * logs (most of a row) are parsed only when something reads them, so a list of a thousand jobs does
+ * not parse a thousand workflows to draw a screenful of tiles.
+ */
+export function decodeListedJobRow(row: SqlRow): StoredJobRecord {
+  return decodeRow(row, true)
+}
+
+/** Defines `key` to be read once, when first asked for; writing it replaces it with the value written. */
+function defineLazily(target: Loose, key: string, read: () => unknown): void {
+  let value: unknown
+  let known = false
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      if (!known) {
+        value = read()
+        known = true
+      }
+      return value
+    },
+    set(next: unknown) {
+      Object.defineProperty(target, key, { value: next, writable: true, enumerable: true, configurable: true })
+    },
+  })
+}
+
+function decodeRow(row: SqlRow, lazily: boolean): StoredJobRecord {
   const job: Loose = {}
   for (const [column, value] of Object.entries(row)) {
-    const decoded = jsonColumns.has(column as JobColumn) ? parseColumn(value, column) : value === null ? undefined : value
+    if (!jsonColumns.has(column as JobColumn)) {
+      if (value !== null) job[column] = value
+      continue
+    }
+    if (lazily && unlistedColumns.has(column)) {
+      const text = columnText(value)
+      // Absent as `decodeJobRow` has it absent; anything else is parsed when read.
+      if (text !== undefined && text !== '' && text !== 'null') defineLazily(job, column, () => parseColumn(value, column))
+      continue
+    }
+    const decoded = parseColumn(value, column)
     if (decoded !== undefined) job[column] = decoded
   }
   job.id = row.job_id
@@ -302,9 +348,17 @@ export function createTables(db: SqlDatabase, done?: () => void): void {
 const IDS_PER_STATEMENT = 500
 
 /**
+ * Jobs encoded and sent to the engine at a time: a day's thousand jobs go in several rounds of the same
+ * transaction, so that no round holds the page for long (encoding and handing over a round of this
+ * size takes a few milliseconds on a slow phone).
+ */
+export const JOBS_PER_ROUND = 100
+
+/**
  * Stores the jobs of a server reply that the database does not hold yet. The look-up and the inserts
  * run in one transaction: a job already held is never overwritten, and one failing insert leaves none
- * of this reply's jobs. `done` follows the commit with the ids inserted.
+ * of this reply's jobs. `done` follows the commit with the ids inserted. The log gets one line for the
+ * reply; the line of each job ("Insert job: ", "Update job: ") only while debug logging is on.
  */
 export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?: (inserted: number[]) => void): void {
   if (jobs.length === 0) {
@@ -316,20 +370,49 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
   for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) chunks.push(ids.slice(i, i + IDS_PER_STATEMENT))
   const failure = failureLog(jobsWithIds(chunks[0].length))
   const held = new Set<number>()
-  const inserted: number[] = []
+  const missing: JobRecord[] = []
+  let alreadyHeld = 0
 
-  function insertMissing(tx: SqlTransaction) {
+  function sortOut() {
     for (const job of jobs) {
       const id = Number(job.id)
       if (held.has(id)) {
-        log(`Update job: ${job.id}`)
+        alreadyHeld++
+        debugLog(`Update job: ${job.id}`)
         continue
       }
       // A reply that lists a job twice still stores it once.
       held.add(id)
-      inserted.push(job.id)
-      tx.executeSql(INSERT_JOB, encodeJobRow(job), undefined, failure.statement)
+      missing.push(job)
     }
+  }
+
+  /** Rows encoded ahead of their round, by the round's first position. */
+  const encoded = new Map<number, SqlValue[][]>()
+  const roundEnd = (from: number) => Math.min(from + JOBS_PER_ROUND, missing.length)
+  function encodeRound(from: number): SqlValue[][] {
+    let rows = encoded.get(from)
+    if (!rows) {
+      rows = missing.slice(from, roundEnd(from)).map(encodeJobRow)
+      encoded.set(from, rows)
+    }
+    return rows
+  }
+
+  /**
+   * Queues one round of inserts; the last of a round that is not the final one queues the next round.
+   * The next round is encoded while the engine inserts this one, so the page and the engine work side
+   * by side.
+   */
+  function insertRound(tx: SqlTransaction, from: number) {
+    const to = roundEnd(from)
+    const rows = encodeRound(from)
+    encoded.delete(from)
+    rows.forEach((row, i) => {
+      const next = i === rows.length - 1 && to < missing.length ? (tx: SqlTransaction) => insertRound(tx, to) : undefined
+      tx.executeSql(INSERT_JOB, row, next, failure.statement)
+    })
+    if (to < missing.length) setTimeout(() => encodeRound(to), 0)
   }
 
   db.transaction(
@@ -341,7 +424,9 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
           chunk,
           (tx, result) => {
             for (const row of result.rows) held.add(Number(row.job_id))
-            if (++answered === chunks.length) insertMissing(tx)
+            if (++answered < chunks.length) return
+            sortOut()
+            insertRound(tx, 0)
           },
           failure.statement,
         )
@@ -349,7 +434,9 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], done?:
     },
     failure.transaction,
     () => {
-      for (const id of inserted) log(`Insert job: ${id}`)
+      const inserted = missing.map((job) => job.id)
+      for (const id of inserted) debugLog(`Insert job: ${id}`)
+      log(`Jobs stored: ${inserted.length} inserted, ${alreadyHeld} already held`)
       done?.(inserted)
     },
   )
@@ -363,7 +450,7 @@ export function selectJobsByCreatedOn(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.jobsByCreatedOn, [status, first, last], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.jobsByCreatedOn, [status, first, last], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** Offline list of the Completed tab: completed jobs that ended within a range (texts compared). */
@@ -373,7 +460,7 @@ export function selectCompletedJobsByEndTime(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.jobsByEndTime, [jobStatus.completed, first, last], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.jobsByEndTime, [jobStatus.completed, first, last], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** One job by its id, or 0 when the database does not hold it. */
@@ -435,7 +522,7 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => vo
 
 /** Jobs of one status (the pending uploads list asks for 100). */
 export function selectJobsByStatus(db: SqlDatabase, status: number, callback: (jobs: StoredJobRecord[]) => void, failed?: () => void): void {
-  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeJobRow)), failed)
+  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeListedJobRow)), failed)
 }
 
 /** Deletes one saved step by its row's `ID`, once the server has accepted it. */
@@ -454,7 +541,7 @@ export function selectRecentJobs(db: SqlDatabase, callback: (jobs: StoredJobReco
     db,
     statements.recentJobs,
     [jobStatus.inprogress, jobStatus.accepted, jobStatus.new],
-    (rows) => callback(rows.map(decodeJobRow)),
+    (rows) => callback(rows.map(decodeListedJobRow)),
     failed,
   )
 }
@@ -472,7 +559,7 @@ export function selectEmployeeJobsByCreatedOn(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.employeeJobsByCreatedOn, [status, first, last, employeeId], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.employeeJobsByCreatedOn, [status, first, last, employeeId], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** The employee-scoped form of `selectCompletedJobsByEndTime`. */
@@ -484,7 +571,7 @@ export function selectEmployeeCompletedJobsByEndTime(
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
   queryAll(db, statements.employeeJobsByEndTime, [jobStatus.completed, first, last, employeeId], (rows) =>
-    callback(rows.map(decodeJobRow)),
+    callback(rows.map(decodeListedJobRow)),
   )
 }
 
@@ -500,13 +587,13 @@ export function selectEmployeeJobsByStatus(
   status: number,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.employeeJobsByStatus, [status, employeeId], (rows) => callback(rows.map(decodeJobRow)))
+  queryAll(db, statements.employeeJobsByStatus, [status, employeeId], (rows) => callback(rows.map(decodeListedJobRow)))
 }
 
 /** The employee-scoped form of `selectRecentJobs`. */
 export function selectEmployeeRecentJobs(db: SqlDatabase, employeeId: number, callback: (jobs: StoredJobRecord[]) => void): void {
   queryAll(db, statements.employeeRecentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId], (rows) =>
-    callback(rows.map(decodeJobRow)),
+    callback(rows.map(decodeListedJobRow)),
   )
 }
 

@@ -8,6 +8,7 @@ import { jobRecord, stepFile } from '../jobs'
 import { outbox, outboxBytes } from '../mail'
 import { contactStore, reportTemplateStore } from '../records'
 import { OneOfTexts, WholeNumber } from '../schema'
+import { seedJobs } from '../seedJobs'
 
 export const TEST_PREFIX = '/__test/'
 
@@ -23,6 +24,13 @@ const JobParams = Type.Object({ id: WholeNumber('No such job.') })
 const FileParams = Type.Object({ id: WholeNumber('No such file.'), step: WholeNumber('No such file.') })
 const EmployeeParams = Type.Object({ id: WholeNumber('No such employee.') })
 const notFound = { badInput: 404 } as const
+const SeedBody = Type.Object({
+  employee_id: Type.Integer({ minimum: 1, message: 'employee_id must be an employee id' }),
+  count: Type.Integer({ minimum: 1, maximum: 2000, message: 'count must be a whole number from 1 to 2000' }),
+  day: Type.Integer({ minimum: -366, maximum: 366, default: 0, message: 'day must be a whole number of days from today' }),
+  steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, message: 'steps must be a whole number from 1 to 500' })),
+  only: Type.Optional(Type.Boolean({ message: 'only must be true or false' })),
+})
 
 export interface TestControls {
   faults: FaultTable
@@ -53,6 +61,14 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
   api.delete('/__test/faults', async () => {
     faults.clear()
     return { status: true }
+  })
+
+  // Many new jobs for one employee at once (long lists, benchmarks).
+  api.post('/__test/jobs/seed', { config: { badInput: 400 }, schema: { body: SeedBody } }, async (request, reply) => {
+    const { employee_id: employeeId, count, day, steps, only } = request.body
+    const ids = seedJobs(ctx.db, { employeeId, count, day, steps, only }, ctx.now())
+    if (typeof ids === 'string') return reply.code(400).send({ status: false, error_message: ids })
+    return { status: true, ids }
   })
 
   api.get('/__test/jobs/:id', { config: notFound, schema: { params: JobParams } }, async (request, reply) => {

@@ -1,8 +1,8 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
-import { setLogSink } from '../../core/log'
+import { setDebugLogging, setLogSink } from '../../core/log'
 import type { JobSearchEntry } from '../../../contract/replies'
 import { createTables, selectJob, setJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
@@ -83,7 +83,11 @@ describe('searchJobs online', () => {
     })
   })
 
+  afterEach(() => setDebugLogging(false))
+
   it('lists the jobs by tab and stores each job once over two loads', async () => {
+    // Each job's own line is a debug line.
+    setDebugLogging(true)
     answer([entry(job(1, 1)), entry(job(2, 1)), entry(job(3, 6)), entry(job(9, 1), false)])
     const first = await searchJobs(api, db, params)
     expect(first.failed).toBe(false)

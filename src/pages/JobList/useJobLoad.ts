@@ -1,7 +1,8 @@
 // The job list's loading: the four lists and where the latest load stands. Online a load asks the
 // server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
-import { computed, reactive, ref } from 'vue'
+import { computed, ref, shallowReactive } from 'vue'
 import { unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
+import { listedJobs } from '../JobTile/jobTile'
 import type { ApiClient } from '../../core/apiClient'
 import type { JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -27,7 +28,8 @@ export interface JobLoadSources {
 }
 
 export function useJobLoad(sources: JobLoadSources) {
-  const itemWithStatus = reactive<ListsByTab>(emptyLists())
+  // Each tab's list is replaced, never changed in place, and its jobs are never made reactive.
+  const itemWithStatus = shallowReactive<ListsByTab>(emptyLists())
   const load = ref<Load>({ state: 'idle' })
   /** The latest load of each tab: a load that ends after a later one of its tab leaves that tab alone. */
   const latest: Partial<Record<TabKey, symbol>> = {}
@@ -51,7 +53,8 @@ export function useJobLoad(sources: JobLoadSources) {
   /** Adds the jobs a list does not hold yet, compared by id. */
   function addJobs(key: TabKey, jobs: readonly JobRecord[]) {
     const held = new Set(itemWithStatus[key].map((job) => Number(job.id)))
-    for (const job of jobs) if (!held.has(Number(job.id))) itemWithStatus[key].push(job)
+    const added = jobs.filter((job) => !held.has(Number(job.id)))
+    if (added.length > 0) itemWithStatus[key] = [...itemWithStatus[key], ...listedJobs(added)]
   }
 
   /**
@@ -66,7 +69,7 @@ export function useJobLoad(sources: JobLoadSources) {
     const bounds = { first: parameters.date_time_from, last: parameters.date_time_to }
     const readHeld = () =>
       readOfflineJobs(sources.db(), tab.status, bounds, sources.employeeId()).then((jobs) => {
-        if (isLatest()) itemWithStatus[tab.key] = jobs
+        if (isLatest()) itemWithStatus[tab.key] = listedJobs(jobs)
       })
     if (sources.online()) {
       load.value = { state: 'loading' }

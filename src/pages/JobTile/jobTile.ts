@@ -1,4 +1,5 @@
 // What a job tile shows besides the summary block: its colour and its date-time.
+import { markRaw } from 'vue'
 import { priorityColours } from '../../../contract/jobs'
 import { datePart, timePart } from '../../data/format'
 import type { JobRecord } from '../../data/records'
@@ -14,4 +15,21 @@ export function priorityColor(name: unknown): string | undefined {
 export function tileDateTime(job: Pick<JobRecord, 'end_time' | 'created_on'>): string {
   const when = job.end_time ? job.end_time : job.created_on
   return `${timePart(when)} ${datePart(when)}`
+}
+
+/**
+ * Lists of this many jobs or fewer draw every tile; longer ones draw only the tiles on and near the
+ * screen, so that a day of a thousand jobs costs what a screenful costs.
+ */
+export const DRAW_ALL_UP_TO = 20
+
+/** A first guess of a tile's height in pixels, before the drawn tiles are measured. */
+export const TILE_HEIGHT_GUESS = 360
+
+/**
+ * Jobs as lists keep them: never made deeply reactive, since nothing changes a listed job in place (a
+ * changed job is a new record); a thousand jobs of a day then cost no proxies and no tracking.
+ */
+export function listedJobs<T extends object>(jobs: readonly T[]): T[] {
+  return jobs.map((job) => markRaw(job))
 }

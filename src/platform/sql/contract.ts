@@ -330,4 +330,53 @@ export const contractCases: ContractCase[] = [
       expectSame(refused, true, 'refused')
     },
   },
+  {
+    name: 'one statement text repeated in a transaction binds each time its own values, nothing left from the time before',
+    async run(service) {
+      const db = await withTable(service)
+      const insert = 'INSERT INTO t (name, n) VALUES (?, ?)'
+      const answers: SqlResultSet[] = []
+      await committed(db, (tx) => {
+        tx.executeSql(insert, ['a', 1])
+        tx.executeSql(insert, [null, 2])
+        tx.executeSql(insert, ['c'])
+        tx.executeSql(insert, ['d', 4], (_tx, result) => answers.push(result))
+        const select = 'SELECT name FROM t WHERE n = ?'
+        tx.executeSql(select, [1], (_tx, result) => answers.push(result))
+        tx.executeSql(select, [2], (_tx, result) => answers.push(result))
+      })
+      expectSame(
+        await rowsOf(db, 'SELECT name, n FROM t ORDER BY ID'),
+        [
+          { name: 'a', n: 1 },
+          { name: null, n: 2 },
+          { name: 'c', n: null },
+          { name: 'd', n: 4 },
+        ],
+        'rows',
+      )
+      expectSame(answers.map((r) => [r.rows, r.rowsAffected, r.insertId]), [[[], 1, 4], [[{ name: 'a' }], 0, undefined], [[{ name: null }], 0, undefined]], 'results')
+    },
+  },
+  {
+    name: 'a repeated statement that fails part-way rolls back the rows it wrote before, and its text works in the next transaction',
+    async run(service) {
+      const db = service.open('contract')
+      await db.ready
+      await committed(db, (tx) => tx.executeSql('CREATE TABLE u (k integer unique)'))
+      const insert = 'INSERT INTO u (k) VALUES (?)'
+      let failed: SqlError | undefined
+      const outcome = await transact(db, (tx) => {
+        for (const k of [1, 2, 1, 3]) tx.executeSql(insert, [k], undefined, (_tx, error) => (failed = error))
+      })
+      expectSame(outcome.done, false, 'committed')
+      expectSame(failed?.sql, insert, 'failing statement')
+      expectSame(await rowsOf(db, 'SELECT k FROM u'), [], 'rows after the rollback')
+      await committed(db, (tx) => {
+        tx.executeSql(insert, [5])
+        tx.executeSql(insert, [6])
+      })
+      expectSame(await rowsOf(db, 'SELECT k FROM u ORDER BY k'), [{ k: 5 }, { k: 6 }], 'rows of the next transaction')
+    },
+  },
 ]

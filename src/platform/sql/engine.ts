@@ -5,9 +5,12 @@ import type { SqlError, SqlResultSet, SqlValue } from './types'
 export interface Statement {
   sql: string
   params: SqlValue[]
+  /** Nobody reads the result: the engine answers only whether the statement ran. */
+  quiet?: true
 }
 
-export type Outcome = { ok: true; result: SqlResultSet } | { ok: false; error: SqlError }
+/** A statement's outcome; the result is left out for a quiet statement. */
+export type Outcome = { ok: true; result?: SqlResultSet } | { ok: false; error: SqlError }
 
 export interface Batch {
   /** Start the transaction before the first statement. */

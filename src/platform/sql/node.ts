@@ -15,23 +15,26 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return module
 }
 
+/** One engine on the in-memory file system; the same file name is the same database. */
+export function openNodeEngine(file: string): SqlEngine {
+  const opened = loadSqlite().then(
+    (sqlite3) => {
+      return { sqlite3, db: new sqlite3.oo1.DB(file, 'c') }
+    },
+    (error: unknown) => {
+      throw new DatabaseOpenError('failed', `The SQLite engine could not be loaded: ${errorMessage(error)}`)
+    },
+  )
+  return {
+    ready: opened.then(() => undefined),
+    run: async (batch) => {
+      const { sqlite3, db } = await opened
+      return runBatch(sqlite3, db, batch)
+    },
+  }
+}
+
 export function createNodeSql(): SqlService {
   const prefix = `/fieldmate-${++services}-`
-  return createSqlService('sqlite-wasm (node)', (name): SqlEngine => {
-    const opened = loadSqlite().then(
-      (sqlite3) => {
-        return { sqlite3, db: new sqlite3.oo1.DB(`${prefix}${name}`, 'c') }
-      },
-      (error: unknown) => {
-        throw new DatabaseOpenError('failed', `The SQLite engine could not be loaded: ${errorMessage(error)}`)
-      },
-    )
-    return {
-      ready: opened.then(() => undefined),
-      run: async (batch) => {
-        const { sqlite3, db } = await opened
-        return runBatch(sqlite3, db, batch)
-      },
-    }
-  })
+  return createSqlService('sqlite-wasm (node)', (name): SqlEngine => openNodeEngine(`${prefix}${name}`))
 }

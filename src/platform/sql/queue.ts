@@ -99,7 +99,11 @@ export function createTransactionQueue(engine: SqlEngine): TransactionQueue {
       }
       // Without result callbacks nothing more can be queued, so the same round trip commits.
       const last = statements.length === 0 || statements.every((s) => !s.onResult)
-      const batch: Batch = { begin: !begun, statements: statements.map(({ sql, params }) => ({ sql, params })) }
+      // Statements whose result nobody reads come back as a bare "ran".
+      const batch: Batch = {
+        begin: !begun,
+        statements: statements.map(({ sql, params, onResult }) => (onResult ? { sql, params } : { sql, params, quiet: true })),
+      }
       if (last) batch.end = 'commit'
       let reply: BatchReply
       try {
@@ -115,7 +119,7 @@ export function createTransactionQueue(engine: SqlEngine): TransactionQueue {
         if (fault) return
         const s = statements[i]
         if (outcome.ok) {
-          if (s.onResult) fault = guarded('statement callback', () => s.onResult!(tx, outcome.result))
+          if (s.onResult) fault = guarded('statement callback', () => s.onResult!(tx, outcome.result ?? { rows: [], rowsAffected: 0 }))
         } else if (s.onError) {
           guarded('statement error callback', () => s.onError!(tx, outcome.error))
         }

@@ -1,0 +1,92 @@
+// The job list with 10, 100 and 1,000 new jobs of one day (seeded through the server's test route):
+// time from the search reply until the list is painted, on the online first load (the jobs are new to
+// the phone and get stored), the online second load (the phone holds them) and offline (from the
+// tap), with the longest main-thread task of each; the server's time to first byte; the JS heap after
+// listing 1,000 jobs.
+import type { Page } from 'playwright-core'
+import { heapUsed, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
+
+export const JOB_COUNTS = process.env.BENCH_JOB_COUNTS ? process.env.BENCH_JOB_COUNTS.split(",").map(Number) : [10, 100, 1000]
+
+interface Listing {
+  /** From the reply (online) or the tap (offline) until painted. */
+  ms: number
+  longestTask: number
+  ttfb: number
+}
+
+/** Leaves the list for the home screen and comes back to it, as a tap in the menu would. */
+async function showList(page: Page, count: number, settleMs: number): Promise<Listing> {
+  await page.evaluate(() => {
+    location.hash = '#/'
+  })
+  await page.getByRole('heading', { name: /^Welcome / }).waitFor()
+  // A string, so that the bundler's helpers stay out of the page.
+  return page.evaluate(
+    `(async ({ count, settleMs }) => {
+      const bench = window.__bench
+      const searches = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/jobsearch/ids'))
+      const before = searches().length
+      const tapped = performance.now()
+      location.hash = '#/jobs'
+      const painted = await bench.whenPainted(
+        () =>
+          [...document.querySelectorAll('h2')].some((h) => h.textContent.trim() === 'New Jobs ' + count) &&
+          document.querySelector('a[href^="#/job/"]') !== null,
+      )
+      await new Promise((resolve) => setTimeout(resolve, settleMs))
+      const reply = searches().slice(before).at(-1)
+      const from = reply ? reply.responseEnd : tapped
+      return {
+        ms: painted - from,
+        // Listing starts with the reply (offline: with the tap, which also makes the screen).
+        longestTask: bench.longestTask(from, painted + settleMs),
+        ttfb: reply ? reply.responseStart - reply.requestStart : 0,
+      }
+    })(${JSON.stringify({ count, settleMs })})`,
+  )
+}
+
+interface Run {
+  first: Listing
+  second: Listing
+  offline: Listing
+  heap: number
+}
+
+export async function jobList(server: BenchServer): Promise<BenchResult[]> {
+  const results: BenchResult[] = []
+  for (const count of SMOKE ? [10] : JOB_COUNTS) {
+    const settleMs = count >= 1000 ? 2500 : 800
+    const runs = await repeat(async (): Promise<Run> => {
+      await post(server, '__test/reset', {})
+      await post(server, '__test/jobs/seed', { employee_id: MOBILE.id, count, only: true })
+      const { context, page, close } = await loggedIn(server, MOBILE)
+      try {
+        await slowDown(page)
+        const first = await showList(page, count, settleMs)
+        const heap = await heapUsed(page)
+        const second = await showList(page, count, settleMs)
+        await context.setOffline(true)
+        const offline = await showList(page, count, settleMs)
+        return { first, second, offline, heap }
+      } finally {
+        await close()
+      }
+    })
+    const m = (pick: (run: Run) => number) => median(runs.map(pick))
+    const paintGoal = count === 1000 ? 1000 : undefined
+    const taskGoal = count === 100 ? 50 : count === 1000 ? 100 : undefined
+    for (const [kind, pick] of [
+      ['online, first load', (r: Run) => r.first],
+      ['online, second load', (r: Run) => r.second],
+      ['offline', (r: Run) => r.offline],
+    ] as const) {
+      results.push({ name: `job list, ${count} jobs, ${kind}: painted after the ${kind === 'offline' ? 'tap' : 'reply'}`, value: m((r) => pick(r).ms), unit: 'ms', budget: paintGoal })
+      results.push({ name: `job list, ${count} jobs, ${kind}: longest main-thread task`, value: m((r) => pick(r).longestTask), unit: 'ms', budget: taskGoal })
+    }
+    results.push({ name: `job search, ${count} jobs: server's time to first byte`, value: m((r) => r.first.ttfb), unit: 'ms' })
+    if (count === 1000 || SMOKE) results.push({ name: `JS heap after listing ${count} jobs`, value: m((r) => r.heap) / 2 ** 20, unit: 'MiB' })
+  }
+  return results
+}

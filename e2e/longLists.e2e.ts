@@ -1,0 +1,54 @@
+// Lists of a long day: more than a hundred jobs are all counted and all reachable by scrolling, while only
+// the tiles on and near the screen are drawn.
+import { expect, test } from './fixtures'
+import { JobListPage } from './pages/JobListPage'
+import { loginAs } from './pages/LoginPage'
+import { setOffline } from './pages/network'
+import { RecentJobListPage } from './pages/UploadPages'
+import { DEMO, resetServer, seedJobs, serverJob } from './serverControl'
+
+const COUNT = 120
+/** Far fewer tiles than jobs: what a screen of this size shows, with room to spare. */
+const DRAWN_AT_MOST = 40
+
+test.describe('a day of many jobs', () => {
+  test.beforeEach(({ server }) => resetServer(server.url))
+
+  test('the job list counts them all, draws a screenful, and scrolls to the last one, online and offline', async ({ page, server }) => {
+    // Scrolls through the list twice, a screen at a time.
+    test.setTimeout(60_000)
+    const ids = await seedJobs(server.url, DEMO.mobile.id, COUNT, { only: true })
+    const first = (await serverJob(server.url, ids[0])).identifier
+    const last = (await serverJob(server.url, ids[ids.length - 1])).identifier
+    await loginAs(page)
+    let list = await JobListPage.open(page)
+    await expect(list.heading).toHaveText(`New Jobs ${COUNT}`)
+    await expect(list.tile(first)).toBeVisible()
+    expect(await list.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
+
+    await list.scrollTo(last)
+    expect(await list.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
+    await expect(list.tile(first)).toHaveCount(0)
+
+    await setOffline(page, true)
+    await page.evaluate(() => {
+      location.hash = '#/about'
+    })
+    list = await JobListPage.open(page)
+    await expect(list.heading).toHaveText(`New Jobs ${COUNT}`)
+    const screen = await list.openJob(last)
+    await expect(screen.title).toHaveText(`Job ID: ${last}`)
+  })
+
+  test('the recent jobs list them all and scroll to the last one', async ({ page, server }) => {
+    const ids = await seedJobs(server.url, DEMO.mobile.id, COUNT, { only: true })
+    const last = (await serverJob(server.url, ids[ids.length - 1])).identifier
+    await loginAs(page)
+    const list = await JobListPage.open(page)
+    await expect(list.heading).toHaveText(`New Jobs ${COUNT}`)
+    const recent = await RecentJobListPage.open(page)
+    await expect(recent.heading).toHaveText(`Recent Jobs ${COUNT}`)
+    expect(await recent.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
+    await expect(await recent.scrollTo(last)).toBeVisible()
+  })
+})

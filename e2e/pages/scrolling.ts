@@ -1,0 +1,21 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+
+/**
+ * Scrolls the page down about a screen at a time until `target` is drawn and visible: long lists draw
+ * only the tiles near the screen, so a tile further down exists only once the list has been scrolled to
+ * it. Each step keeps a little of the screen before, so no tile is stepped over.
+ */
+export async function scrollUntilVisible(page: Page, target: Locator, maxScreens = 200): Promise<void> {
+  for (let screen = 0; screen < maxScreens; screen++) {
+    if (await target.first().isVisible()) return
+    // One step, then a frame for the list to draw what came into view; false at the end of the page.
+    const moved = await page.evaluate(async () => {
+      const before = window.scrollY
+      window.scrollBy(0, Math.max(100, window.innerHeight - 120))
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      return window.scrollY !== before
+    })
+    if (!moved) break
+  }
+  await expect(target.first()).toBeVisible()
+}
