@@ -14,7 +14,14 @@ vi.mock('@capacitor-community/sqlite', async () => {
   const { default: Database } = await import('better-sqlite3')
   type Bound = string | number | null | Buffer
   // The plugin takes blobs as lists of byte values and gives them back the same way.
-  const bind = (values: unknown[] = []): Bound[] => values.map((v) => (Array.isArray(v) ? Buffer.from(v as number[]) : (v as Bound)))
+  // SQLite leaves a parameter that was given no value null, as the plugin's engines do; better-sqlite3
+  // refuses such a call, so the stand-in fills the missing ones (its statements use plain `?` only).
+  const bind = (values: unknown[] = [], statement = ''): Bound[] => {
+    const bound = values.map((v) => (Array.isArray(v) ? Buffer.from(v as number[]) : (v as Bound)))
+    const wanted = statement.split('?').length - 1
+    while (bound.length < wanted) bound.push(null)
+    return bound
+  }
   const unbind = (row: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? Array.from(v) : v]))
 
@@ -36,14 +43,14 @@ vi.mock('@capacitor-community/sqlite', async () => {
     async query(statement: string, values?: unknown[]) {
       const prepared = this.open_().prepare(statement)
       if (!prepared.reader) {
-        prepared.run(...bind(values))
+        prepared.run(...bind(values, statement))
         return { values: [] }
       }
-      return { values: (prepared.all(...bind(values)) as Record<string, unknown>[]).map(unbind) }
+      return { values: (prepared.all(...bind(values, statement)) as Record<string, unknown>[]).map(unbind) }
     }
     async run(statement: string, values?: unknown[], transaction = true) {
       if (transaction) throw new Error('the app runs its own transactions')
-      const result = this.open_().prepare(statement).run(...bind(values))
+      const result = this.open_().prepare(statement).run(...bind(values, statement))
       return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } }
     }
     async beginTransaction() {
