@@ -60,12 +60,13 @@ const serviceWorker = VitePWA({
 })
 
 /**
- * Moves the build's style sheets from the head to just after the start screen. A style sheet in the
- * head holds back the first paint until it has arrived; in the body it holds back only what follows
- * it, so the start screen shows as soon as the page itself is there. Scripts still wait for them.
+ * Lets the start screen paint before the build's style sheets arrive: a style sheet in the page holds
+ * back the first paint until it is there. The page only asks for them early (`preload`); start-up
+ * attaches them to the head (see `attachStyles`) and shows the first screen once they are in. They
+ * stay in the head, before the sheets of screens loaded later, so the cascade is the build's own.
  */
 export function startScreenFirst(): Plugin {
-  const sheet = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
+  const sheet = /<link rel="stylesheet"([^>]*)>/g
   return {
     name: 'fieldmate:start-screen-first',
     enforce: 'post',
@@ -74,10 +75,7 @@ export function startScreenFirst(): Plugin {
       handler(html) {
         const [head, body] = html.split('</head>')
         if (body === undefined || !body.includes('<div id="app">')) return html
-        const sheets = head.match(sheet) ?? []
-        if (sheets.length === 0) return html
-        const links = sheets.map((link) => `    ${link.trim()}\n`).join('')
-        return `${head.replace(sheet, '')}</head>${body.replace(/([ \t]*)<div id="app">/, (_, indent: string) => `${links}${indent}<div id="app">`)}`
+        return `${head.replace(sheet, '<link rel="preload" as="style" data-app-style$1>')}</head>${body}`
       },
     },
   }

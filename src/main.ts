@@ -12,9 +12,10 @@ import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
 import { registerServiceWorker } from './shell/serviceWorker'
-import { hideStartScreenWhenShown, watchStartFailure } from './shell/startScreen'
+import { hideStartScreenWhenShown, attachStyles, watchStartFailure } from './shell/startScreen'
 
 watchStartFailure()
+const styles = attachStyles()
 
 // Device services first: protected texts and stored entries are read into memory, so every read
 // the store makes from here on is synchronous.
@@ -45,6 +46,7 @@ app.use(vuetify)
 // 5. The root screen with the route table.
 const router = createAppRouter(() => store.isLogin === true)
 app.use(router)
+await styles
 app.mount('#app')
 void hideStartScreenWhenShown(router)
 registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD })
