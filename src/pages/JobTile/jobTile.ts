@@ -15,3 +15,14 @@ export function tileDateTime(job: Pick<JobRecord, 'end_time' | 'created_on'>): s
   const when = job.end_time ? job.end_time : job.created_on
   return `${timePart(when)} ${datePart(when)}`
 }
+
+/**
+ * The priority as the tile writes it: the job's `priority_text`, else the name of its priority colour;
+ * undefined when the job has none ("none", empty, or no colour the tiles know).
+ */
+export function priorityLabel(job: Pick<JobRecord, 'priority_text' | 'priority_color'>): string | undefined {
+  const text = typeof job.priority_text === 'string' ? job.priority_text.trim() : ''
+  if (text !== '' && text.toLowerCase() !== 'none') return text
+  const name = typeof job.priority_color === 'string' ? job.priority_color.trim().toLowerCase() : ''
+  return priorityColor(name) === undefined ? undefined : name
+}
