@@ -14,7 +14,6 @@ import { setOffline } from './pages/network'
 import { ReportPage } from './pages/ReportPage'
 import { ReportTemplatePage } from './pages/ReportTemplatePage'
 import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
-import { ShellPage } from './pages/ShellPage'
 import { StepsPage } from './pages/StepsPage'
 import { RecentJobListPage, SendJobPage, SendJobsListPage } from './pages/UploadPages'
 import { UserPage } from './pages/UserPage'
@@ -105,7 +104,6 @@ test.describe('accessibility', () => {
     await goTo(page, '/nowhere')
     await expect(page.getByText('Page Not Found.', { exact: true })).toBeVisible()
     await check.check('404')
-    await shell.page.goto('./#/login')
     await loginAs(page, DEMO.mobile)
     await goTo(page, '/administration/users')
     await expect(page).toHaveURL(/#\/403$/)
@@ -116,7 +114,6 @@ test.describe('accessibility', () => {
 
   test('job list with each tab and the day dialog, the job screen with each tab', async ({ page }) => {
     const check = new AccessibilityCheck(page)
-    await loginAs(page, DEMO.admin)
     await loginAs(page)
     const list = await storeEveryTab(page)
     for (const tab of JOB_TABS) {

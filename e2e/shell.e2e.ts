@@ -96,13 +96,15 @@ test.describe('navigation shell', () => {
     const home = page.getByRole('list', { name: 'Home' })
     await expect(home).toMatchAriaSnapshot(`
       - list "Home":
-        - link "Jobs"
-        - separator
-        - link "Recent Jobs"
-        - separator
-        - link "Upload"
-        - separator
-        - link "Report"
+        - /children: equal
+        - listitem:
+          - link "Jobs"
+        - listitem:
+          - link "Recent Jobs"
+        - listitem:
+          - link "Upload"
+        - listitem:
+          - link "Report"
     `)
     await home.getByRole('link', { name: 'Upload' }).click()
     await expect(page).toHaveURL(/#\/send$/)
