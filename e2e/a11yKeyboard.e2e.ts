@@ -2,7 +2,6 @@
 // Space, every stop showing its focus ring; and the tab bars of the job list and the report within
 // reach on a 320 px screen.
 import type { Locator, Page } from '@playwright/test'
-import type { JobSearchReply } from '../contract/replies'
 import { expect, test } from './fixtures'
 import { expectFocusRing, tabTo } from './pages/AccessibilityCheck'
 import { storedStep, watchJobDatabase } from './pages/jobDatabase'
@@ -14,19 +13,9 @@ import { ShellPage } from './pages/ShellPage'
 import { StepsPage } from './pages/StepsPage'
 import { DEMO, resetServer, serverJob } from './serverControl'
 
-/** The accepted demo job with the "Meter installation" workflow. */
-const JOB = 3
+/** The demo job in progress with the "Meter installation" workflow, its arrival done. */
+const JOB = 6
 const HARBOURSIDE = { latitude: 51.449, longitude: -2.599 }
-
-/** Makes every step of the jobs the list receives optional, so that any group opens first. */
-async function allOptional(page: Page) {
-  await page.route('**/api/jobsearch/ids*', async (route) => {
-    const response = await route.fetch()
-    const reply = (await response.json()) as JobSearchReply
-    for (const entry of reply.jobs ?? []) for (const s of entry.job.job_workflows) s.optional = 1
-    await route.fulfill({ response, json: reply })
-  })
-}
 
 /** Tabs to a control, checks its focus ring, and presses a key on it. */
 async function press(page: Page, target: Locator, key: 'Enter' | 'Space'): Promise<void> {
@@ -52,7 +41,6 @@ test.describe('keyboard and small screens', () => {
 
   test('with the keyboard only: log in, open a job from the list, type a text step and save it', async ({ page, server }) => {
     await watchJobDatabase(page)
-    await allOptional(page)
     await page.setViewportSize({ width: 390, height: 844 })
     const login = await LoginPage.open(page)
     await type(page, login.userName, DEMO.mobile.username)
@@ -74,9 +62,10 @@ test.describe('keyboard and small screens', () => {
     await tabTo(page, list.tab('New'))
     await expectFocusRing(list.tab('New'))
     await page.keyboard.press('ArrowRight')
-    await expect(list.tab('Accepted')).toBeFocused()
+    await page.keyboard.press('ArrowRight')
+    await expect(list.tab('In Progress')).toBeFocused()
     await page.keyboard.press('Enter')
-    await expect(list.tab('Accepted')).toHaveAttribute('aria-selected', 'true')
+    await expect(list.tab('In Progress')).toHaveAttribute('aria-selected', 'true')
     const identifier = Number((await serverJob(server.url, JOB)).identifier)
     await press(page, list.tile(identifier), 'Enter')
     const screen = new JobScreenPage(page)
