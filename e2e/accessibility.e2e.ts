@@ -2,7 +2,7 @@
 // desktop width: no serious or critical finding anywhere, the server's own HTML included.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { AccessibilityCheck, expectTapTarget } from './pages/AccessibilityCheck'
+import { AccessibilityCheck, expectTapTarget, WIDTHS } from './pages/AccessibilityCheck'
 import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
 import { CreateJobPage } from './pages/CreateJobPage'
@@ -24,6 +24,8 @@ import { DEMO, injectFault, resetServer, serverJob } from './serverControl'
 const METER_JOB = 3
 /** The new demo job with notes, drawn in red. */
 const NEW_JOB = 1
+/** A new demo job with no priority colour. */
+const UNMARKED_JOB = 5
 /** The in-progress demo job with the "Inverter service" workflow: the timer steps. */
 const INVERTER_JOB = 4
 const HARBOURSIDE = { latitude: 51.449, longitude: -2.599 }
@@ -96,10 +98,10 @@ test.describe('accessibility', () => {
     await goTo(page, '/about')
     await expect(page.getByRole('heading', { name: 'About' })).toBeVisible()
     await check.check('about')
-    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.setViewportSize(WIDTHS[1])
     await expect(shell.drawer).toBeVisible()
     await check.checkHere('drawer open with both groups @ 1280')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await page.setViewportSize(WIDTHS[0])
 
     await goTo(page, '/nowhere')
     await expect(page.getByText('Page Not Found.', { exact: true })).toBeVisible()
@@ -112,10 +114,16 @@ test.describe('accessibility', () => {
     expect(check.findings).toEqual([])
   })
 
-  test('job list with each tab and the day dialog, the job screen with each tab', async ({ page }) => {
+  test('job list with each tab and the day dialog, the job screen with each tab', async ({ page, server }) => {
     const check = new AccessibilityCheck(page)
     await loginAs(page)
     const list = await storeEveryTab(page)
+    // The priority stands as text beside its colour: the red new job, and none on a job without one.
+    await list.tab('New').click()
+    const identifiers = await Promise.all([NEW_JOB, UNMARKED_JOB].map(async (id) => Number((await serverJob(server.url, id)).identifier)))
+    await expect(list.tile(identifiers[0])).toContainText('Priority: red')
+    await expect(list.tile(identifiers[1])).toBeVisible()
+    await expect(list.tile(identifiers[1])).not.toContainText('Priority')
     for (const tab of JOB_TABS) {
       await list.tab(tab).click()
       await expect(list.tiles.first()).toBeVisible()
@@ -284,7 +292,7 @@ test.describe('accessibility', () => {
     await expect(editor.heading).toBeVisible()
     await check.check('report template editor, code')
     // The mode is chosen at the desktop width, where the field's menu opens in view.
-    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.setViewportSize(WIDTHS[1])
     await editor.chooseMode('HTML - for simple reports')
     await check.check('report template editor, HTML')
 
