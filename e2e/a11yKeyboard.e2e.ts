@@ -82,14 +82,14 @@ test.describe('keyboard and small screens', () => {
     await expect.poll(async () => (await storedStep(page, JOB, ids[108]))?.data.action_value_entered).toBe('SM-448812')
   })
 
-  test('on a 320 px screen every tab of the job list and the report is in view and can be chosen', async ({ page }) => {
+  test('on a 320 px screen every tab and range button of the job list and the report is in view and can be chosen', async ({ page }) => {
     await loginAs(page, DEMO.mobile)
     await page.setViewportSize({ width: 320, height: 640 })
     const list = await JobListPage.open(page)
-    const report = () => ReportPage.open(page)
+    const ranges = (['Today', '5 Day', '7 Day', 'Month'] as const).map((name) => list.range(name))
     const bars: { open: () => Promise<unknown>; tabs: Locator[] }[] = [
-      { open: async () => list, tabs: (['New', 'Accepted', 'In Progress', 'Completed'] as const).map((name) => list.tab(name)) },
-      { open: report, tabs: (['Simple', 'Complex', 'Dynamic'] as const).map((name) => new ReportPage(page).tab(name)) },
+      { open: async () => list, tabs: [...(['New', 'Accepted', 'In Progress', 'Completed'] as const).map((name) => list.tab(name)), ...ranges] },
+      { open: () => ReportPage.open(page), tabs: [...(['Simple', 'Complex', 'Dynamic'] as const).map((name) => new ReportPage(page).tab(name)), ...ranges] },
     ]
     for (const bar of bars) {
       await bar.open()
@@ -102,7 +102,8 @@ test.describe('keyboard and small screens', () => {
         expect(box.height, `${await tab.innerText()} is a 48 px target`).toBeGreaterThanOrEqual(48)
         // Tapped where it stands, with no scrolling first.
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-        await expect(tab).toHaveAttribute('aria-selected', 'true')
+        await expect(tab).toHaveAttribute((await tab.getAttribute('role')) === 'tab' ? 'aria-selected' : 'aria-pressed', 'true')
+        await expect(tab).toBeEnabled()
       }
     }
   })
