@@ -1,5 +1,6 @@
-// The keyboard alone: log in, open a job from the job list and save a text step with Tab, Enter and
-// Space, every stop showing its focus ring; and the tab bars of the job list and the report within
+// The keyboard alone: log in, go to the job list through the menu, open a job and save a text step
+// with Tab, Enter and Space (the arrow keys choose among the tabs of a tab bar), every stop showing its
+// focus ring; and the tab bars of the job list and the report within
 // reach on a 320 px screen.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
@@ -54,8 +55,14 @@ test.describe('keyboard and small screens', () => {
     const shell = new ShellPage(page)
     await expect(shell.welcome).toBeVisible()
 
-    // Home: the Jobs entry opens the job list.
-    await press(page, page.getByRole('main').getByRole('link', { name: 'Jobs', exact: true }), 'Enter')
+    // The menu: its button opens the drawer, Space opens the Jobs group, and its List entry leads to the list.
+    await press(page, shell.menuButton, 'Enter')
+    await expect(shell.drawer).toBeVisible()
+    const jobs = shell.menu.getByRole('button', { name: 'Jobs', exact: true })
+    await press(page, jobs, 'Space')
+    await expect(jobs).toHaveAttribute('aria-expanded', 'true')
+    await press(page, shell.menu.getByRole('link', { name: 'List', exact: true }), 'Enter')
+    await expect(page).toHaveURL(/#\/jobs$/)
     const list = new JobListPage(page)
     await expect(list.heading).toBeVisible()
     // The tab bar is one stop; the arrow keys move between its tabs and Enter chooses one.
