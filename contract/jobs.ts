@@ -56,12 +56,15 @@ export const jobStatusNames: Readonly<Record<JobStatusNumber, string>> = {
 
 // ---------------------------------------------------------------- priority colours
 
-/** The priority colours a job can be given, each with the colour tiles are drawn in (readable on white). */
+/**
+ * The priority colours a job can be given, each with the colour tiles are drawn in: the shade of that
+ * hue that tile text reads on at 4.5:1 or better, on white and on the grey of a pressed tile.
+ */
 export const priorityColours: Readonly<Record<string, string>> = {
   green: '#2e7d32',
-  yellow: '#f9a825',
-  orange: '#ef6c00',
-  red: '#d32f2f',
+  yellow: '#7d6400',
+  orange: '#ad4a00',
+  red: '#c62828',
   purple: '#7b1fa2',
   blue: '#1565c0',
 }

@@ -45,11 +45,11 @@ test.describe('logout', () => {
   test('a new login after logout shows the new employee in the shell', async ({ page }) => {
     const login = await LoginPage.open(page)
     const first = await login.loginAs(DEMO.superadmin.username, DEMO.superadmin.password)
-    await expect(first.menu.getByRole('option', { name: 'Administration' })).toBeVisible()
+    await expect(first.menu.getByRole('button', { name: 'Administration' })).toBeVisible()
     await first.logout()
     const second = await login.loginAs(username, password)
     await expect(second.welcome).toHaveText('Welcome Mo Field')
     await expect(second.drawer).toContainText('Mo Field')
-    await expect(second.menu.getByRole('option', { name: 'Administration' })).toHaveCount(0)
+    await expect(second.menu.getByRole('button', { name: 'Administration' })).toHaveCount(0)
   })
 })

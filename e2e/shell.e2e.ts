@@ -5,24 +5,25 @@ import { loginAs } from './pages/LoginPage'
 import type { ShellPage } from './pages/ShellPage'
 import { DEMO } from './serverControl'
 
-/** The menu's rows, exactly these in this order, each as its role and name ('link "About"'). */
+/** The menu's rows, exactly these in this order, each an item of the menu holding its role and name ('link "About"'). */
 async function expectMenu(shell: ShellPage, rows: string[]): Promise<void> {
-  await expect(shell.menu).toMatchAriaSnapshot(['- list "Menu entries":', '  - /children: equal', ...rows.map((row) => `  - ${row}`)].join('\n'))
+  await expect(shell.menu).toMatchAriaSnapshot(['- list "Menu entries":', '  - /children: equal', ...rows.flatMap((row) => ['  - listitem:', `    - ${row}`])].join('\n'))
 }
 
 test.describe('navigation shell', () => {
   test('an administrator sees the Administration group between Report and About, with both icon fonts', async ({ page }) => {
     const shell = await loginAs(page, DEMO.superadmin)
-    await expectMenu(shell, ['link "Dashboard"', 'option "Jobs"', 'link "Report"', 'option "Administration"', 'link "About"', 'button "Logout"'])
+    await expectMenu(shell, ['link "Dashboard"', 'button "Jobs" [expanded=false]', 'link "Report"', 'button "Administration" [expanded=false]', 'link "About"', 'button "Logout"'])
     await expect(shell.drawer.getByText('Sam Super', { exact: true })).toHaveCSS('font-style', 'italic')
     await expect(shell.drawer.getByText('Company: Harbour Field Services (Admin)')).toBeVisible()
     await expect(page.getByRole('main').getByText('Harbour Field Services (Admin)')).toBeVisible()
 
     // A closed group's row shows "business" and its text, nothing more; open, its own icon and its children.
-    const admin = shell.menu.getByRole('option', { name: 'Administration' })
+    const admin = shell.menu.getByRole('button', { name: 'Administration' })
     await expect(admin).toHaveText('businessAdministration')
     await admin.click()
     await expect(admin).toHaveText('expand_moreAdministration')
+    await expect(admin).toHaveAttribute('aria-expanded', 'true')
     const templates = shell.menu.getByRole('link', { name: 'Report Templates' })
     await expect(templates).toBeVisible()
     await expect(shell.menu.getByRole('link', { name: 'Contacts' })).toBeVisible()
@@ -55,11 +56,11 @@ test.describe('navigation shell', () => {
 
   test('a mobile employee sees five entries, and the Jobs group leads to its screens', async ({ page }) => {
     const shell = await loginAs(page, DEMO.mobile)
-    await expectMenu(shell, ['link "Dashboard"', 'option "Jobs"', 'link "Report"', 'link "About"', 'button "Logout"'])
+    await expectMenu(shell, ['link "Dashboard"', 'button "Jobs" [expanded=false]', 'link "Report"', 'link "About"', 'button "Logout"'])
     await expect(shell.drawer.getByText('Company: Harbour Field Services', { exact: true })).toBeVisible()
     await expect(shell.drawer).not.toContainText('(Admin)')
 
-    const jobs = shell.menu.getByRole('option', { name: 'Jobs' })
+    const jobs = shell.menu.getByRole('button', { name: 'Jobs' })
     await expect(jobs).toHaveText('businessJobs')
     await jobs.click()
     await expect(jobs).toHaveText('businessJobs')
@@ -95,13 +96,15 @@ test.describe('navigation shell', () => {
     const home = page.getByRole('list', { name: 'Home' })
     await expect(home).toMatchAriaSnapshot(`
       - list "Home":
-        - link "Jobs"
-        - separator
-        - link "Recent Jobs"
-        - separator
-        - link "Upload"
-        - separator
-        - link "Report"
+        - /children: equal
+        - listitem:
+          - link "Jobs"
+        - listitem:
+          - link "Recent Jobs"
+        - listitem:
+          - link "Upload"
+        - listitem:
+          - link "Report"
     `)
     await home.getByRole('link', { name: 'Upload' }).click()
     await expect(page).toHaveURL(/#\/send$/)

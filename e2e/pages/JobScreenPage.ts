@@ -22,7 +22,7 @@ export class JobScreenPage {
     this.reject = page.getByRole('button', { name: 'Rejected job' })
     this.messageBar = page.getByRole('status')
     this.spinner = page.getByRole('progressbar', { name: 'Reading the job' })
-    this.map = page.getByRole('region', { name: 'Map' }).getByRole('region', { name: 'Map' })
+    this.map = page.getByRole('tabpanel', { name: 'Map' }).getByRole('region', { name: 'Map' })
     this.mapOffline = page.getByRole('alert').filter({ hasText: 'Enabled only in online mode' })
     this.position = page.getByText(/^Lat: .*, Lng: .*$/)
     this.details = page.getByRole('region', { name: 'Details' })

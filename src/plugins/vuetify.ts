@@ -1,6 +1,7 @@
 import 'vuetify/styles'
 import 'material-icons/iconfont/filled.css'
 import 'font-awesome/css/font-awesome.css'
+import './readable.css'
 import { createVuetify } from 'vuetify'
 import { aliases, md } from 'vuetify/iconsets/md'
 import { fa } from 'vuetify/iconsets/fa4'
@@ -16,7 +17,34 @@ export const themeColors = {
   warning: '#FFC107',
 }
 
+/**
+ * What stands on the colour roles and what is drawn in them, chosen so that text reads at 4.5:1 or
+ * better. The error, success and warning colours are too light for white text (3.2:1, 2.8:1, 1.6:1)
+ * and for text on white: bars and buttons keep them as their fill with black text on it (6.6:1, 7.6:1,
+ * 12.9:1), and text drawn in one of these roles takes a darker shade of the same hue (`*-text`:
+ * 5.6:1, 7.9:1 and 6.7:1 on white, 4.5:1 or better on the roles' own light tints).
+ */
+export const readableColors = {
+  'on-error': '#000000',
+  'on-success': '#000000',
+  'on-warning': '#000000',
+  'error-text': '#c62828',
+  'success-text': '#1b5e20',
+  'warning-text': '#7a5600',
+}
+
 export const vuetify = createVuetify({
-  theme: { defaultTheme: 'light', themes: { light: { dark: false, colors: themeColors } } },
+  theme: {
+    defaultTheme: 'light',
+    themes: {
+      light: {
+        dark: false,
+        colors: { ...themeColors, ...readableColors },
+        // Secondary texts (field labels, hints, notes) darker than the toolkit's 60 %, so that they
+        // read at 4.5:1 on the fields' grey fill too.
+        variables: { 'medium-emphasis-opacity': 0.72 },
+      },
+    },
+  },
   icons: { defaultSet: 'md', aliases, sets: { md, fa4: fa } },
 })

@@ -33,3 +33,14 @@ export const TILE_HEIGHT_GUESS = 360
 export function listedJobs<T extends object>(jobs: readonly T[]): T[] {
   return jobs.map((job) => markRaw(job))
 }
+
+/**
+ * The priority as the tile writes it: the job's `priority_text`, else the name of its priority colour;
+ * undefined when the job has none ("none", empty, or no colour the tiles know).
+ */
+export function priorityLabel(job: Pick<JobRecord, 'priority_text' | 'priority_color'>): string | undefined {
+  const text = typeof job.priority_text === 'string' ? job.priority_text.trim() : ''
+  if (text !== '' && text.toLowerCase() !== 'none') return text
+  const name = typeof job.priority_color === 'string' ? job.priority_color.trim().toLowerCase() : ''
+  return priorityColor(name) === undefined ? undefined : name
+}
