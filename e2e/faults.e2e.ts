@@ -1,0 +1,444 @@
+// Every screen that calls the server, against every way a reply can go wrong: HTTP 500, a refusal
+// (`status` false), a dropped connection, a body that is not JSON, and a reply that comes late. Each case
+// ends in the screen's own text, the screen stays usable (the same call made again works once the
+// fault is gone), and the job database on the phone holds what it held before.
+import type { Page } from '@playwright/test'
+import { expect, test, type ReferenceServer } from './fixtures'
+import { ContactPage } from './pages/ContactPage'
+import { ContactsPage } from './pages/ContactsPage'
+import { CreateJobPage } from './pages/CreateJobPage'
+import { goTo } from './pages/forms'
+import { watchJobDatabase } from './pages/jobDatabase'
+import { JobListPage } from './pages/JobListPage'
+import { JobScreenPage } from './pages/JobScreenPage'
+import { LoginPage, loginAs } from './pages/LoginPage'
+import { ReportPage } from './pages/ReportPage'
+import { ReportTemplatePage } from './pages/ReportTemplatePage'
+import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
+import { SendJobPage, SendJobsListPage } from './pages/UploadPages'
+import { UserPage } from './pages/UserPage'
+import { UsersPage } from './pages/UsersPage'
+import { clearFaults, DEMO, injectFault, resetServer, serverJob, type FaultMode } from './serverControl'
+
+const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
+/** How long a late reply is held: well past the moment each screen shows that it waits. */
+const LATE_MS = 1500
+/** The accepted demo job with the "Meter installation" workflow, and one of its steps. */
+const ACCEPTED_JOB = 3
+const METER_SERIAL = 107
+
+type Account = { username: string; password: string }
+type Check = (page: Page) => Promise<void>
+/** What a failed request shows where the screen shows the HTTP client's own description. */
+const DESCRIPTION: Partial<Record<FaultMode, string>> = { http500: 'Request failed with status code 500', drop: 'Failed to fetch' }
+
+interface ServerCall {
+  name: string
+  /** The server path the fault is put on ("api/jobsearch/ids"; a trailing "*" makes it a prefix). */
+  path: string
+  method?: string
+  /** Who logs in first; nobody for the login itself. */
+  account: Account | null
+  /** From the fresh login up to the moment before the call. */
+  before?: (page: Page, server: ReferenceServer) => Promise<void>
+  /** What makes the screen call the server. */
+  call: (page: Page, server: ReferenceServer) => Promise<void>
+  /** What the screen shows after a failed request (HTTP 500 or a dropped connection). */
+  failed: (page: Page, mode: FaultMode) => Promise<void>
+  /** ... after a refusal with the server's text. */
+  refused: Check
+  /** ... after a reply that is not JSON; as after a failed request unless given. */
+  garbled?: Check
+  /** ... while a late reply is on its way, if the screen shows it. */
+  waiting?: Check
+  /** ... once the late reply has come: the screen's normal result. */
+  answered: Check
+  /** After the fault has gone, the screen does its work. */
+  again: Check
+}
+
+/** Lets the job list store the demo's accepted jobs on the phone. */
+async function storeAcceptedJobs(page: Page): Promise<JobListPage> {
+  const list = await JobListPage.open(page)
+  await list.tab('Accepted').click()
+  await expect(list.tiles.first()).toBeVisible()
+  return list
+}
+
+async function stepIdOf(base: string, templateStepId: number): Promise<number> {
+  const job = await serverJob(base, ACCEPTED_JOB)
+  const step = job.job_workflows.find((s) => s.template_workflow_id === templateStepId)
+  if (!step) throw new Error(`job ${ACCEPTED_JOB} has no step ${templateStepId}`)
+  return step.id
+}
+
+/** Makes the accepted job a checked-out one on the phone with one saved step, as the steps view leaves it. */
+async function prepareUpload(page: Page, server: ReferenceServer): Promise<void> {
+  await storeAcceptedJobs(page)
+  const stepId = await stepIdOf(server.url, METER_SERIAL)
+  const step = { id: stepId, job_id: ACCEPTED_JOB, template_workflow_id: METER_SERIAL, name: 'Meter serial number', action: 'entertext', action_value_entered: 'SM-1', is_file: false, done: true }
+  await page.evaluate(
+    async ([jobId, id, data]) => {
+      const probe = window.__jobDatabaseProbe!
+      await probe.query('UPDATE jobs SET job_status_id=100 WHERE job_id=?', [jobId])
+      await probe.query('INSERT INTO workflows (is_file, job_id, workflow_id, data) VALUES (0, ?, ?, ?)', [jobId, id, data])
+    },
+    [ACCEPTED_JOB, stepId, JSON.stringify(step)] as const,
+  )
+  await SendJobsListPage.open(page)
+}
+
+/** The identifier shown on the accepted job's tiles. */
+async function acceptedIdentifier(server: ReferenceServer): Promise<string> {
+  return String((await serverJob(server.url, ACCEPTED_JOB)).identifier)
+}
+
+/** What the phone holds in its job database: every job's status and every saved step. */
+function phoneRows(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const probe = window.__jobDatabaseProbe!
+    // Before the first login the tables may not be made yet: then the phone holds nothing.
+    const tables = await probe.query("SELECT name FROM sqlite_master WHERE type='table' AND name IN ('jobs', 'workflows')", [])
+    if (tables.length < 2) return { jobs: [], steps: [] }
+    return {
+      jobs: await probe.query('SELECT job_id, job_status_id FROM jobs ORDER BY job_id', []),
+      steps: await probe.query('SELECT job_id, workflow_id, is_file, data FROM workflows ORDER BY ID', []),
+    }
+  })
+}
+
+/** Leaves the screen for the about screen, so that coming back makes the screen again. */
+async function leave(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/about'))
+  await expect(page).toHaveURL(/#\/about$/)
+}
+
+const loginBox = (page: Page) => new LoginPage(page).errorBox
+const noLogin = async (page: Page) => {
+  await expect(page).toHaveURL(/#\/login$/)
+  expect(await page.evaluate(() => localStorage.getItem('isLogin'))).not.toBe('true')
+}
+
+const calls: ServerCall[] = [
+  {
+    name: 'login: the login request',
+    path: 'api/employees/login',
+    account: null,
+    before: async (page) => {
+      await LoginPage.open(page)
+    },
+    call: (page) => new LoginPage(page).submit(DEMO.mobile.username, DEMO.mobile.password),
+    failed: async (page, mode) => {
+      await expect(loginBox(page)).toContainText(DESCRIPTION[mode]!)
+      await noLogin(page)
+    },
+    refused: async (page) => {
+      await expect(loginBox(page)).toContainText('Refused (injected fault)')
+      await noLogin(page)
+    },
+    // A reply the app cannot read is a refusal without a text.
+    garbled: async (page) => {
+      await expect(loginBox(page)).toContainText(SOMETHING_WRONG)
+      await noLogin(page)
+    },
+    answered: (page) => expect(page.getByRole('heading', { name: /^Welcome / })).toBeVisible(),
+    again: async (page) => {
+      await new LoginPage(page).loginButton.click()
+      await expect(page.getByRole('heading', { name: /^Welcome / })).toBeVisible()
+    },
+  },
+  {
+    name: 'login: the employee request',
+    path: 'api/employees/getbyid',
+    account: null,
+    before: async (page) => {
+      await LoginPage.open(page)
+    },
+    call: (page) => new LoginPage(page).submit(DEMO.mobile.username, DEMO.mobile.password),
+    failed: async (page) => {
+      await expect(loginBox(page)).toContainText(SOMETHING_WRONG)
+      await noLogin(page)
+    },
+    refused: async (page) => {
+      await expect(loginBox(page)).toContainText('Refused (injected fault)')
+      await noLogin(page)
+    },
+    answered: (page) => expect(page.getByRole('heading', { name: /^Welcome / })).toBeVisible(),
+    again: async (page) => {
+      await new LoginPage(page).loginButton.click()
+      await expect(page.getByRole('heading', { name: /^Welcome / })).toBeVisible()
+    },
+  },
+  {
+    name: 'job list: the job search',
+    path: 'api/jobsearch/ids',
+    account: DEMO.mobile,
+    call: async (page) => {
+      await JobListPage.open(page)
+    },
+    failed: async (page) => {
+      const list = new JobListPage(page)
+      await expect(page.getByRole('alert').filter({ hasText: SOMETHING_WRONG })).toBeVisible()
+      await expect(list.heading).toHaveText('New Jobs 0')
+      await expect(list.spinner).toHaveCount(0)
+    },
+    refused: async (page) => {
+      const list = new JobListPage(page)
+      await expect(list.heading).toHaveText('New Jobs 0')
+      await expect(list.spinner).toHaveCount(0)
+      await expect(list.tiles).toHaveCount(0)
+    },
+    waiting: (page) => expect(new JobListPage(page).spinner).toBeVisible(),
+    answered: (page) => expect(new JobListPage(page).tiles.first()).toBeVisible(),
+    again: async (page) => {
+      const list = new JobListPage(page)
+      await list.tab('Accepted').click()
+      await expect(list.tiles.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'job screen: accepting a new job',
+    path: 'api/jobs/status',
+    account: DEMO.mobile,
+    before: async (page) => {
+      const list = await JobListPage.open(page)
+      await expect(list.tiles.first()).toBeVisible()
+      const [first] = await list.identifiers()
+      await list.openJob(first)
+    },
+    call: (page) => new JobScreenPage(page).accept.click(),
+    failed: async (page) => {
+      await expect(new JobScreenPage(page).messageBar).toHaveText(SOMETHING_WRONG)
+      await expect(new JobScreenPage(page).accept).toBeVisible()
+    },
+    refused: async (page) => {
+      await expect(new JobScreenPage(page).messageBar).toHaveText('Refused (injected fault)')
+      await expect(new JobScreenPage(page).accept).toBeVisible()
+    },
+    answered: (page) => expect(page.getByRole('region', { name: 'Steps' })).toBeVisible(),
+    again: async (page) => {
+      const screen = new JobScreenPage(page)
+      await page.getByRole('button', { name: 'Close' }).click()
+      await screen.accept.click()
+      await expect(page.getByRole('region', { name: 'Steps' })).toBeVisible()
+    },
+  },
+  {
+    name: 'upload: sending a saved step',
+    path: 'api/jobworkflows/update',
+    account: DEMO.mobile,
+    before: prepareUpload,
+    call: async (page, server) => {
+      await new SendJobsListPage(page).uploadButton(await acceptedIdentifier(server)).click()
+    },
+    failed: async (page) => {
+      const sending = new SendJobPage(page)
+      await expect(sending.tryAgain).toBeVisible()
+      await expect(sending.back).toBeVisible()
+      await expect(sending.errorBar).toHaveCount(0)
+    },
+    refused: async (page) => {
+      const sending = new SendJobPage(page)
+      await expect(sending.errorBar).toContainText('Refused (injected fault)')
+      await expect(sending.tryAgain).toBeVisible()
+    },
+    // A reply the app cannot read is a refusal without a text.
+    garbled: async (page) => {
+      const sending = new SendJobPage(page)
+      await expect(sending.errorBar).toContainText(SOMETHING_WRONG)
+      await expect(sending.tryAgain).toBeVisible()
+    },
+    answered: (page) => expect(new SendJobsListPage(page).notice).toBeVisible(),
+    again: async (page) => {
+      await new SendJobPage(page).tryAgain.click()
+      await expect(new SendJobsListPage(page).notice).toBeVisible()
+    },
+  },
+  {
+    name: 'report: the job search',
+    path: 'api/jobsearch/ids',
+    account: DEMO.admin,
+    call: async (page) => {
+      await ReportPage.open(page)
+    },
+    failed: async (page) => {
+      const screen = new ReportPage(page)
+      await expect(screen.errorNotice).toContainText(SOMETHING_WRONG)
+      await expect(screen.heading).toHaveText('Jobs 0')
+    },
+    refused: async (page) => {
+      const screen = new ReportPage(page)
+      await expect(screen.heading).toHaveText('Jobs 0')
+      await expect(screen.noJobs).toHaveCount(0)
+      await expect(screen.errorNotice).toHaveCount(0)
+    },
+    // A reply the app cannot read lists nothing, as a refusal does.
+    garbled: async (page) => {
+      const screen = new ReportPage(page)
+      await expect(screen.heading).toHaveText('Jobs 0')
+      await expect(screen.errorNotice).toHaveCount(0)
+    },
+    answered: (page) => expect(new ReportPage(page).jobBoxes.first()).toBeVisible(),
+    again: async (page) => {
+      await leave(page)
+      await expect((await ReportPage.open(page)).jobBoxes.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'report templates: the list',
+    path: 'api/report-templates/get',
+    account: DEMO.admin,
+    call: async (page) => {
+      await ReportTemplatesPage.open(page)
+    },
+    failed: (page) => expect(new ReportTemplatesPage(page).noTemplates).toBeVisible(),
+    refused: (page) => expect(new ReportTemplatesPage(page).noTemplates).toBeVisible(),
+    answered: (page) => expect(new ReportTemplatesPage(page).entries.first()).toBeVisible(),
+    again: async (page) => {
+      await leave(page)
+      await expect((await ReportTemplatesPage.open(page)).entries.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'report template editor: one template',
+    path: 'api/report-templates/get*',
+    account: DEMO.admin,
+    before: async (page) => {
+      const list = await ReportTemplatesPage.open(page)
+      await expect(list.entries.first()).toBeVisible()
+    },
+    call: (page) => new ReportTemplatesPage(page).entries.first().click(),
+    failed: (page) => expect(new ReportTemplatePage(page).notFound).toBeVisible(),
+    refused: (page) => expect(new ReportTemplatePage(page).notFound).toBeVisible(),
+    answered: (page) => expect(new ReportTemplatePage(page).name).not.toHaveValue(''),
+    again: async (page) => {
+      await page.goBack()
+      await new ReportTemplatesPage(page).entries.first().click()
+      await expect(new ReportTemplatePage(page).name).not.toHaveValue('')
+    },
+  },
+  {
+    name: 'create a job: the job templates',
+    path: 'api/jobs-templates/get',
+    account: DEMO.admin,
+    call: async (page) => {
+      await CreateJobPage.open(page)
+    },
+    failed: async (page) => {
+      const screen = new CreateJobPage(page)
+      await expect(screen.spinner).toHaveCount(0)
+      await expect(screen.createButton).toHaveCount(0)
+    },
+    refused: async (page) => {
+      const screen = new CreateJobPage(page)
+      await expect(screen.spinner).toHaveCount(0)
+      await expect(screen.createButton).toHaveCount(0)
+    },
+    answered: (page) => expect(new CreateJobPage(page).createButton).toBeVisible(),
+    again: async (page) => {
+      await leave(page)
+      await expect((await CreateJobPage.open(page)).createButton).toBeVisible()
+    },
+  },
+  {
+    name: 'users: the list',
+    // A company's administrator lists the company's employees; the superadmin asks for every company's.
+    path: 'api/team/get',
+    account: DEMO.admin,
+    // A failed list shows no heading, so the call does not wait for one.
+    call: (page) => goTo(page, '/administration/users'),
+    failed: (page) => expect(new UsersPage(page).noUsers).toBeVisible(),
+    refused: (page) => expect(new UsersPage(page).noUsers).toBeVisible(),
+    answered: (page) => expect(new UsersPage(page).entries.first()).toBeVisible(),
+    again: async (page) => {
+      await leave(page)
+      await expect((await UsersPage.open(page)).entries.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'user editor: one employee',
+    path: 'api/employees-teams/getbyid',
+    account: DEMO.admin,
+    before: async (page) => {
+      const list = await UsersPage.open(page)
+      await expect(list.entry(DEMO.mobile.username)).toBeVisible()
+    },
+    call: (page) => new UsersPage(page).entry(DEMO.mobile.username).click(),
+    failed: (page, mode) => expect(new UserPage(page).error).toContainText(DESCRIPTION[mode]!),
+    refused: (page) => expect(new UserPage(page).error).toContainText('Refused (injected fault)'),
+    garbled: (page) => expect(new UserPage(page).error).toContainText(SOMETHING_WRONG),
+    answered: (page) => expect(new UserPage(page).username).toHaveValue(DEMO.mobile.username),
+    again: async (page) => {
+      await page.goBack()
+      await new UsersPage(page).entry(DEMO.mobile.username).click()
+      await expect(new UserPage(page).username).toHaveValue(DEMO.mobile.username)
+    },
+  },
+  {
+    name: 'contacts: the list',
+    path: 'api/contacts/get',
+    account: DEMO.admin,
+    call: async (page) => {
+      await ContactsPage.open(page)
+    },
+    failed: (page) => expect(new ContactsPage(page).noContacts).toBeVisible(),
+    refused: (page) => expect(new ContactsPage(page).noContacts).toBeVisible(),
+    waiting: (page) => expect(new ContactsPage(page).spinner).toBeVisible(),
+    answered: (page) => expect(new ContactsPage(page).entries.first()).toBeVisible(),
+    again: async (page) => {
+      await leave(page)
+      await expect((await ContactsPage.open(page)).entries.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'contact editor: one contact',
+    path: 'api/contacts/get*',
+    account: DEMO.admin,
+    before: async (page) => {
+      const list = await ContactsPage.open(page)
+      await expect(list.entries.first()).toBeVisible()
+    },
+    call: (page) => new ContactsPage(page).entries.first().click(),
+    failed: (page) => expect(new ContactPage(page).notFound).toBeVisible(),
+    refused: (page) => expect(new ContactPage(page).notFound).toBeVisible(),
+    waiting: (page) => expect(new ContactPage(page).spinner).toBeVisible(),
+    answered: (page) => expect(new ContactPage(page).field('Reference ID')).not.toHaveValue(''),
+    again: async (page) => {
+      await page.goBack()
+      await new ContactsPage(page).entries.first().click()
+      await expect(new ContactPage(page).field('Reference ID')).not.toHaveValue('')
+    },
+  },
+]
+
+const MODES: FaultMode[] = ['http500', 'status-false', 'drop', 'non-json', 'delay']
+
+test.describe('a bad reply on every screen that calls the server', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await resetServer(server.url)
+    await watchJobDatabase(page)
+  })
+
+  for (const c of calls) {
+    for (const mode of MODES) {
+      test(`${c.name}: ${mode}`, async ({ page, server }) => {
+        if (c.account) await loginAs(page, c.account)
+        await c.before?.(page, server)
+        const before = await phoneRows(page)
+        // Chromium sends a request again when its connection closes under it, so every try is dropped.
+        await injectFault(server.url, c.path, mode, { method: c.method, delayMs: LATE_MS, count: mode === 'drop' ? 50 : 1 })
+        await c.call(page, server)
+        if (mode === 'delay') {
+          await c.waiting?.(page)
+          await c.answered(page)
+          return
+        }
+        const outcome = mode === 'status-false' ? c.refused : mode === 'non-json' ? (c.garbled ?? c.failed) : c.failed
+        await outcome(page, mode)
+        expect(await phoneRows(page)).toEqual(before)
+        await clearFaults(server.url)
+        await c.again(page)
+      })
+    }
+  }
+})
