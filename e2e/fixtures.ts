@@ -11,7 +11,8 @@ export interface ReferenceServer {
   dataDir: string
 }
 
-async function startServer(): Promise<{ server: ReferenceServer; child: ChildProcess }> {
+/** Starts a reference server with fresh data, serving the app built in `staticDir` (the build in dist/ unless given). */
+export async function startServer(staticDir?: string): Promise<{ server: ReferenceServer; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-e2e-'))
   const root = path.resolve(import.meta.dirname, '..')
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
@@ -20,7 +21,7 @@ async function startServer(): Promise<{ server: ReferenceServer; child: ChildPro
       ...process.env,
       FIELDMATE_PORT: '0',
       FIELDMATE_DATA: dataDir,
-      FIELDMATE_STATIC: path.join(root, 'dist'),
+      FIELDMATE_STATIC: staticDir ?? path.join(root, 'dist'),
       FIELDMATE_TEST_ROUTES: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
