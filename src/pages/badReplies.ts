@@ -126,3 +126,24 @@ export async function withLog<T>(run: () => Promise<T>): Promise<{ result: T; lo
 
 /** How many runs each property gets: enough to meet every change on a small reply. */
 export const RUNS = { numRuns: Number(process.env.PROPERTY_RUNS ?? 150) }
+
+/**
+ * The property every reply handler keeps: given any reply made from `good`, `run` settles (it never
+ * throws to the screen), and `check` holds for what it answers; `check` sees the developer log too.
+ */
+export function replyProperty<T>(good: unknown, run: (api: ApiClient) => Promise<T>, check: (result: T, logged: string[]) => void) {
+  return fc.asyncProperty(badReplies(good), async (reply) => {
+    const { result, logged } = await withLog(() => run(answering(reply)))
+    check(result, logged)
+  })
+}
+
+/** A text the employee can read: a string with something in it. */
+export function readable(text: unknown): void {
+  if (typeof text !== 'string' || text.trim() === '') throw new Error(`not a readable text: ${JSON.stringify(text)}`)
+}
+
+/** What a screen's text function answers: a string (it may be empty), never anything else. */
+export function text(value: unknown): void {
+  if (typeof value !== 'string') throw new Error(`not a text: ${JSON.stringify(value)?.slice(0, 80)}`)
+}
