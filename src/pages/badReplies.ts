@@ -113,6 +113,20 @@ export function answering(body: unknown): ApiClient {
   })
 }
 
+/** The real API client answering each path (as the caller names it, e.g. "/api/employees/login") with its own body. */
+export function answeringByPath(bodies: unknown): ApiClient {
+  const byPath = typeof bodies === 'object' && bodies !== null ? (bodies as Record<string, unknown>) : {}
+  return new ApiClient({
+    baseUrl: 'http://127.0.0.1:9',
+    debugHttp: true,
+    fetch: async (input) => {
+      const path = new URL(String(input)).pathname
+      return new Response(JSON.stringify(byPath[path]) ?? '', { status: 200, headers: { 'Content-Type': 'application/json' } })
+    },
+    log: () => undefined,
+  })
+}
+
 /** Catches the developer log for the length of `run`. */
 export async function withLog<T>(run: () => Promise<T>): Promise<{ result: T; logged: string[] }> {
   const logged: string[] = []
