@@ -53,11 +53,12 @@ describe('upload replies of the wrong shape', () => {
           await expect.poll(() => upload.state.running, { interval: 1, timeout: 5000 }).toBe(false)
         })
         const status = typeof reply === 'object' && reply !== null ? (reply as { status?: unknown }).status : undefined
+        const seen = JSON.stringify(reply)?.slice(0, 120)
         if (TAKEN.has(status)) {
-          expect(await rowsLeft(db)).toBe(0)
+          expect(await rowsLeft(db), `rows left after ${seen}: ${JSON.stringify(upload.state)}`).toBe(0)
           expect(navigated).toEqual(['/send'])
         } else {
-          expect(await rowsLeft(db)).toBe(2)
+          expect(await rowsLeft(db), `rows left after ${seen}`).toBe(2)
           expect(await jobLeft(db)).toBe(true)
           expect(upload.state.tryagain).toBe(true)
           expect(typeof upload.state.errorMessage).toBe('string')
