@@ -8,7 +8,7 @@ import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
 import { CreateJobPage } from './pages/CreateJobPage'
 import { goTo } from './pages/forms'
-import { watchJobDatabase } from './pages/jobDatabase'
+import { storedStep, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { LoginPage, loginAs } from './pages/LoginPage'
@@ -17,6 +17,7 @@ import { ReportTemplatePage } from './pages/ReportTemplatePage'
 import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
 import { SendJobPage, SendJobsListPage } from './pages/UploadPages'
 import { UserPage } from './pages/UserPage'
+import { StepsPage } from './pages/StepsPage'
 import { UsersPage } from './pages/UsersPage'
 import { clearFaults, DEMO, injectFault, resetServer, serverJob, type FaultMode } from './serverControl'
 
@@ -25,7 +26,7 @@ const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 const LATE_MS = 1500
 /** The accepted demo job with the "Meter installation" workflow, and one of its steps. */
 const ACCEPTED_JOB = 3
-const METER_SERIAL = 107
+const METER_SERIAL = 108
 
 type Account = { username: string; password: string }
 type Check = (page: Page) => Promise<void>
@@ -441,4 +442,57 @@ test.describe('a bad reply on every screen that calls the server', () => {
       })
     }
   }
+})
+
+test.describe('a step of a kind the app does not know', () => {
+  test.beforeEach(async ({ page, context, server }) => {
+    await resetServer(server.url)
+    await watchJobDatabase(page)
+    // The installation level's map step asks for a position as soon as it is shown.
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 51.449, longitude: -2.599 })
+  })
+
+  test('its job still opens, shows the other steps, and they are worked as usual; the step is logged', async ({ page, server }) => {
+    const job = await serverJob(server.url, ACCEPTED_JOB)
+    const installation = job.job_workflows.find((s) => s.template_workflow_id === 107)!.id
+    /** A step beside the meter's serial number (as the search sends it), of another kind. */
+    const unknown = (beside: object, n: number, action: string, name: string) => ({
+      ...beside,
+      id: 990_000 + n,
+      template_workflow_id: 990 + n,
+      action,
+      name,
+      optional: 1,
+    })
+    // The search answers the job with two steps of unknown kinds between its first two.
+    await page.route('**/api/jobsearch/ids?*', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as { jobs?: { job: { id: number; job_workflows: unknown[] } }[] }
+      for (const entry of reply.jobs ?? []) {
+        if (Number(entry.job.id) !== ACCEPTED_JOB) continue
+        const at = entry.job.job_workflows.findIndex((s) => Number((s as { template_workflow_id: unknown }).template_workflow_id) === METER_SERIAL)
+        const beside = entry.job.job_workflows[at] as object
+        entry.job.job_workflows.splice(at + 1, 0, unknown(beside, 1, 'teleport', 'Teleport check'), unknown(beside, 2, 'constructor', 'Prototype check'))
+      }
+      await route.fulfill({ response, json: reply })
+    })
+    const logged: string[] = []
+    page.on('console', (m) => logged.push(m.text()))
+    await loginAs(page)
+    await storeAcceptedJobs(page)
+    const steps = await StepsPage.show(page, `${ACCEPTED_JOB}/${installation}`)
+    for (const name of ['Meter serial number', 'Teleport check', 'Prototype check', 'Meter reading (kWh)', 'Supply type']) await expect(steps.header(name)).toBeVisible()
+    await steps.header('Prototype check').click()
+    await steps.expectOpen('Prototype check')
+    await expect(steps.region.getByRole('button', { name: 'Save & Continue' })).toHaveCount(0)
+    await steps.header('Meter serial number').click()
+    await steps.field('Meter serial number').fill('SN-77')
+    await steps.button('Save & Continue').click()
+    await expect.poll(async () => (await storedStep(page, ACCEPTED_JOB, job.job_workflows.find((s) => s.template_workflow_id === METER_SERIAL)!.id))?.data.action_value_entered).toBe('SN-77')
+    expect(logged.filter((line) => line.includes('of a kind this app cannot show'))).toEqual([
+      'Steps: step 990001 is of a kind this app cannot show: teleport',
+      'Steps: step 990002 is of a kind this app cannot show: constructor',
+    ])
+  })
 })
