@@ -8,7 +8,7 @@ import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
 import { CreateJobPage } from './pages/CreateJobPage'
 import { goTo } from './pages/forms'
-import { storedStep, watchJobDatabase } from './pages/jobDatabase'
+import { storedStatus, storedStep, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { LoginPage, loginAs } from './pages/LoginPage'
@@ -27,6 +27,8 @@ const LATE_MS = 1500
 /** The accepted demo job with the "Meter installation" workflow, and one of its steps. */
 const ACCEPTED_JOB = 3
 const METER_SERIAL = 108
+/** The job's first group, which opens with the check-in. */
+const ARRIVAL = 101
 
 type Account = { username: string; password: string }
 type Check = (page: Page) => Promise<void>
@@ -55,7 +57,9 @@ interface ServerCall {
   /** ... once the late reply has come: the screen's normal result. */
   answered: Check
   /** After the fault has gone, the screen does its work. */
-  again: Check
+  again: (page: Page, server: ReferenceServer) => Promise<void>
+  /** What of the phone's job database must stay as it was; all of it unless given (the rest is the Part's to change). */
+  kept?: (page: Page) => Promise<unknown>
 }
 
 /** Lets the job list store the demo's accepted jobs on the phone. */
@@ -92,6 +96,11 @@ async function prepareUpload(page: Page, server: ReferenceServer): Promise<void>
 /** The identifier shown on the accepted job's tiles. */
 async function acceptedIdentifier(server: ReferenceServer): Promise<string> {
   return String((await serverJob(server.url, ACCEPTED_JOB)).identifier)
+}
+
+/** Every job's status on the phone. */
+function phoneStatuses(page: Page): Promise<unknown> {
+  return page.evaluate(() => window.__jobDatabaseProbe!.query('SELECT job_id, job_status_id FROM jobs ORDER BY job_id', []))
 }
 
 /** What the phone holds in its job database: every job's status and every saved step. */
@@ -244,6 +253,75 @@ const calls: ServerCall[] = [
       await expect(sending.tryAgain).toBeVisible()
     },
     // A reply the app cannot read is a refusal without a text.
+    garbled: async (page) => {
+      const sending = new SendJobPage(page)
+      await expect(sending.errorBar).toContainText(SOMETHING_WRONG)
+      await expect(sending.tryAgain).toBeVisible()
+    },
+    answered: (page) => expect(new SendJobsListPage(page).notice).toBeVisible(),
+    again: async (page) => {
+      await new SendJobPage(page).tryAgain.click()
+      await expect(new SendJobsListPage(page).notice).toBeVisible()
+    },
+  },
+  {
+    name: 'steps: the check-in, online',
+    path: 'api/jobs/status',
+    account: DEMO.mobile,
+    before: async (page, server) => {
+      await storeAcceptedJobs(page)
+      const steps = await StepsPage.show(page, `${ACCEPTED_JOB}/${await stepIdOf(server.url, ARRIVAL)}`)
+      await steps.expectOpen('Check in')
+    },
+    call: (page) => new StepsPage(page).button('Check in').click(),
+    // The step is saved whatever the server answers; its status is what the cases below check.
+    kept: async () => null,
+    // No answer: the status is kept on the phone for the server, which hears of it when next reached.
+    failed: async (page) => {
+      const steps = new StepsPage(page)
+      await steps.expectOpen('Safety briefing')
+      await expect(steps.messageBar).toHaveCount(0)
+      await expect.poll(() => storedStatus(page, ACCEPTED_JOB)).toBe(5)
+    },
+    // A refusal changes nothing on the phone and shows the server's text.
+    refused: async (page) => {
+      await expect(new StepsPage(page).messageBar).toContainText('Refused (injected fault)')
+      expect(await storedStatus(page, ACCEPTED_JOB)).toBe(6)
+    },
+    garbled: async (page) => {
+      await expect(new StepsPage(page).messageBar).toContainText(SOMETHING_WRONG)
+      expect(await storedStatus(page, ACCEPTED_JOB)).toBe(6)
+    },
+    answered: (page) => expect.poll(() => storedStatus(page, ACCEPTED_JOB)).toBe(5),
+    again: async (page, server) => {
+      const steps = new StepsPage(page)
+      await steps.header('Check in').click()
+      await steps.button('Check in').click()
+      await expect.poll(() => storedStatus(page, ACCEPTED_JOB)).toBe(5)
+      await expect.poll(async () => (await serverJob(server.url, ACCEPTED_JOB)).job_status_id).toBe(5)
+    },
+  },
+  {
+    name: 'upload: reporting the job completed',
+    path: 'api/jobs/status',
+    account: DEMO.mobile,
+    before: prepareUpload,
+    call: async (page, server) => {
+      await new SendJobsListPage(page).uploadButton(await acceptedIdentifier(server)).click()
+    },
+    // The sent step's row goes; the job's row stays, checked out, until the completion is taken.
+    kept: phoneStatuses,
+    failed: async (page) => {
+      const sending = new SendJobPage(page)
+      await expect(sending.ring).toContainText('100%')
+      await expect(sending.tryAgain).toBeVisible()
+      await expect(new SendJobsListPage(page).notice).toHaveCount(0)
+    },
+    refused: async (page) => {
+      const sending = new SendJobPage(page)
+      await expect(sending.errorBar).toContainText('Refused (injected fault)')
+      await expect(sending.tryAgain).toBeVisible()
+    },
     garbled: async (page) => {
       const sending = new SendJobPage(page)
       await expect(sending.errorBar).toContainText(SOMETHING_WRONG)
@@ -415,9 +493,12 @@ const calls: ServerCall[] = [
 const MODES: FaultMode[] = ['http500', 'status-false', 'drop', 'non-json', 'delay']
 
 test.describe('a bad reply on every screen that calls the server', () => {
-  test.beforeEach(async ({ page, server }) => {
+  test.beforeEach(async ({ page, context, server }) => {
     await resetServer(server.url)
     await watchJobDatabase(page)
+    // Steps that take a position ask for one as soon as they are shown.
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 51.449, longitude: -2.599 })
   })
 
   for (const c of calls) {
@@ -425,7 +506,8 @@ test.describe('a bad reply on every screen that calls the server', () => {
       test(`${c.name}: ${mode}`, async ({ page, server }) => {
         if (c.account) await loginAs(page, c.account)
         await c.before?.(page, server)
-        const before = await phoneRows(page)
+        const kept = c.kept ?? phoneRows
+        const before = await kept(page)
         // Chromium sends a request again when its connection closes under it, so every try is dropped.
         await injectFault(server.url, c.path, mode, { method: c.method, delayMs: LATE_MS, count: mode === 'drop' ? 50 : 1 })
         await c.call(page, server)
@@ -436,9 +518,9 @@ test.describe('a bad reply on every screen that calls the server', () => {
         }
         const outcome = mode === 'status-false' ? c.refused : mode === 'non-json' ? (c.garbled ?? c.failed) : c.failed
         await outcome(page, mode)
-        expect(await phoneRows(page)).toEqual(before)
+        expect(await kept(page)).toEqual(before)
         await clearFaults(server.url)
-        await c.again(page)
+        await c.again(page, server)
       })
     }
   }
