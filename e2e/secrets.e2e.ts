@@ -80,7 +80,7 @@ function watch(context: BrowserContext): Seen {
   return seen
 }
 
-interface Kept {
+type Kept = {
   local: string
   session: string
   /** Every IndexedDB value, with bytes read one character per byte. */

@@ -58,7 +58,8 @@ export function renameHandlers(html: string): string {
   type State = 'text' | 'tagName' | 'beforeName' | 'name' | 'afterName' | 'beforeValue' | 'quoted' | 'unquoted'
   const space = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f'
   const letter = (c: string | undefined) => c !== undefined && /[A-Za-z]/.test(c)
-  let state: State = 'text'
+  // Also changed inside startName, which narrowing does not follow.
+  let state = 'text' as State
   let quote = ''
   const out: string[] = []
   const startName = (i: number) => {

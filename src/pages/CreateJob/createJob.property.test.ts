@@ -41,7 +41,7 @@ describe('create-a-job replies of the wrong shape', () => {
 
   it('the create: never throws, and anything but a job made says why', () =>
     fc.assert(
-      replyProperty({ status: true, job_id: 99 }, (api) => createJob(api, asker.credentials, { ...defaultJob(1, 3), template_id: 1 }), (outcome) => {
+      replyProperty({ status: true, job_id: 99 }, (api) => createJob(api, asker.credentials, { ...defaultJob(1, 3), template_id: '1' }), (outcome) => {
         if (outcome.kind !== 'created') readable(outcome.message)
       }),
       RUNS,
