@@ -2,7 +2,7 @@
 // (`status` false), a dropped connection, a body that is not JSON, and a reply that comes late. Each case
 // ends in the screen's own text, the screen stays usable (the same call made again works once the
 // fault is gone), and the job database on the phone holds what it held before.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test, type ReferenceServer } from './fixtures'
 import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
@@ -127,6 +127,50 @@ const loginBox = (page: Page) => new LoginPage(page).errorBox
 const noLogin = async (page: Page) => {
   await expect(page).toHaveURL(/#\/login$/)
   expect(await page.evaluate(() => localStorage.getItem('isLogin'))).not.toBe('true')
+}
+
+/** A list screen: a failed or refused load shows its empty text; loaded, its first entry shows. */
+function listCall(o: { name: string; path: string; account: Account | null; open: (page: Page) => Promise<unknown>; empty: (page: Page) => Locator; first: (page: Page) => Locator; waiting?: Check }): ServerCall {
+  return {
+    name: o.name,
+    path: o.path,
+    account: o.account,
+    call: async (page) => {
+      await o.open(page)
+    },
+    failed: (page) => expect(o.empty(page)).toBeVisible(),
+    refused: (page) => expect(o.empty(page)).toBeVisible(),
+    waiting: o.waiting,
+    answered: (page) => expect(o.first(page)).toBeVisible(),
+    again: async (page) => {
+      await leave(page)
+      await o.open(page)
+      await expect(o.first(page)).toBeVisible()
+    },
+  }
+}
+
+/** An editor opened from its list: a failed or refused load shows its "not found" text. */
+function editorCall(o: { name: string; path: string; account: Account | null; list: (page: Page) => Promise<unknown>; entry: (page: Page) => Locator; missing: (page: Page) => Locator; loaded: Check; waiting?: Check }): ServerCall {
+  return {
+    name: o.name,
+    path: o.path,
+    account: o.account,
+    before: async (page) => {
+      await o.list(page)
+      await expect(o.entry(page)).toBeVisible()
+    },
+    call: (page) => o.entry(page).click(),
+    failed: (page) => expect(o.missing(page)).toBeVisible(),
+    refused: (page) => expect(o.missing(page)).toBeVisible(),
+    waiting: o.waiting,
+    answered: o.loaded,
+    again: async (page) => {
+      await page.goBack()
+      await o.entry(page).click()
+      await o.loaded(page)
+    },
+  }
 }
 
 const calls: ServerCall[] = [
@@ -363,39 +407,23 @@ const calls: ServerCall[] = [
       await expect((await ReportPage.open(page)).jobBoxes.first()).toBeVisible()
     },
   },
-  {
+  listCall({
     name: 'report templates: the list',
     path: 'api/report-templates/get',
     account: DEMO.admin,
-    call: async (page) => {
-      await ReportTemplatesPage.open(page)
-    },
-    failed: (page) => expect(new ReportTemplatesPage(page).noTemplates).toBeVisible(),
-    refused: (page) => expect(new ReportTemplatesPage(page).noTemplates).toBeVisible(),
-    answered: (page) => expect(new ReportTemplatesPage(page).entries.first()).toBeVisible(),
-    again: async (page) => {
-      await leave(page)
-      await expect((await ReportTemplatesPage.open(page)).entries.first()).toBeVisible()
-    },
-  },
-  {
+    open: (page) => ReportTemplatesPage.open(page),
+    empty: (page) => new ReportTemplatesPage(page).noTemplates,
+    first: (page) => new ReportTemplatesPage(page).entries.first(),
+  }),
+  editorCall({
     name: 'report template editor: one template',
     path: 'api/report-templates/get*',
     account: DEMO.admin,
-    before: async (page) => {
-      const list = await ReportTemplatesPage.open(page)
-      await expect(list.entries.first()).toBeVisible()
-    },
-    call: (page) => new ReportTemplatesPage(page).entries.first().click(),
-    failed: (page) => expect(new ReportTemplatePage(page).notFound).toBeVisible(),
-    refused: (page) => expect(new ReportTemplatePage(page).notFound).toBeVisible(),
-    answered: (page) => expect(new ReportTemplatePage(page).name).not.toHaveValue(''),
-    again: async (page) => {
-      await page.goBack()
-      await new ReportTemplatesPage(page).entries.first().click()
-      await expect(new ReportTemplatePage(page).name).not.toHaveValue('')
-    },
-  },
+    list: (page) => ReportTemplatesPage.open(page),
+    entry: (page) => new ReportTemplatesPage(page).entries.first(),
+    missing: (page) => new ReportTemplatePage(page).notFound,
+    loaded: (page) => expect(new ReportTemplatePage(page).name).not.toHaveValue(''),
+  }),
   {
     name: 'create a job: the job templates',
     path: 'api/jobs-templates/get',
@@ -419,21 +447,16 @@ const calls: ServerCall[] = [
       await expect((await CreateJobPage.open(page)).createButton).toBeVisible()
     },
   },
-  {
+  listCall({
     name: 'users: the list',
     // A company's administrator lists the company's employees; the superadmin asks for every company's.
     path: 'api/team/get',
     account: DEMO.admin,
-    // A failed list shows no heading, so the call does not wait for one.
-    call: (page) => goTo(page, '/administration/users'),
-    failed: (page) => expect(new UsersPage(page).noUsers).toBeVisible(),
-    refused: (page) => expect(new UsersPage(page).noUsers).toBeVisible(),
-    answered: (page) => expect(new UsersPage(page).entries.first()).toBeVisible(),
-    again: async (page) => {
-      await leave(page)
-      await expect((await UsersPage.open(page)).entries.first()).toBeVisible()
-    },
-  },
+    // A failed list shows no heading, so opening it does not wait for one.
+    open: (page) => goTo(page, '/administration/users'),
+    empty: (page) => new UsersPage(page).noUsers,
+    first: (page) => new UsersPage(page).entries.first(),
+  }),
   {
     name: 'user editor: one employee',
     path: 'api/employees-teams/getbyid',
@@ -453,41 +476,25 @@ const calls: ServerCall[] = [
       await expect(new UserPage(page).username).toHaveValue(DEMO.mobile.username)
     },
   },
-  {
+  listCall({
     name: 'contacts: the list',
     path: 'api/contacts/get',
     account: DEMO.admin,
-    call: async (page) => {
-      await ContactsPage.open(page)
-    },
-    failed: (page) => expect(new ContactsPage(page).noContacts).toBeVisible(),
-    refused: (page) => expect(new ContactsPage(page).noContacts).toBeVisible(),
+    open: (page) => ContactsPage.open(page),
+    empty: (page) => new ContactsPage(page).noContacts,
+    first: (page) => new ContactsPage(page).entries.first(),
     waiting: (page) => expect(new ContactsPage(page).spinner).toBeVisible(),
-    answered: (page) => expect(new ContactsPage(page).entries.first()).toBeVisible(),
-    again: async (page) => {
-      await leave(page)
-      await expect((await ContactsPage.open(page)).entries.first()).toBeVisible()
-    },
-  },
-  {
+  }),
+  editorCall({
     name: 'contact editor: one contact',
     path: 'api/contacts/get*',
     account: DEMO.admin,
-    before: async (page) => {
-      const list = await ContactsPage.open(page)
-      await expect(list.entries.first()).toBeVisible()
-    },
-    call: (page) => new ContactsPage(page).entries.first().click(),
-    failed: (page) => expect(new ContactPage(page).notFound).toBeVisible(),
-    refused: (page) => expect(new ContactPage(page).notFound).toBeVisible(),
+    list: (page) => ContactsPage.open(page),
+    entry: (page) => new ContactsPage(page).entries.first(),
+    missing: (page) => new ContactPage(page).notFound,
     waiting: (page) => expect(new ContactPage(page).spinner).toBeVisible(),
-    answered: (page) => expect(new ContactPage(page).field('Reference ID')).not.toHaveValue(''),
-    again: async (page) => {
-      await page.goBack()
-      await new ContactsPage(page).entries.first().click()
-      await expect(new ContactPage(page).field('Reference ID')).not.toHaveValue('')
-    },
-  },
+    loaded: (page) => expect(new ContactPage(page).field('Reference ID')).not.toHaveValue(''),
+  }),
 ]
 
 const MODES: FaultMode[] = ['http500', 'status-false', 'drop', 'non-json', 'delay']
