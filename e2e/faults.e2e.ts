@@ -93,9 +93,9 @@ async function prepareUpload(page: Page, server: ReferenceServer): Promise<void>
   await SendJobsListPage.open(page)
 }
 
-/** The identifier shown on the accepted job's tiles. */
-async function acceptedIdentifier(server: ReferenceServer): Promise<string> {
-  return String((await serverJob(server.url, ACCEPTED_JOB)).identifier)
+/** Taps the accepted job's upload button in the pending list. */
+async function tapUpload(page: Page, server: ReferenceServer): Promise<void> {
+  await new SendJobsListPage(page).uploadButton(String((await serverJob(server.url, ACCEPTED_JOB)).identifier)).click()
 }
 
 /** Every job's status on the phone. */
@@ -171,6 +171,26 @@ function editorCall(o: { name: string; path: string; account: Account | null; li
       await o.loaded(page)
     },
   }
+}
+
+/** How an upload run ends after a refusal, an unreadable reply, a late reply, and once tried again. */
+const uploadEnds: Pick<ServerCall, 'refused' | 'garbled' | 'answered' | 'again'> = {
+  refused: async (page) => {
+    const sending = new SendJobPage(page)
+    await expect(sending.errorBar).toContainText('Refused (injected fault)')
+    await expect(sending.tryAgain).toBeVisible()
+  },
+  // A reply the app cannot read is a refusal without a text.
+  garbled: async (page) => {
+    const sending = new SendJobPage(page)
+    await expect(sending.errorBar).toContainText(SOMETHING_WRONG)
+    await expect(sending.tryAgain).toBeVisible()
+  },
+  answered: (page) => expect(new SendJobsListPage(page).notice).toBeVisible(),
+  again: async (page) => {
+    await new SendJobPage(page).tryAgain.click()
+    await expect(new SendJobsListPage(page).notice).toBeVisible()
+  },
 }
 
 const calls: ServerCall[] = [
@@ -282,31 +302,14 @@ const calls: ServerCall[] = [
     path: 'api/jobworkflows/update',
     account: DEMO.mobile,
     before: prepareUpload,
-    call: async (page, server) => {
-      await new SendJobsListPage(page).uploadButton(await acceptedIdentifier(server)).click()
-    },
+    call: (page, server) => tapUpload(page, server),
     failed: async (page) => {
       const sending = new SendJobPage(page)
       await expect(sending.tryAgain).toBeVisible()
       await expect(sending.back).toBeVisible()
       await expect(sending.errorBar).toHaveCount(0)
     },
-    refused: async (page) => {
-      const sending = new SendJobPage(page)
-      await expect(sending.errorBar).toContainText('Refused (injected fault)')
-      await expect(sending.tryAgain).toBeVisible()
-    },
-    // A reply the app cannot read is a refusal without a text.
-    garbled: async (page) => {
-      const sending = new SendJobPage(page)
-      await expect(sending.errorBar).toContainText(SOMETHING_WRONG)
-      await expect(sending.tryAgain).toBeVisible()
-    },
-    answered: (page) => expect(new SendJobsListPage(page).notice).toBeVisible(),
-    again: async (page) => {
-      await new SendJobPage(page).tryAgain.click()
-      await expect(new SendJobsListPage(page).notice).toBeVisible()
-    },
+    ...uploadEnds,
   },
   {
     name: 'steps: the check-in, online',
@@ -350,9 +353,7 @@ const calls: ServerCall[] = [
     path: 'api/jobs/status',
     account: DEMO.mobile,
     before: prepareUpload,
-    call: async (page, server) => {
-      await new SendJobsListPage(page).uploadButton(await acceptedIdentifier(server)).click()
-    },
+    call: (page, server) => tapUpload(page, server),
     // The sent step's row goes; the job's row stays, checked out, until the completion is taken.
     kept: phoneStatuses,
     failed: async (page) => {
@@ -361,21 +362,7 @@ const calls: ServerCall[] = [
       await expect(sending.tryAgain).toBeVisible()
       await expect(new SendJobsListPage(page).notice).toHaveCount(0)
     },
-    refused: async (page) => {
-      const sending = new SendJobPage(page)
-      await expect(sending.errorBar).toContainText('Refused (injected fault)')
-      await expect(sending.tryAgain).toBeVisible()
-    },
-    garbled: async (page) => {
-      const sending = new SendJobPage(page)
-      await expect(sending.errorBar).toContainText(SOMETHING_WRONG)
-      await expect(sending.tryAgain).toBeVisible()
-    },
-    answered: (page) => expect(new SendJobsListPage(page).notice).toBeVisible(),
-    again: async (page) => {
-      await new SendJobPage(page).tryAgain.click()
-      await expect(new SendJobsListPage(page).notice).toBeVisible()
-    },
+    ...uploadEnds,
   },
   {
     name: 'report: the job search',
