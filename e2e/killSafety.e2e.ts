@@ -62,6 +62,8 @@ async function launch(profile: string, server: ReferenceServer): Promise<{ conte
     permissions: ['geolocation'],
     geolocation: HARBOURSIDE,
   })
+  // A step that never comes fails the run with a message instead of waiting for the whole test's time.
+  context.setDefaultTimeout(15_000)
   const page = context.pages()[0] ?? (await context.newPage())
   await watchJobDatabase(page)
   return { context, page }
@@ -179,10 +181,18 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
     if (!killed) kill()
     await first.context.close().catch(() => undefined)
 
-    // Started again on the same profile: still logged in, the database opens.
+    // Started again on the same profile. The browser writes its web storage lazily, so a kill may
+    // take the login with it: then the employee logs in again. The job database opens either way.
     const again = await launch(profile, server)
     try {
       await again.page.goto('./#/send')
+      const pendingList = new SendJobsListPage(again.page)
+      const loginButton = again.page.getByRole('button', { name: 'Login', exact: true })
+      await expect(pendingList.heading.or(loginButton)).toBeVisible()
+      if (await loginButton.isVisible()) {
+        await loginAs(again.page)
+        await SendJobsListPage.open(again.page)
+      }
       await databaseReady(again.page)
       const phone = await phoneState(again.page)
       expect(phone.integrity, `seed ${seed}`).toBe('ok')
@@ -204,6 +214,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
         const final = Object.fromEntries(after.job_workflows.map((s) => [s.template_workflow_id, s.action_value_entered ?? '']))
         for (const [templateId, value] of confirmed) expect([value, ...(later.get(templateId) ?? [])], `seed ${seed}, step ${templateId}`).toContain(final[templateId])
       }
+      console.log(`seed ${seed} (${phase}, killed at ${at} +${delayMs} ms): ${confirmed.size} confirmed, lost ${JSON.stringify(lost)}`)
       return { seed, phase, confirmed: confirmed.size, lost }
     } finally {
       await again.context.close()
@@ -221,8 +232,6 @@ test.describe('a killed browser loses nothing saved', () => {
     test.setTimeout(RUNS * 40_000 + 20_000)
     const results: RunResult[] = []
     for (let seed = FIRST_SEED; seed < FIRST_SEED + RUNS; seed++) results.push(await killRun(seed, server))
-    const summary = results.map((r) => `seed ${r.seed} (${r.phase}): ${r.confirmed} confirmed, lost ${JSON.stringify(r.lost)}`)
-    console.log(summary.join('\n'))
     expect(results.filter((r) => r.lost.length > 0).map((r) => r.seed)).toEqual([])
   })
 
