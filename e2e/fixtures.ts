@@ -11,7 +11,10 @@ export interface ReferenceServer {
   dataDir: string
 }
 
-/** Starts a reference server with fresh data on a free loopback port, or with other settings given in `env`. */
+/**
+ * Starts a reference server with fresh data on a free loopback port, or with other settings given in
+ * `env` (another build to serve: `FIELDMATE_STATIC`).
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<{ server: ReferenceServer; child: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-e2e-'))
   const root = path.resolve(import.meta.dirname, '..')

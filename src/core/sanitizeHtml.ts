@@ -22,10 +22,13 @@ export function sanitizeHtml(html: unknown): string {
   const text = valueText(html)
   const dompurify = instance()
   if (!dompurify.isSupported) return escapeHtml(text)
+  // Chromium checks an event handler against the page's Content-Security-Policy as soon as it parses
+  // one, even in a document that never runs anything; renamed first, none reaches the parser.
+  const quiet = renameHandlers(text)
   // Content of a removed element (a form's buttons, say) is kept and moved up; a second pass over the
   // result checks what moved, so the answer never depends on how the DOM walks a changing tree.
   // Nesting deep enough to need more passes is not markup worth keeping: it is shown as text.
-  let out = dompurify.sanitize(text, OPTIONS)
+  let out = dompurify.sanitize(quiet, OPTIONS)
   for (let pass = 0; pass < 4; pass++) {
     const next = dompurify.sanitize(out, OPTIONS)
     if (next === out) return out
@@ -41,4 +44,70 @@ const OPTIONS = {
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+/** The prefix that turns an event-handler attribute ("onerror") into an unknown one, which the purifier drops. */
+export const RENAMED = 'x-'
+
+/**
+ * Renames every attribute of a start tag whose name begins with "on", reading the markup the way an
+ * HTML parser reads tags (names, `=`, quoted and unquoted values), in one pass. Only what the parser
+ * would see as such an attribute changes; text, other attributes and values stay as they are.
+ */
+export function renameHandlers(html: string): string {
+  type State = 'text' | 'tagName' | 'beforeName' | 'name' | 'afterName' | 'beforeValue' | 'quoted' | 'unquoted'
+  const space = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f'
+  const letter = (c: string | undefined) => c !== undefined && /[A-Za-z]/.test(c)
+  // Also changed inside startName, which narrowing does not follow.
+  let state = 'text' as State
+  let quote = ''
+  const out: string[] = []
+  const startName = (i: number) => {
+    if ((html[i] === 'o' || html[i] === 'O') && (html[i + 1] === 'n' || html[i + 1] === 'N')) out.push(RENAMED)
+    state = 'name'
+  }
+  for (let i = 0; i < html.length; i++) {
+    const c = html[i]
+    switch (state) {
+      case 'text':
+        if (c === '<' && letter(html[i + 1])) state = 'tagName'
+        break
+      case 'tagName':
+        if (c === '>') state = 'text'
+        else if (space(c) || c === '/') state = 'beforeName'
+        break
+      case 'beforeName':
+        if (c === '>') state = 'text'
+        else if (!space(c) && c !== '/') startName(i)
+        break
+      case 'name':
+        if (c === '>') state = 'text'
+        else if (c === '=') state = 'beforeValue'
+        else if (c === '/') state = 'beforeName'
+        else if (space(c)) state = 'afterName'
+        break
+      case 'afterName':
+        if (c === '>') state = 'text'
+        else if (c === '=') state = 'beforeValue'
+        else if (c === '/') state = 'beforeName'
+        else if (!space(c)) startName(i)
+        break
+      case 'beforeValue':
+        if (c === '>') state = 'text'
+        else if (c === '"' || c === "'") {
+          quote = c
+          state = 'quoted'
+        } else if (!space(c)) state = 'unquoted'
+        break
+      case 'quoted':
+        if (c === quote) state = 'beforeName'
+        break
+      case 'unquoted':
+        if (c === '>') state = 'text'
+        else if (space(c)) state = 'beforeName'
+        break
+    }
+    out.push(c)
+  }
+  return out.join('')
 }

@@ -28,12 +28,13 @@ export function formatPerson(person: JobPerson | null | undefined): string {
 
 /** The text before the first space: the date of "YYYY-MM-DD HH:mm:ss". */
 export function datePart(dateTime: DateTimeText | null | undefined): string {
-  if (!dateTime) return ''
+  // A server may send anything here; only a text has a date part.
+  if (typeof dateTime !== 'string') return ''
   return dateTime.split(' ')[0]
 }
 
 /** The text between the first and the second space: the time of "YYYY-MM-DD HH:mm:ss". */
 export function timePart(dateTime: DateTimeText | null | undefined): string {
-  if (!dateTime) return ''
+  if (typeof dateTime !== 'string') return ''
   return dateTime.split(' ')[1] ?? ''
 }

@@ -25,9 +25,9 @@ export function addressRows(item: AddressItem, options: { showEnter: boolean; su
     { label: 'Contact:', value: formatPerson(item.person) },
   ]
   if (item.company && options.superadmin) rows.push({ label: 'Company:', value: text(item.company.name) })
-  if (item.notes) rows.push({ label: 'Enter text:', value: item.notes })
+  if (item.notes) rows.push({ label: 'Enter text:', value: text(item.notes) })
   else if (options.showEnter) {
-    for (const field of item.job_fields ?? []) rows.push({ label: `${text(field?.name)}:`, value: text(field?.action_value_entered) })
+    for (const field of Array.isArray(item.job_fields) ? item.job_fields : []) rows.push({ label: `${text(field?.name)}:`, value: text(field?.action_value_entered) })
   }
   return rows
 }

@@ -61,20 +61,28 @@ function choices<T>(placeholder: T, entries: T[], failed = false): ChoiceLoad<T>
   return { list: [placeholder, ...entries], only: entries.length === 1 ? entries[0] : undefined, failed }
 }
 
+/** An entry that can be chosen: a record with an id (a number or a text); the others are logged. */
+function withId(entry: unknown, what: string): boolean {
+  const id = typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as { id?: unknown }).id : undefined
+  const usable = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '')
+  if (!usable) log(`${what}: an entry without an id was left out:`, JSON.stringify(entry)?.slice(0, 80))
+  return usable
+}
+
 export function templateChoices(reply: unknown): TemplateChoice[] {
   if (!Array.isArray(reply)) return []
-  return (reply as JobTemplateEntry[]).filter((t) => t && typeof t === 'object').map((t) => ({ id: String(t.id), name: t.name }))
+  return (reply as JobTemplateEntry[]).filter((t) => withId(t, 'Job templates')).map((t) => ({ id: String(t.id), name: t.name }))
 }
 
 export function employeeChoices(rows: unknown): EmployeeChoice[] {
   if (!Array.isArray(rows)) return []
-  return (rows as EmployeeData[]).filter((r) => r && typeof r === 'object').map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}` }))
+  return (rows as EmployeeData[]).filter((r) => withId(r, 'Employees')).map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}` }))
 }
 
 export function contactChoices(reply: unknown): ContactChoice[] {
   if (!Array.isArray(reply)) return []
   return (reply as ContactRecord[])
-    .filter((c) => c && typeof c === 'object' && c._id?.$oid)
+    .filter((c) => c && typeof c === 'object' && withId({ id: c._id?.$oid }, 'Contacts'))
     .map((c) => ({
       id: String(c._id?.$oid),
       name: formatContactName(c),

@@ -2,6 +2,7 @@
 // how a search reply is shared out over the tabs.
 import { addDays, addMonths, format, isValid, parse } from 'date-fns'
 import type { QueryParams } from '../../core/apiClient'
+import { log } from '../../core/log'
 import type { JobSearchEntry } from '../../../contract/replies'
 import { jobStatus, type DateTimeText, type JobRecord } from '../../data/records'
 
@@ -143,10 +144,38 @@ export function distributeJobs(entries: readonly JobSearchEntry[] | undefined): 
   const accepted: JobRecord[] = []
   for (const entry of entries ?? []) {
     if (!entry || entry.status !== true || !entry.job) continue
-    const job = entry.job
+    const job = readableJob(entry.job)
+    if (!job) continue
     accepted.push(job)
     const tab = tabForStatus(job.job_status_id)
     if (tab) byTab[tab.key].push(job)
   }
   return { byTab, accepted }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * A job of a search reply as the phone can list, store and open it, or none (logged) when it cannot:
+ * it must be a record with a whole-number id. A workflow that is not a list counts as no steps, and a
+ * step that is not a record is left out; each is logged. Anything else passes as it came.
+ */
+export function readableJob(value: unknown): JobRecord | undefined {
+  if (!isRecord(value)) {
+    log('Job search: an entry whose job is not a record was left out:', String(value).slice(0, 80))
+    return undefined
+  }
+  const id = typeof value.id === 'number' || (typeof value.id === 'string' && /^\s*\d+\s*$/.test(value.id)) ? Number(value.id) : NaN
+  if (!Number.isSafeInteger(id) || id <= 0) {
+    log('Job search: a job without a usable id was left out:', String(value.id).slice(0, 80))
+    return undefined
+  }
+  const workflows = value.job_workflows
+  if (workflows === undefined || workflows === null || (Array.isArray(workflows) && workflows.every(isRecord))) return value as unknown as JobRecord
+  if (!Array.isArray(workflows)) {
+    log(`Job search: job ${id} has steps that are not a list; it is kept without steps`)
+    return { ...value, job_workflows: [] } as unknown as JobRecord
+  }
+  log(`Job search: job ${id} has steps that are not records; they are left out`)
+  return { ...value, job_workflows: workflows.filter(isRecord) } as unknown as JobRecord
 }

@@ -140,6 +140,6 @@ export function detailRows(job: JobRecord): DetailRow[] {
 
 /** The "Job Fields" entries: the notes when there are any, else one entry per job field. */
 export function jobFieldEntries(job: JobRecord): DetailRow[] {
-  if (job.notes) return [{ label: 'Enter text', value: job.notes }]
-  return (job.job_fields ?? []).map((field) => ({ label: text(field?.name), value: text(field?.action_value_entered) }))
+  if (job.notes) return [{ label: 'Enter text', value: text(job.notes) }]
+  return (Array.isArray(job.job_fields) ? job.job_fields : []).map((field) => ({ label: text(field?.name), value: text(field?.action_value_entered) }))
 }

@@ -3,7 +3,7 @@ import type { ApiClient, QueryParams } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { JobSearchEntry, JobSearchReply, MailReply, ReportKind } from '../../../contract/replies'
 import { jobStatus, type JobRecord } from '../../data/records'
-import { getParameters as searchParameters, type Asker, type RangeKind, type SearchParameters } from '../JobList/jobList'
+import { getParameters as searchParameters, readableJob, type Asker, type RangeKind, type SearchParameters } from '../JobList/jobList'
 
 export interface ReportTab {
   key: '3' | '1' | '2'
@@ -47,7 +47,7 @@ export async function searchReportJobs(api: Pick<ApiClient, 'get'>, params: Repo
   }
   if (!reply || typeof reply !== 'object' || !reply.status) return { state: 'refused' }
   const entries = Array.isArray(reply.jobs) ? reply.jobs : []
-  const listed = entries.filter((entry) => entry && entry.status && entry.job).map((entry) => entry.job)
+  const listed = entries.filter((entry) => entry && entry.status && entry.job).flatMap((entry) => readableJob(entry.job) ?? [])
   return { state: 'loaded', entries, listed, nojobs: entries.length === 0 }
 }
 

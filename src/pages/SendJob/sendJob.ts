@@ -107,9 +107,18 @@ export function stepRequest(step: JobWorkflow, hash: string): { path: string; fo
   return { path: '/api/jobworkflows/update', form }
 }
 
-/** The text of a refusal, or the standard one when it gives none. */
-export function messageOf(text: string | undefined | null): string {
-  return text ? text : SOMETHING_WENT_WRONG
+/** The text of a refusal, or the standard one when it gives none (or something that is not a text). */
+export function messageOf(text: unknown): string {
+  return typeof text === 'string' && text !== '' ? text : SOMETHING_WENT_WRONG
+}
+
+/**
+ * Whether a reply says plainly that the server took the request: `status` true, or 1 as some servers
+ * write it. Any other value (a text such as "false" or "0", a list, a record) is no acceptance, so the
+ * step's saved row is never deleted on it.
+ */
+export function taken(status: unknown): boolean {
+  return status === true || status === 1 || (typeof status === 'string' && /^\s*(1|true)\s*$/i.test(status))
 }
 
 type Posted = { ok: true; reply: StatusReply } | { ok: false }
@@ -135,7 +144,7 @@ export class JobUpload {
   }
 
   /** Sets the error notice: the text, or the standard one. */
-  showErrorMessage(text?: string | null): void {
+  showErrorMessage(text?: unknown): void {
     this.state.errorMessage = messageOf(text)
   }
 
@@ -206,7 +215,7 @@ export class JobUpload {
       this.fail()
       return
     }
-    if (!posted.reply.status) {
+    if (!taken(posted.reply.status)) {
       this.refuse(posted.reply.error_message)
       return
     }
@@ -245,7 +254,7 @@ export class JobUpload {
       this.refuse()
       return
     }
-    if (!posted.reply.status) {
+    if (!taken(posted.reply.status)) {
       this.refuse(posted.reply.error_message)
       return
     }
@@ -279,7 +288,7 @@ export class JobUpload {
   }
 
   /** Ends the run with the buttons and the error notice: the refusal's text, or the standard one. */
-  private refuse(text?: string | null): void {
+  private refuse(text?: unknown): void {
     if (!this.state.running) return
     this.fail()
     this.showErrorMessage(text)

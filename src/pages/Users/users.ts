@@ -102,10 +102,30 @@ export async function loadUsers(
       log('Users: the list was refused:', reply && typeof reply === 'object' ? reply.error_message : reply)
       return { companies: [] }
     }
-    const rows = reply.rows as EmployeeRow[]
+    const rows = readableRows(reply.rows)
     return { rows, companies: who.superadmin ? companiesOf(rows) : [] }
   } catch (error) {
     log('Users failed:', error instanceof Error ? error.message : error)
     return { companies: [] }
   }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The rows the list can draw: records, each with its companies as a list of records; what is left out is logged. */
+function readableRows(rows: unknown[]): EmployeeRow[] {
+  const readable: EmployeeRow[] = []
+  for (const row of rows) {
+    if (!isRecord(row)) {
+      log('Users: a row that is not a record was left out:', String(row).slice(0, 80))
+      continue
+    }
+    const teams = row.teams
+    if (teams === undefined || teams === null || (Array.isArray(teams) && teams.every(isRecord))) readable.push(row as unknown as EmployeeRow)
+    else {
+      log(`Users: employee ${String(row.id)} has companies that are not a list of records; those are left out`)
+      readable.push({ ...row, teams: Array.isArray(teams) ? teams.filter(isRecord) : [] } as unknown as EmployeeRow)
+    }
+  }
+  return readable
 }
