@@ -11,8 +11,9 @@ import { statements } from '../src/data/localJobDb'
 import { watchJobDatabase } from '../e2e/pages/jobDatabase'
 import { loggedIn, median, MOBILE, percentile, post, repeat, root, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
-const STEPS = SMOKE ? 20 : 200
-const PICTURES = STEPS / 10
+/** The saved steps of the job (`BENCH_UPLOAD_STEPS` for another number); fewer in a smoke run. */
+const STEPS = Number(process.env.BENCH_UPLOAD_STEPS) || (SMOKE ? 20 : 200)
+const PICTURES = Math.floor(STEPS / 10)
 const hash = Buffer.from(`${MOBILE.username}:${MOBILE.password}`).toString('base64')
 const PHOTO = `data:image/jpeg;base64,${fs.readFileSync(path.join(root, 'e2e/files/meter.jpg')).toString('base64')}`
 /** The requests of an upload, as the server's timings name them. */
@@ -64,7 +65,9 @@ async function serverGaps(server: BenchServer, expected: number): Promise<number
   const first = upload.findIndex((t) => t.path !== '/api/jobs/status')
   const run = upload.slice(first)
   if (first < 0 || run.length !== expected) throw new Error(`the server saw ${run.length} upload requests, not ${expected}`)
-  return run.slice(1).map((t, i) => t.received - run[i].replied)
+  const gaps = run.slice(1).map((t, i) => t.received - run[i].replied)
+  if (process.env.BENCH_DETAIL) console.log(gaps.map((g, i) => `${run[i + 1].path.split('/').pop()} ${g.toFixed(1)}`).join(', '))
+  return gaps
 }
 
 /** Page script: a query in the app's job database worker. */
