@@ -157,11 +157,15 @@ interface BenchWindow {
 }
 export type ProbedWindow = Window & BenchWindow
 
-/** A fresh profile with the probe, logged in as `user`; the page is at the home screen. */
-export async function loggedIn(server: BenchServer, user: { username: string; password: string }) {
+/**
+ * A fresh profile with the probe, logged in as `user`; the page is at the home screen. `before` runs on
+ * the new page before the app loads (more init scripts).
+ */
+export async function loggedIn(server: BenchServer, user: { username: string; password: string }, before?: (page: Page) => Promise<void>) {
   const browser = await openBrowser()
   await browser.context.addInitScript(PROBE)
   const page = await browser.context.newPage()
+  await before?.(page)
   // A machine busy with other work can take long to log in; waiting is not what is measured.
   page.setDefaultTimeout(90_000)
   await page.goto(`${server.url}#/login`)

@@ -1,6 +1,6 @@
 // `npm run bench`: measures the budgets of the design in Chromium against the reference server on
 // loopback, each figure the median of several runs after a warm-up (`--smoke`: once each; `--only=NAME,...`
-// some parts: first-load, job-list, storing, job-screen). Prints the figures, writes them to bench/results.json and
+// some parts: first-load, job-list, storing, job-screen, upload). Prints the figures, writes them to bench/results.json and
 // prints the README's table.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -11,6 +11,7 @@ import { firstLoad } from './firstLoad'
 import { jobList } from './jobList'
 import { jobScreen } from './jobScreen'
 import { storing } from './storing'
+import { upload } from './upload'
 
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',')
 const parts: [string, typeof firstLoad][] = [
@@ -18,6 +19,7 @@ const parts: [string, typeof firstLoad][] = [
   ['job-list', jobList],
   ['storing', storing],
   ['job-screen', jobScreen],
+  ['upload', upload],
 ]
 
 // `--no-build`: measure the app as last built.

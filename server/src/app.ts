@@ -18,6 +18,7 @@ import { jobRoutes, MAX_PHOTO_BYTES } from './routes/jobs'
 import { pdfRoutes } from './routes/pdf'
 import { recordRoutes } from './routes/records'
 import { TEST_PREFIX, testRoutes } from './routes/testRoutes'
+import { TimingRing } from './requestTimings'
 import { badInputMessage, schemaKeywords } from './schema'
 import { resetToDemoData } from './seed'
 import { DEFAULT_OUTBOX_LIMITS, MailRate, type OutboxLimits } from './mail'
@@ -151,6 +152,16 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   }
 
   if (config.testRoutes) {
+    const timings = new TimingRing()
+    const received = new WeakMap<object, number>()
+    app.addHook('onRequest', async (request) => {
+      if (!(request.raw.url ?? '').startsWith(TEST_PREFIX)) received.set(request, performance.now())
+    })
+    app.addHook('onResponse', async (request) => {
+      const at = received.get(request)
+      if (at === undefined) return
+      timings.add({ method: request.method, path: (request.raw.url ?? '').split('?')[0] ?? '', received: at, replied: performance.now() })
+    })
     app.addHook('onRequest', async (request, reply) => {
       const url = request.raw.url ?? ''
       if (url.startsWith(TEST_PREFIX)) return
@@ -172,7 +183,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
           return
       }
     })
-    testRoutes(app, ctx, { faults, reset: () => resetToDemoData(db, ctx.now()) })
+    testRoutes(app, ctx, { faults, timings, reset: () => resetToDemoData(db, ctx.now()) })
   }
 
   app.setErrorHandler((error: HttpError, request, reply) => {

@@ -13,20 +13,27 @@ export interface JobSeed {
   day: number
   /** Steps of a template made for these jobs; the company's own templates without it. */
   steps?: number
+  /** Of those steps, this many are photographs, spread evenly (none without it). */
+  pictures?: number
   /** Remove the employee's other jobs first, so that a list shows these alone. */
   only?: boolean
 }
 
-/** Entry steps in groups of ten, each group opened from the top level. */
-export function groupedSteps(count: number, firstId: number): TemplateStep[] {
+/** Entry steps in groups of ten, each group opened from the top level; `pictures` of them photographs. */
+export function groupedSteps(count: number, firstId: number, pictures = 0): TemplateStep[] {
   const steps: TemplateStep[] = []
+  const every = pictures > 0 ? Math.max(1, Math.floor(count / pictures)) : 0
+  let photos = 0
   let group = 0
   for (let i = 0; i < count; i++) {
     if (i % 10 === 0) {
       group = firstId + steps.length
       steps.push({ id: group, parent: 0, action: 'nestedsteps', name: `Group ${i / 10 + 1}`, optional: 1 })
     }
-    steps.push({ id: firstId + steps.length, parent: group, action: 'entertext', name: `Reading ${i + 1}`, optional: 1 })
+    if (every > 0 && photos < pictures && (i + 1) % every === 0) {
+      photos++
+      steps.push({ id: firstId + steps.length, parent: group, action: 'picture', name: `Photo ${i + 1}`, optional: 1 })
+    } else steps.push({ id: firstId + steps.length, parent: group, action: 'entertext', name: `Reading ${i + 1}`, optional: 1 })
   }
   return steps
 }
@@ -45,7 +52,7 @@ export function seedJobs(db: Db, seed: JobSeed, now: Date): number[] | string {
     if (seed.steps !== undefined) {
       const maxId = db.prepare('SELECT MAX(id) AS m FROM job_templates').get() as { m: number | null }
       const id = (maxId.m ?? 0) + 1
-      const steps = groupedSteps(seed.steps, id * 10000)
+      const steps = groupedSteps(seed.steps, id * 10000, seed.pictures)
       db.prepare('INSERT INTO job_templates (id, team_id, name, steps, fields) VALUES (?, ?, ?, ?, ?)').run(id, team.team_id, `Survey of ${seed.steps} steps`, JSON.stringify(steps), '[]')
       templates = [{ id, fields: '[]' }]
     }

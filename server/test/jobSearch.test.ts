@@ -87,6 +87,19 @@ describe('seeding many jobs for tests', () => {
     expect(groups.map(inGroup)).toEqual([10, 10, 5])
   })
 
+  it.each([
+    { steps: 200, pictures: 20, photos: [10, 20, 200] },
+    { steps: 25, pictures: 2, photos: [12, 24] },
+    { steps: 3, pictures: 3, photos: [1, 2, 3] },
+    { steps: 5, pictures: 0, photos: [] },
+  ])('makes $pictures of $steps steps photographs, spread evenly', ({ steps, pictures, photos }) => {
+    const made = groupedSteps(steps, 1000, pictures).filter((s) => s.action !== 'nestedsteps')
+    expect(made).toHaveLength(steps)
+    const pictureSteps = made.flatMap((s, i) => (s.action === 'picture' ? [i + 1] : []))
+    expect(pictureSteps).toHaveLength(pictures)
+    for (const at of photos) expect(pictureSteps).toContain(at)
+  })
+
   it('numbers the template steps without repeating an id', () => {
     const ids = groupedSteps(300, 50_000).map((s) => s.id)
     expect(new Set(ids).size).toBe(ids.length)
@@ -126,6 +139,9 @@ describe('the seeding route', () => {
     { case: 'a count of 0', body: { employee_id: 3, count: 0 } },
     { case: 'steps over 500', body: { employee_id: 3, count: 1, steps: 501 } },
     { case: 'an employee of no company', body: { employee_id: 999, count: 1 } },
+    { case: 'pictures without steps', body: { employee_id: 3, count: 1, pictures: 1 } },
+    { case: 'more pictures than steps', body: { employee_id: 3, count: 1, steps: 2, pictures: 3 } },
+    { case: 'negative pictures', body: { employee_id: 3, count: 1, steps: 2, pictures: -1 } },
   ])('refuses $case with 400', async ({ body }) => {
     const answer = await sendJson<{ status: boolean; error_message?: string }>(server.base, 'POST', '/__test/jobs/seed', body)
     expect(answer.http).toBe(400)

@@ -7,6 +7,7 @@ import type { Context } from '../http'
 import { jobRecord, stepFile } from '../jobs'
 import { outbox, outboxBytes } from '../mail'
 import { contactStore, reportTemplateStore } from '../records'
+import type { TimingRing } from '../requestTimings'
 import { OneOfTexts, WholeNumber } from '../schema'
 import { seedJobs } from '../seedJobs'
 
@@ -29,11 +30,14 @@ const SeedBody = Type.Object({
   count: Type.Integer({ minimum: 1, maximum: 2000, message: 'count must be a whole number from 1 to 2000' }),
   day: Type.Integer({ minimum: -366, maximum: 366, default: 0, message: 'day must be a whole number of days from today' }),
   steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, message: 'steps must be a whole number from 1 to 500' })),
+  pictures: Type.Optional(Type.Integer({ minimum: 0, maximum: 500, message: 'pictures must be a whole number from 0 to 500' })),
   only: Type.Optional(Type.Boolean({ message: 'only must be true or false' })),
 })
 
 export interface TestControls {
   faults: FaultTable
+  /** Arrival and reply times of the latest requests outside these routes. */
+  timings: TimingRing
   /** Back to the demo data, dated from today. */
   reset: () => void
 }
@@ -63,10 +67,18 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
     return { status: true }
   })
 
+  api.get('/__test/timings', async () => ({ status: true, capacity: controls.timings.capacity, timings: controls.timings.list() }))
+
+  api.delete('/__test/timings', async () => {
+    controls.timings.clear()
+    return { status: true }
+  })
+
   // Many new jobs for one employee at once (long lists, benchmarks).
   api.post('/__test/jobs/seed', { config: { badInput: 400 }, schema: { body: SeedBody } }, async (request, reply) => {
-    const { employee_id: employeeId, count, day, steps, only } = request.body
-    const ids = seedJobs(ctx.db, { employeeId, count, day, steps, only }, ctx.now())
+    const { employee_id: employeeId, count, day, steps, pictures, only } = request.body
+    if (pictures !== undefined && (steps === undefined || pictures > steps)) return reply.code(400).send({ status: false, error_message: 'pictures must be at most steps' })
+    const ids = seedJobs(ctx.db, { employeeId, count, day, steps, pictures, only }, ctx.now())
     if (typeof ids === 'string') return reply.code(400).send({ status: false, error_message: ids })
     return { status: true, ids }
   })
