@@ -1,6 +1,5 @@
 import 'vuetify/styles'
 import 'material-icons/iconfont/filled.css'
-import 'font-awesome/css/font-awesome.css'
 import './readable.css'
 import { createVuetify } from 'vuetify'
 import { aliases, md } from 'vuetify/iconsets/md'
