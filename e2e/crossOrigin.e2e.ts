@@ -35,7 +35,7 @@ test.describe('the app on another origin than its server', () => {
     expect((await replied).headers()['access-control-allow-origin']).toBe(crossSite.allowed.replace(/\/$/, ''))
 
     const list = await JobListPage.open(page)
-    await list.tab('Accepted').click()
+    await list.choose('Accepted')
     const identifier = Number((await serverJob(crossSite.api, 3)).identifier)
     await expect(list.tile(identifier)).toBeVisible()
     expect([...calls]).toEqual([crossSite.api.replace(/\/$/, '')])

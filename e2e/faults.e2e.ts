@@ -65,7 +65,7 @@ interface ServerCall {
 /** Lets the job list store the demo's accepted jobs on the phone. */
 async function storeAcceptedJobs(page: Page): Promise<JobListPage> {
   const list = await JobListPage.open(page)
-  await list.tab('Accepted').click()
+  await list.choose('Accepted')
   await expect(list.tiles.first()).toBeVisible()
   return list
 }

@@ -141,7 +141,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
     }
     await loginAs(page)
     const list = await JobListPage.open(page)
-    await list.tab('Accepted').click()
+    await list.choose('Accepted')
     await expect(list.tiles.first()).toBeVisible()
 
     try {
@@ -242,7 +242,7 @@ test.describe('a killed browser loses nothing saved', () => {
       const { context, page } = await launch(profile, server)
       await loginAs(page)
       const list = await JobListPage.open(page)
-      await list.tab('Accepted').click()
+      await list.choose('Accepted')
       await expect(list.tiles.first()).toBeVisible()
       const ids = await templateIds(server.url)
 

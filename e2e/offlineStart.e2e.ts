@@ -25,7 +25,7 @@ async function openStep(steps: StepsPage, name: string) {
 async function visitOnline(page: Page): Promise<number[]> {
   await loginAs(page)
   const list = await JobListPage.open(page)
-  await list.tab('Accepted').click()
+  await list.choose('Accepted')
   await expect(list.tiles.first()).toBeVisible()
   await waitForOfflineShell(page)
   return list.identifiers()

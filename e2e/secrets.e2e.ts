@@ -174,7 +174,7 @@ async function mobileRoad(page: Page, context: BrowserContext, server: Reference
   await loginAs(page, DEMO.mobile)
   // Download: the job list stores the accepted jobs.
   const list = await JobListPage.open(page)
-  await list.tab('Accepted').click()
+  await list.choose('Accepted')
   await expect(list.tiles.first()).toBeVisible()
   // Steps: the customer's feedback, then the check-out.
   const job = await serverJob(server.url, JOB)

@@ -29,7 +29,7 @@ async function stepIds(base: string): Promise<Record<number, number>> {
 async function openDemoJob(page: Page): Promise<StepsPage> {
   await loginAs(page)
   const list = await JobListPage.open(page)
-  await list.tab('Accepted').click()
+  await list.choose('Accepted')
   await expect(list.tiles.first()).toBeVisible()
   await JobScreenPage.open(page, JOB)
   const steps = new StepsPage(page)

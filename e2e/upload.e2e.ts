@@ -34,7 +34,7 @@ async function identifierOf(base: string, jobId: number): Promise<number> {
 async function storeAcceptedJobs(page: Page, account: { username: string; password: string } = DEMO.mobile) {
   await loginAs(page, account)
   const list = await JobListPage.open(page)
-  await list.tab('Accepted').click()
+  await list.choose('Accepted')
   await expect(list.tiles.first()).toBeVisible()
 }
 

@@ -44,6 +44,12 @@ export class JobListPage {
     return this.page.getByRole('tab', { name, exact: true })
   }
 
+  /** Chooses a tab as a person does once the list is done loading: a tab chosen during a load is not loaded. */
+  async choose(name: JobTabName): Promise<void> {
+    await expect(this.spinner).toHaveCount(0)
+    await this.tab(name).click()
+  }
+
   range(name: RangeName): Locator {
     return this.page.getByRole('button', { name, exact: true })
   }
