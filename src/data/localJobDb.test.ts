@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setDebugLogging, setLogSink, type LogSink } from '../platform/log'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setDebugLogging } from '../platform/log'
+import { captureLog } from '../platform/logCapture'
 import type { Batch } from '../platform/sql/engine'
 import { createNodeSql, openNodeEngine } from '../platform/sql/node'
 import { createSqlService } from '../platform/sql/queue'
@@ -107,14 +108,8 @@ const job = (id: number, fields: Partial<JobRecord> = {}): JobRecord => ({ id, j
 
 // ---- harness --------------------------------------------------------------------------------------
 
-let logs: string[]
-let previousSink: LogSink
-beforeEach(() => {
-  logs = []
-  previousSink = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
-})
+const logs = captureLog()
 afterEach(() => {
-  setLogSink(previousSink)
   setDebugLogging(false)
 })
 

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { loadEach } from './loadEach'
-import { setLogSink, type LogSink } from './log'
+import { captureLog } from './logCapture'
 
-let logs: string[]
-let previous: LogSink
-beforeEach(() => {
-  logs = []
-  previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
-})
-afterEach(() => {
-  setLogSink(previous)
-})
+const logs = captureLog()
 
 it('goes on with the parts that could be read when one fails, and logs the failure', async () => {
   const read: string[] = []

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink, type LogSink } from '../log'
+import { describe, expect, it } from 'vitest'
+import { captureLog } from '../logCapture'
 import { createMemorySecure, type SecureBackend } from './memory'
 
-let logs: string[]
-let previous: LogSink
-beforeEach(() => {
-  logs = []
-  previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
-})
-afterEach(() => {
-  setLogSink(previous)
-})
+const logs = captureLog()
 
 const backend = (fields: Partial<SecureBackend>): SecureBackend => ({
   readAll: async () => ({ credentials: 'YTpi', token: 't' }),
