@@ -63,9 +63,11 @@ export async function jobScreen(server: BenchServer): Promise<BenchResult[]> {
       await field.fill('12.5')
       const save = await timed(
         page,
-        `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('Save & Continue')).click()`,
+        // The tap in a task of its own, as a person's is, not in the task that runs this script.
+        `setTimeout(() => [...document.querySelectorAll('button')].find((b) => b.textContent.includes('Save & Continue')).click(), 0)`,
         `[...document.querySelectorAll('[aria-expanded="true"]')].some((e) => e.textContent.includes('Reading 2'))`,
       )
+      if (process.env.BENCH_DETAIL) console.log(`open ${open.ms.toFixed(0)} ms (longest task ${open.longestTask.toFixed(0)}), save ${save.ms.toFixed(0)} ms (longest task ${save.longestTask.toFixed(0)})`)
       return { open, heap, save }
     } finally {
       await close()
