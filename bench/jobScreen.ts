@@ -1,6 +1,6 @@
 // A job of 300 steps in groups of ten: the tap on its tile until the first step (the first group) is
-// shown, and the JS heap then; a text step saved with "Save & Continue" until the next step is open,
-// with the longest main-thread task meanwhile.
+// shown, and the JS heap then; a text step saved with "Save & Continue" until the next step is open
+// with its field shown, with the longest main-thread task meanwhile.
 import type { Page } from 'playwright-core'
 import { heapUsed, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
@@ -63,9 +63,12 @@ export async function jobScreen(server: BenchServer): Promise<BenchResult[]> {
       await field.fill('12.5')
       const save = await timed(
         page,
-        `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('Save & Continue')).click()`,
-        `[...document.querySelectorAll('[aria-expanded="true"]')].some((e) => e.textContent.includes('Reading 2'))`,
+        // The tap in a task of its own, as a person's is, not in the task that runs this script.
+        `setTimeout(() => [...document.querySelectorAll('button')].find((b) => b.textContent.includes('Save & Continue')).click(), 0)`,
+        // Open and ready: the next step's field is shown, not only its panel.
+        `[...document.querySelectorAll('input')].some((i) => i.offsetParent !== null && [...(i.labels ?? [])].some((l) => l.textContent.includes('Reading 2')))`,
       )
+      if (process.env.BENCH_DETAIL) console.log(`open ${open.ms.toFixed(0)} ms (longest task ${open.longestTask.toFixed(0)}), save ${save.ms.toFixed(0)} ms (longest task ${save.longestTask.toFixed(0)})`)
       return { open, heap, save }
     } finally {
       await close()

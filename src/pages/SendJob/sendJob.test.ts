@@ -234,6 +234,25 @@ describe('a run', () => {
     expect(received[0].fields.action_value_entered).toBeUndefined()
   })
 
+  it('photographs and texts in turn: each photograph goes with its own step, and only once the previous row is deleted', async () => {
+    const png = 'data:image/png;base64,iVBORw0K'
+    const gif = 'data:image/gif;base64,R0lGODlh'
+    await prepare(100, [
+      step(1, { is_file: true, action_value_entered: JPEG_URI }),
+      step(2),
+      step(3, { is_file: true, action_value_entered: png }),
+      step(4, { is_file: true, action_value_entered: gif }),
+    ])
+    await runToEnd()
+    expect(received.map((r) => [r.fields.template_workflow_id ?? 'completion', r.file?.type, r.file?.bytes.slice(0, 2), r.rowsLeft])).toEqual([
+      ['10', 'image/jpeg', [0xff, 0xd8], 4],
+      ['20', undefined, undefined, 3],
+      ['30', 'image/png', [0x89, 0x50], 2],
+      ['40', 'image/gif', [0x47, 0x49], 1],
+      ['completion', undefined, undefined, 0],
+    ])
+  })
+
   it.each([
     ['with its message', { code: 200, body: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
     ['with the standard message when it gives none', { code: 200, body: '{"status":false}' }, SOMETHING_WENT_WRONG],

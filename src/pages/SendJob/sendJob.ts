@@ -92,8 +92,19 @@ export function valueText(value: JobWorkflow['action_value_entered']): string {
   return value ?? ''
 }
 
+/** The request that sends one saved step. */
+export interface StepRequest {
+  path: string
+  form: Record<string, FormValue | undefined>
+}
+
+/** The step a saved row holds; a row without one sends an empty step. */
+function stepOf(row: WorkflowRow): JobWorkflow {
+  return row.data ?? ({} as JobWorkflow)
+}
+
 /** The request that sends one saved step: its address and its form, fields in the order the server reads them. */
-export function stepRequest(step: JobWorkflow, hash: string): { path: string; form: Record<string, FormValue | undefined> } {
+export function stepRequest(step: JobWorkflow, hash: string): StepRequest {
   const form: Record<string, FormValue | undefined> = { job_id: step.job_id, template_workflow_id: step.template_workflow_id, hash }
   if (step.is_file) {
     const file: FilePart = {
@@ -200,17 +211,24 @@ export class JobUpload {
     )
   }
 
-  /** Sends the saved step at `position`; with none left, reports completion. */
-  async ajaxSending(db: SqlDatabase, rows: readonly WorkflowRow[], position: number): Promise<void> {
+  /**
+   * Sends the saved step at `position`; with none left, reports completion. `ready` is the step's
+   * request when it was built while the previous one was out.
+   */
+  async ajaxSending(db: SqlDatabase, rows: readonly WorkflowRow[], position: number, ready?: StepRequest): Promise<void> {
     const row = rows[position]
     if (!row) {
       this.completeOrLeave(db)
       return
     }
-    const step = row.data ?? ({} as JobWorkflow)
-    this.state.name = step.name ?? ''
-    const { path, form } = stepRequest(step, this.ctx.credentials() ?? '')
-    const posted = await this.post(path, form)
+    this.state.name = stepOf(row).name ?? ''
+    const { path, form } = ready ?? this.request(row)
+    const posting = this.post(path, form)
+    // The next request is built while this one is out (a photograph's bytes take a while to decode);
+    // it is sent only once this step's row is deleted.
+    const next = rows[position + 1]
+    const nextRequest = next ? this.requestAhead(next) : undefined
+    const posted = await posting
     if (!posted.ok) {
       this.fail()
       return
@@ -226,10 +244,23 @@ export class JobUpload {
         this.state.step += 1
         this.state.value = percent(this.state.step, this.state.count)
         if (this.state.step === this.state.count) void this.reportCompletion(db)
-        else void this.ajaxSending(db, rows, this.state.step)
+        else void this.ajaxSending(db, rows, this.state.step, this.state.step === position + 1 ? nextRequest : undefined)
       },
       () => this.refuse(),
     )
+  }
+
+  private request(row: WorkflowRow): StepRequest {
+    return stepRequest(stepOf(row), this.ctx.credentials() ?? '')
+  }
+
+  /** The request built ahead; a step that cannot be built now fails in its own turn, as it would unprepared. */
+  private requestAhead(row: WorkflowRow): StepRequest | undefined {
+    try {
+      return this.request(row)
+    } catch {
+      return undefined
+    }
   }
 
   /**
