@@ -286,6 +286,20 @@ describe('a run', () => {
     expect(await rowsOf(JOB)).toBe(2)
   })
 
+  it.each([
+    ['the first step', 1],
+    ['a later step, built while the one before was out', 2],
+  ])('a saved photograph whose data is no Base64 stops the run with the buttons and the standard message (%s); its row stays', async (_name, bad) => {
+    const steps = [step(1), step(2), step(3)]
+    steps[bad - 1] = step(bad, { is_file: true, action_value_entered: 'data:image/jpeg;base64,not*base64' })
+    await prepare(100, steps)
+    const done = await runToEnd()
+    expect(done.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
+    expect(received.map((r) => r.fields.template_workflow_id)).toEqual(['10', '20'].slice(0, bad - 1))
+    expect(await rowsOf(JOB)).toBe(4 - bad)
+    expect(logs.some((l) => l.startsWith('Saved step could not be prepared for upload:'))).toBe(true)
+  })
+
   it('a sent step whose row cannot be deleted stops the run with the buttons and the standard message; the row is sent again', async () => {
     await prepare(100, [step(1), step(2)])
     failing = 'DELETE FROM workflows'

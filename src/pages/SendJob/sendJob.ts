@@ -222,7 +222,17 @@ export class JobUpload {
       return
     }
     this.state.name = stepOf(row).name ?? ''
-    const { path, form } = ready ?? this.request(row)
+    let request = ready
+    try {
+      request ??= this.request(row)
+    } catch (error) {
+      // A saved value that cannot be sent as it stands (a photograph whose data is no Base64): the run
+      // stops at it with the buttons, and the row stays on the phone.
+      log('Saved step could not be prepared for upload:', row.ID, error instanceof Error ? error.message : error)
+      this.refuse()
+      return
+    }
+    const { path, form } = request
     const posting = this.post(path, form)
     // The next request is built while this one is out (a photograph's bytes take a while to decode);
     // it is sent only once this step's row is deleted.
