@@ -12,7 +12,7 @@ import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
 import { registerServiceWorker } from './shell/serviceWorker'
-import { hideStartScreenWhenShown, attachStyles, watchStartFailure } from './shell/startScreen'
+import { hideStartScreenWhenShown, attachStyles, watchStartFailure, whenIdle } from './shell/startScreen'
 
 watchStartFailure()
 const styles = attachStyles()
@@ -52,5 +52,4 @@ void hideStartScreenWhenShown(router)
 registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD })
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.
-const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1))
-whenIdle(() => preloadShellScreens().catch(() => {}))
+whenIdle(() => void preloadShellScreens().catch(() => {}))
