@@ -46,7 +46,11 @@ app.use(vuetify)
 // 5. The root screen with the route table.
 const router = createAppRouter(() => store.isLogin === true)
 app.use(router)
-await styles
+// With nobody logged in the first screen is the login, which comes with this file: once its route is
+// resolved, it is drawn in the root screen's first render, rather than after an empty one and through
+// the transition between screens. A stored login does not wait here: the shell's screens are fetched
+// meanwhile, and the root screen opens the job database first.
+await Promise.all([styles, store.isLogin === true ? undefined : router.isReady().catch(() => {})])
 app.mount('#app')
 void hideStartScreenWhenShown(router)
 registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD })
