@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { ConnectionType } from '../platform/device/types'
 import { createFakePlatform } from '../platform/fake'
 import { setLogSink } from './log'
-import { jobDatabase, setJobDatabase } from './services'
+import { jobDatabase } from './services'
 import { databaseStatus, rootOperations } from './startup'
 import { freshStore } from './testing'
 
-function started(options: { native?: boolean; loggedIn?: boolean; credentials?: boolean; network?: ConnectionType; deferDatabase?: boolean } = {}) {
+function started(options: { native?: boolean; loggedIn?: boolean; credentials?: boolean; network?: ConnectionType } = {}) {
   const platform = createFakePlatform({ native: options.native })
   if (options.network) platform.device.go(options.network)
   if (options.loggedIn) platform.kv.setItem('isLogin', 'true')
@@ -15,7 +15,7 @@ function started(options: { native?: boolean; loggedIn?: boolean; credentials?: 
   const logged: string[] = []
   const previous = setLogSink((...parts) => logged.push(parts.map(String).join(' ')))
   const ops = rootOperations(platform, store)
-  const result = ops.start({ deferDatabase: options.deferDatabase })
+  const result = ops.start()
   setLogSink(previous)
   return { platform, store, result, logged, ops }
 }
@@ -77,51 +77,5 @@ describe('root start-up', () => {
     const { platform, store } = started({ native: true })
     platform.device.ready()
     expect(store.getVersion()).toBe('1.0.6')
-  })
-
-  describe('the job database left for later while nobody is logged in', () => {
-    it.each([
-      ['nothing stored, left for later', false, true, false],
-      ['nothing stored, not left for later', false, false, true],
-      ['a stored login, left for later', true, true, true],
-    ])('with %s: opened at start %s', (_name, loggedIn, deferDatabase, openedAtStart) => {
-      setJobDatabase(undefined)
-      const { result } = started({ loggedIn, deferDatabase })
-      expect(jobDatabase() !== undefined).toBe(openedAtStart)
-      // Asking for it then opens it once, or keeps the one start-up opened.
-      const atStart = jobDatabase()
-      result.openDatabase()
-      const opened = jobDatabase()
-      expect(opened).toBeDefined()
-      if (atStart) expect(opened).toBe(atStart)
-      result.openDatabase()
-      expect(jobDatabase()).toBe(opened)
-    })
-
-    it('opens it with its tables when asked for, and the login is needed meanwhile', async () => {
-      setJobDatabase(undefined)
-      const { result } = started({ deferDatabase: true })
-      expect(result.needsLogin).toBe(true)
-      result.openDatabase()
-      await jobDatabase()!.ready
-      expect(databaseStatus.value).toBe('ready')
-      const tables = await new Promise<string[]>((resolve, reject) =>
-        jobDatabase()!.transaction(
-          (tx) => tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table'", [], (_tx, result) => resolve(result.rows.map((row) => String(row.name)))),
-          (error) => reject(new Error(error.message)),
-        ),
-      )
-      expect(tables).toEqual(expect.arrayContaining(['jobs', 'workflows']))
-    })
-
-    it('on a device that gets ready first, keeps the native database rather than opening the first one after it', () => {
-      setJobDatabase(undefined)
-      const { platform, result } = started({ native: true, deferDatabase: true })
-      platform.device.ready()
-      const native = jobDatabase()
-      expect(native).toBeDefined()
-      result.openDatabase()
-      expect(jobDatabase()).toBe(native)
-    })
   })
 })

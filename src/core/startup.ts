@@ -41,13 +41,8 @@ export function rootOperations(platform: Platform, store: Store) {
     platform.device.getVersion((version) => store.setVersion(version))
   }
 
-  /** Whether the first opening was left for later (see `start`). */
-  let firstOpeningPending = false
-
   function deviceReady() {
     getVersion()
-    // The native opening replaces the first one; a first opening left for later would replace it again.
-    firstOpeningPending = false
     try {
       getDatabase()
     } catch (error) {
@@ -55,7 +50,14 @@ export function rootOperations(platform: Platform, store: Store) {
     }
   }
 
-  function openFirstDatabase() {
+  /** What the root screen does when it is created; answers whether the login screen must be shown. */
+  function start(): { needsLogin: boolean } {
+    log('INIT')
+    platform.device.onOnline(checkConnection)
+    platform.device.onOffline(checkConnection)
+    platform.device.onReady(deviceReady)
+    // The network as it is now: a phone opened without one must not count as online until an event.
+    checkConnection()
     try {
       getDatabase()
     } catch (error) {
@@ -63,36 +65,8 @@ export function rootOperations(platform: Platform, store: Store) {
       databaseStatus.value = 'failed'
       log('The job database could not be opened:', String(error))
     }
-  }
-
-  /**
-   * What the root screen does when it is created; answers whether the login screen must be shown, and
-   * `openDatabase`, which opens the job database if start-up left that for later (a no-op otherwise,
-   * and after its first call).
-   *
-   * With `deferDatabase`, a start with nobody logged in leaves the database (its worker and the SQLite
-   * engine) for `openDatabase`, so that the login form does not share the network and the processor
-   * with it; with someone logged in it is opened at once all the same.
-   */
-  function start(options: { deferDatabase?: boolean } = {}): { needsLogin: boolean; openDatabase: () => void } {
-    log('INIT')
-    platform.device.onOnline(checkConnection)
-    platform.device.onOffline(checkConnection)
-    platform.device.onReady(deviceReady)
-    // The network as it is now: a phone opened without one must not count as online until an event.
-    checkConnection()
-    firstOpeningPending = options.deferDatabase === true && store.isLogin !== true
-    if (!firstOpeningPending) openFirstDatabase()
     store.checkAuth()
-    const needsLogin = store.isLogin !== true
-    const openDatabase = () => {
-      if (!firstOpeningPending) return
-      firstOpeningPending = false
-      openFirstDatabase()
-    }
-    // The second reading of the login found one the first did not: their screens need the jobs now.
-    if (!needsLogin) openDatabase()
-    return { needsLogin, openDatabase }
+    return { needsLogin: store.isLogin !== true }
   }
 
   return { getDatabase, checkConnection, getVersion, deviceReady, start }
