@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import vuetify from 'vite-plugin-vuetify'
+import { precompress } from './build/precompress'
 import { preloadStartup } from './build/preloadStartup'
 
 // The reference server for `npm run dev` (see README); the built app is served by it directly.
@@ -90,6 +91,7 @@ export default defineConfig({
     serviceWorker,
     startScreenFirst(),
     preloadStartup(['src/platform/web.ts']),
+    precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -98,7 +100,7 @@ export default defineConfig({
     proxy: { '/api': devApi, '/pdf': devApi },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vuetify'] } },
     testTimeout: 20000,

@@ -24,7 +24,7 @@ const LOGIN_WATCH = `
   ).then((t) => { window.loginShown = window.__bench.lastShown; window.loginUsable = t; });
 `
 
-interface Load {
+export interface Load {
   wireBytes: number
   jsGzipBytes: number
   workerGzipBytes: number
@@ -32,7 +32,7 @@ interface Load {
   usable: number
 }
 
-async function loadOnce(server: BenchServer, path: string, profile: NetworkProfile | undefined): Promise<Load> {
+export async function loadOnce(server: BenchServer, path: string, profile: NetworkProfile | undefined): Promise<Load> {
   const { context, close } = await openBrowser()
   try {
     await context.addInitScript(PROBE + LOGIN_WATCH)

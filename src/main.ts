@@ -12,7 +12,7 @@ import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
 import { registerServiceWorker } from './shell/serviceWorker'
-import { hideStartScreenWhenShown, attachStyles, watchStartFailure } from './shell/startScreen'
+import { hideStartScreenWhenShown, attachStyles, watchStartFailure, whenIdle } from './shell/startScreen'
 
 watchStartFailure()
 const styles = attachStyles()
@@ -46,11 +46,14 @@ app.use(vuetify)
 // 5. The root screen with the route table.
 const router = createAppRouter(() => store.isLogin === true)
 app.use(router)
-await styles
+// With nobody logged in the first screen is the login, which comes with this file: once its route is
+// resolved, it is drawn in the root screen's first render, rather than after an empty one and through
+// the transition between screens. A stored login does not wait here: the shell's screens are fetched
+// meanwhile, and the root screen opens the job database first.
+await Promise.all([styles, store.isLogin === true ? undefined : router.isReady().catch(() => {})])
 app.mount('#app')
 void hideStartScreenWhenShown(router)
 registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD })
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.
-const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1))
-whenIdle(() => preloadShellScreens().catch(() => {}))
+whenIdle(() => void preloadShellScreens().catch(() => {}))

@@ -15,15 +15,19 @@ export const REVALIDATE = 'no-cache'
 /** Names the build gives its hashed files: "assets/index-h-obAOQF.css". */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/
 
-/** The cache rule of one file of the build, by its path inside the build folder. */
+/** The compressed copies the build writes beside a file ("index-h-obAOQF.js.br"). */
+const COMPRESSED_COPY = /\.(br|gz)$/
+
+/** The cache rule of one file of the build (or of its compressed copy), by its path inside the build folder. */
 export function cacheControlFor(relativePath: string): string {
-  return HASHED.test(relativePath.split(path.sep).join('/')) ? IMMUTABLE : REVALIDATE
+  return HASHED.test(relativePath.split(path.sep).join('/').replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE
 }
 
 /**
  * gzip or brotli for every reply worth it, by the request's `Accept-Encoding`. Brotli at a middle
  * quality: replies are compressed as they are sent, and the top quality costs far more time than it
- * saves bytes.
+ * saves bytes. The build's files come compressed at the top quality already where the build wrote
+ * copies of them (see `registerSite`); this compresses the rest.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
@@ -55,7 +59,12 @@ function securityPolicy(mapOrigins: string[]) {
   }
 }
 
-/** Serves the built app at "/" with the security headers; the API's replies are not pages. */
+/**
+ * Serves the built app at "/" with the security headers; the API's replies are not pages. A file's
+ * brotli or gzip copy written by the build (`NAME.br`, `NAME.gz`) is sent in its place, with its
+ * `Content-Encoding`, to a request that accepts it (brotli first); without one, the file is compressed
+ * as it is sent. Every reply says that it varies by `Accept-Encoding`.
+ */
 export async function registerSite(app: FastifyInstance, staticDir: string, mapOrigins: string[]): Promise<void> {
   await app.register(async (site) => {
     await site.register(fastifyHelmet, {
@@ -66,6 +75,7 @@ export async function registerSite(app: FastifyInstance, staticDir: string, mapO
     await site.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         reply.header('cache-control', cacheControlFor(path.relative(staticDir, filePath)))

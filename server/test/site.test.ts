@@ -21,6 +21,16 @@ const FILES: Record<string, string> = {
   'assets/index-h-obAOQF.js': SCRIPT,
   'assets/sqlite3-1OfyVWLO.wasm': 'wasm'.repeat(1000),
   'static/logo.png': 'png',
+  // Files the build wrote compressed copies of: both, or only the gzip one.
+  'assets/packed-AbCdEf12.js': SCRIPT,
+  'assets/halfpacked-AbCdEf13.js': SCRIPT,
+}
+
+/** The build's copies: top quality, so their bytes differ from what the server makes as it sends. */
+const COPIES: Record<string, Buffer> = {
+  'assets/packed-AbCdEf12.js.br': zlib.brotliCompressSync(SCRIPT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  'assets/packed-AbCdEf12.js.gz': zlib.gzipSync(SCRIPT, { level: 9 }),
+  'assets/halfpacked-AbCdEf13.js.gz': zlib.gzipSync(SCRIPT, { level: 9 }),
 }
 
 let server: TestServer
@@ -31,6 +41,7 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(site, name)), { recursive: true })
     fs.writeFileSync(path.join(site, name), text)
   }
+  for (const [name, bytes] of Object.entries(COPIES)) fs.writeFileSync(path.join(site, name), bytes)
   server = await startServer({ staticDir: site, corsOrigins: [NAMED] })
 })
 afterAll(async () => {
@@ -105,6 +116,50 @@ describe('compression', () => {
     const { headers, bytes } = await raw('/assets/index-h-obAOQF.js', { 'accept-encoding': 'identity' })
     expect(headers['content-encoding']).toBeUndefined()
     expect(bytes.toString()).toBe(SCRIPT)
+  })
+})
+
+describe("the build's compressed copies", () => {
+  it.each([
+    ['br', '/assets/packed-AbCdEf12.js', 'br', 'assets/packed-AbCdEf12.js.br'],
+    ['gzip, deflate, br', '/assets/packed-AbCdEf12.js', 'br', 'assets/packed-AbCdEf12.js.br'],
+    ['gzip', '/assets/packed-AbCdEf12.js', 'gzip', 'assets/packed-AbCdEf12.js.gz'],
+    // Without a brotli copy, the gzip copy serves a client that takes both.
+    ['br, gzip', '/assets/halfpacked-AbCdEf13.js', 'gzip', 'assets/halfpacked-AbCdEf13.js.gz'],
+  ])('asked for %s, %s comes as the %s copy', async (accepted, file, sent, copy) => {
+    const { status, headers, bytes } = await raw(file, { 'accept-encoding': accepted })
+    expect(status).toBe(200)
+    expect(headers['content-encoding']).toBe(sent)
+    expect(bytes.equals(COPIES[copy])).toBe(true)
+    expect(headers['content-type']).toMatch(/^(application|text)\/javascript\b/)
+    expect(headers['vary']).toMatch(/accept-encoding/i)
+    expect(headers['cache-control']).toBe(YEAR)
+  })
+
+  it.each([
+    ['a client that takes neither', '/assets/packed-AbCdEf12.js', 'identity'],
+    ['a client that says nothing', '/assets/packed-AbCdEf12.js', ''],
+  ])('%s gets the file as it is', async (_case, file, accepted) => {
+    const { headers, bytes } = await raw(file, accepted ? { 'accept-encoding': accepted } : {})
+    expect(headers['content-encoding']).toBeUndefined()
+    expect(bytes.toString()).toBe(SCRIPT)
+    expect(headers['vary']).toMatch(/accept-encoding/i)
+  })
+
+  it('a file without copies is compressed as it is sent', async () => {
+    const { headers, bytes } = await raw('/assets/index-h-obAOQF.js', { 'accept-encoding': 'br' })
+    expect(headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(bytes).toString()).toBe(SCRIPT)
+    expect(headers['cache-control']).toBe(YEAR)
+  })
+
+  it.each([
+    ['assets/index-h-obAOQF.js.br', YEAR],
+    ['assets/index-h-obAOQF.css.gz', YEAR],
+    ['index.html.br', 'no-cache'],
+    ['sw.js.gz', 'no-cache'],
+  ])('a copy keeps the cache rule of its file: %s, %s', (file, rule) => {
+    expect(cacheControlFor(file)).toBe(rule)
   })
 })
 

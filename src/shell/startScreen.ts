@@ -55,3 +55,9 @@ export function attachStyles(page: Document = document): Promise<void> {
     }),
   ).then(() => undefined)
 }
+
+/** Runs `run` once the browser is idle after what it has to draw now (soon, where it cannot tell). */
+export function whenIdle(run: () => void, target: Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>> = window): void {
+  if (target.requestIdleCallback) target.requestIdleCallback(() => run(), { timeout: 2000 })
+  else target.setTimeout(run, 1)
+}
