@@ -1,25 +1,13 @@
 // A day's job search answers several megabytes of JSON; parsed at once it holds the main thread for a
 // tenth of a second and more on a phone. Parsed here in slices, with the browser free to draw and take
-// input between them: the reply's one long list is found by a scan that skips over strings, then its
-// elements are parsed a batch at a time. The result is what JSON.parse gives for the same text, and a
-// text that is no JSON throws as JSON.parse does.
+// input between them: the reply's one long list is parsed a batch of elements at a time. The result is
+// what JSON.parse gives for the same text, and a text that is no JSON throws as JSON.parse does.
+import { nextTask } from '../../data/slices'
 
 /** About this much work between two yields, in milliseconds. */
 const SLICE_MS = 20
 /** Elements parsed together: about this many characters of them. */
 const BATCH_CHARS = 200_000
-
-/** Lets the browser run what waits (input, drawing) before the next slice. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(undefined)
-  })
-}
 
 const QUOTE = 34
 const BACKSLASH = 92
