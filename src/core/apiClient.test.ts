@@ -108,6 +108,18 @@ describe('ApiClient against a loopback server', () => {
     const client = new ApiClient({ baseUrl: base, debugHttp: false })
     expect((await client.get('/text')).data).toBe('not json')
   })
+
+  it.each([
+    ['a JSON reply: what the parser answers', '/json', { parsed: 'reply' }],
+    ['a reply the parser refuses: its text', '/text', 'not json'],
+  ])('reads the reply with a parser of its own: %s', async (_name, path, expected) => {
+    const client = new ApiClient({ baseUrl: base, debugHttp: false })
+    const parse = (text: string) => {
+      if (text === 'not json') throw new SyntaxError('Unexpected token')
+      return Promise.resolve({ parsed: 'reply' })
+    }
+    expect((await client.get(path, undefined, { parse })).data).toEqual(expected)
+  })
 })
 
 describe('debug log', () => {

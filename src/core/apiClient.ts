@@ -19,6 +19,8 @@ export interface ApiRequest {
   path: string
   params?: QueryParams
   body?: ApiBody
+  /** Parses the reply's text in place of JSON.parse (a long reply in slices, say); throws as it would. */
+  parse?: ReplyParser
 }
 
 export interface ApiReply<T = unknown> {
@@ -101,11 +103,14 @@ export function logEntry(method: HttpMethod, url: string, params: QueryParams | 
   return [...head, '\n   ', String(reply.status), show(maskSecrets(reply.data))].join(' ')
 }
 
-async function readBody(response: Response): Promise<unknown> {
+/** How a reply's text becomes its data: JSON.parse, or a reader that answers the same later. */
+export type ReplyParser = (text: string) => unknown
+
+async function readBody(response: Response, parse: ReplyParser = JSON.parse): Promise<unknown> {
   const text = await response.text()
   if (text === '') return text
   try {
-    return JSON.parse(text)
+    return await parse(text)
   } catch {
     return text
   }
@@ -137,8 +142,8 @@ export class ApiClient {
     return joinUrl(this.baseUrl, path) + (query ? `?${query}` : '')
   }
 
-  get<T = unknown>(path: string, params?: QueryParams): Promise<ApiReply<T>> {
-    return this.request<T>({ method: 'GET', path, params })
+  get<T = unknown>(path: string, params?: QueryParams, options?: { parse?: ReplyParser }): Promise<ApiReply<T>> {
+    return this.request<T>({ method: 'GET', path, params, parse: options?.parse })
   }
 
   post<T = unknown>(path: string, body?: ApiBody, params?: QueryParams): Promise<ApiReply<T>> {
@@ -170,7 +175,7 @@ export class ApiClient {
     }
     let data: unknown
     try {
-      data = await readBody(response)
+      data = await readBody(response, req.parse)
     } catch (error) {
       throw new ApiFailure(error instanceof Error && error.message ? error.message : 'Network Error')
     }

@@ -175,6 +175,7 @@ describe('job codec', () => {
   it.each([
     ['a job with every field', () => fullJob()],
     ['a job without steps, logs or messages', () => ({ ...fullJob(), job_workflows: undefined, job_status_logs: undefined, job_status_change_messages: undefined })],
+    ['a job with no member held as JSON', () => ({ id: 7, identifier: 1007, job_status_id: 1, notes: 'n', created_on: '2018-03-02 08:00:00' })],
   ])('a listed row decodes to the same job as an opened one: %s', async (_case, make) => {
     const db = await freshDb()
     await store(db, [make() as JobRecord])

@@ -3,6 +3,7 @@
 // so that no screen holds SQL text. Every value is bound as a parameter.
 import { debugLog, log } from '../platform/log'
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types'
+import { mapInSlices } from './slices'
 import { jobStatus, type DateTimeText, type JobRecord, type JobWorkflow, type StoredJobRecord } from './records'
 
 /** The name of the job database on every platform. */
@@ -194,13 +195,10 @@ export function decodeJobRow(row: SqlRow): StoredJobRecord {
   return decodeRow(row, false)
 }
 
-/** The columns that no list draws: a listed job parses them only when they are first read. */
-const unlistedColumns: ReadonlySet<string> = new Set<JobColumn>(['job_workflows', 'job_status_logs', 'job_status_change_messages'])
-
 /**
- * A `jobs` row as a job for a list: the same job as `decodeJobRow` gives, but the steps and the status
- * logs (most of a row) are parsed only when something reads them, so a list of a thousand jobs does
- * not parse a thousand workflows to draw a screenful of tiles.
+ * A `jobs` row as a job for a list: the same job as `decodeJobRow` gives, but its JSON columns (the
+ * steps and status logs are most of a row) are parsed only when something reads them, so a list of a
+ * thousand jobs parses what the tiles on the screen show, not a thousand jobs' worth.
  */
 export function decodeListedJobRow(row: SqlRow): StoredJobRecord {
   return decodeRow(row, true)
@@ -226,14 +224,24 @@ function defineLazily(target: Loose, key: string, read: () => unknown): void {
   })
 }
 
+/**
+ * Listed rows as jobs, a slice at a time when they are many: a day of a thousand rows does not hold
+ * the page for the whole of their decoding.
+ */
+function decodeListedRows(rows: readonly SqlRow[], callback: (jobs: StoredJobRecord[]) => void): void {
+  mapInSlices(rows, decodeListedJobRow, callback)
+}
+
 function decodeRow(row: SqlRow, lazily: boolean): StoredJobRecord {
   const job: Loose = {}
-  for (const [column, value] of Object.entries(row)) {
+  for (const column in row) {
+    if (!Object.hasOwn(row, column)) continue
+    const value = row[column]
     if (!jsonColumns.has(column as JobColumn)) {
       if (value !== null) job[column] = value
       continue
     }
-    if (lazily && unlistedColumns.has(column)) {
+    if (lazily) {
       const text = columnText(value)
       // Absent as `decodeJobRow` has it absent; anything else is parsed when read.
       if (text !== undefined && text !== '' && text !== 'null') defineLazily(job, column, () => parseColumn(value, column))
@@ -450,7 +458,7 @@ export function selectJobsByCreatedOn(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.jobsByCreatedOn, [status, first, last], (rows) => callback(rows.map(decodeListedJobRow)))
+  queryAll(db, statements.jobsByCreatedOn, [status, first, last], (rows) => decodeListedRows(rows, callback))
 }
 
 /** Offline list of the Completed tab: completed jobs that ended within a range (texts compared). */
@@ -460,7 +468,7 @@ export function selectCompletedJobsByEndTime(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.jobsByEndTime, [jobStatus.completed, first, last], (rows) => callback(rows.map(decodeListedJobRow)))
+  queryAll(db, statements.jobsByEndTime, [jobStatus.completed, first, last], (rows) => decodeListedRows(rows, callback))
 }
 
 /** One job by its id, or 0 when the database does not hold it. */
@@ -522,7 +530,7 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow, done?: () => vo
 
 /** Jobs of one status (the pending uploads list asks for 100). */
 export function selectJobsByStatus(db: SqlDatabase, status: number, callback: (jobs: StoredJobRecord[]) => void, failed?: () => void): void {
-  queryAll(db, statements.jobsByStatus, [status], (rows) => callback(rows.map(decodeListedJobRow)), failed)
+  queryAll(db, statements.jobsByStatus, [status], (rows) => decodeListedRows(rows, callback), failed)
 }
 
 /** Deletes one saved step by its row's `ID`, once the server has accepted it. */
@@ -541,7 +549,7 @@ export function selectRecentJobs(db: SqlDatabase, callback: (jobs: StoredJobReco
     db,
     statements.recentJobs,
     [jobStatus.inprogress, jobStatus.accepted, jobStatus.new],
-    (rows) => callback(rows.map(decodeListedJobRow)),
+    (rows) => decodeListedRows(rows, callback),
     failed,
   )
 }
@@ -559,7 +567,7 @@ export function selectEmployeeJobsByCreatedOn(
   last: DateTimeText,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.employeeJobsByCreatedOn, [status, first, last, employeeId], (rows) => callback(rows.map(decodeListedJobRow)))
+  queryAll(db, statements.employeeJobsByCreatedOn, [status, first, last, employeeId], (rows) => decodeListedRows(rows, callback))
 }
 
 /** The employee-scoped form of `selectCompletedJobsByEndTime`. */
@@ -571,7 +579,7 @@ export function selectEmployeeCompletedJobsByEndTime(
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
   queryAll(db, statements.employeeJobsByEndTime, [jobStatus.completed, first, last, employeeId], (rows) =>
-    callback(rows.map(decodeListedJobRow)),
+    decodeListedRows(rows, callback),
   )
 }
 
@@ -587,13 +595,13 @@ export function selectEmployeeJobsByStatus(
   status: number,
   callback: (jobs: StoredJobRecord[]) => void,
 ): void {
-  queryAll(db, statements.employeeJobsByStatus, [status, employeeId], (rows) => callback(rows.map(decodeListedJobRow)))
+  queryAll(db, statements.employeeJobsByStatus, [status, employeeId], (rows) => decodeListedRows(rows, callback))
 }
 
 /** The employee-scoped form of `selectRecentJobs`. */
 export function selectEmployeeRecentJobs(db: SqlDatabase, employeeId: number, callback: (jobs: StoredJobRecord[]) => void): void {
   queryAll(db, statements.employeeRecentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId], (rows) =>
-    callback(rows.map(decodeListedJobRow)),
+    decodeListedRows(rows, callback),
   )
 }
 

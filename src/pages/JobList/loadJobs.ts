@@ -8,6 +8,7 @@ import type { JobRecord } from '../../data/records'
 import { selectEmployeeCompletedJobsByEndTime, selectEmployeeJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { jobStatus } from '../../data/records'
+import { parseInSlices } from './parseInSlices'
 import { distributeJobs, emptyLists, type ListsByTab, type RangeBounds, type SearchParameters } from './jobList'
 
 export interface OnlineLoad {
@@ -38,7 +39,8 @@ export async function searchJobs(
   const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, failed: true, message: SOMETHING_WRONG, stored: Promise.resolve([]) }
   let reply: JobSearchReply
   try {
-    reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params)).data
+    // A day's reply runs to megabytes: parsed in slices, so that the page stays free meanwhile.
+    reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params, { parse: (text) => parseInSlices(text, 'jobs') })).data
   } catch (error) {
     log('Job search failed:', error instanceof Error ? error.message : error)
     return nothing

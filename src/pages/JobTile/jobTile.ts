@@ -44,3 +44,12 @@ export function priorityLabel(job: Pick<JobRecord, 'priority_text' | 'priority_c
   const name = typeof job.priority_color === 'string' ? job.priority_color.trim().toLowerCase() : ''
   return priorityColor(name) === undefined ? undefined : name
 }
+
+/**
+ * Whether a click on a tile's link is the app's to follow, as a router link decides: a plain primary
+ * click; one with a modifier key, another button, or already handled is left to the browser.
+ */
+export function followsLink(event: Pick<MouseEvent, 'button' | 'metaKey' | 'altKey' | 'ctrlKey' | 'shiftKey' | 'defaultPrevented'>): boolean {
+  if (event.defaultPrevented || event.metaKey || event.altKey || event.ctrlKey || event.shiftKey) return false
+  return event.button === undefined || event.button === 0
+}
