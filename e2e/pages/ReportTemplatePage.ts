@@ -37,9 +37,15 @@ export class ReportTemplatePage {
   }
 
   async chooseMode(mode: EditorModeName): Promise<void> {
-    // The field's own parts lie over its input; the click opens the list all the same.
-    await this.mode.click({ force: true })
-    await this.page.getByRole('option', { name: mode, exact: true }).click()
+    // The field's own parts lie over its input, so the click is forced; a forced click does not wait
+    // for the field to stand still (a drawer opening beside it moves it), so it is tried again until
+    // the list is open.
+    const option = this.page.getByRole('option', { name: mode, exact: true })
+    await expect(async () => {
+      await this.mode.click({ force: true })
+      await expect(option).toBeVisible({ timeout: 2_000 })
+    }).toPass({ timeout: 20_000 })
+    await option.click()
     await expect(this.mode).toHaveValue(mode)
   }
 }
