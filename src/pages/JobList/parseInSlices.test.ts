@@ -23,6 +23,8 @@ describe('parseInSlices', () => {
     ['the name twice, the list last', '{"jobs":"first","jobs":[1,2]}'],
     ['the name as a nested member only', '{"reply":{"jobs":[1,2]}}'],
     ['a text that holds the name', '{"note":"\\"jobs\\":[9]","jobs":[1]}'],
+    ['a bracket in a text after the list, with line breaks', '{\n "jobs": [],\n "other": {\n  "": "]",\n  ":": null\n }\n}'],
+    ['a bracket and a quote in a text after the list', '{"jobs":[1],"o":"]\\""}'],
     ['not an object', '[1,2,3]'],
     ['a number', '42'],
     ['a trailing comma in the list', '{"jobs":[1,2,]}'],

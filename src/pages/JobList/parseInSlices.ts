@@ -65,7 +65,12 @@ function findList(text: string, key: string, openOnly = false): ListSpan | undef
         let j = end
         while (isSpace(text.charCodeAt(j))) j++
         if (text.charCodeAt(j) === COLON) {
-          name = JSON.parse(text.slice(i, end)) as string
+          // Cut out of a longer text, a name may be no JSON text at all (a line break inside it).
+          try {
+            name = JSON.parse(text.slice(i, end)) as string
+          } catch {
+            return undefined
+          }
           i = j + 1
           continue
         }
@@ -130,7 +135,14 @@ export async function parseInSlices(text: string, key: string): Promise<unknown>
   const restText = `${text.slice(0, head.open)}[]${text.slice(close + 1)}`
   const span = findList(restText, key)
   if (!span || span.open !== head.open || span.close !== head.open + 1) return JSON.parse(text)
-  const rest = JSON.parse(restText) as Record<string, unknown>
+  // The last "]" may stand in a text after the list; the text around the list is then no JSON, and the
+  // whole reply is parsed at once.
+  let rest: Record<string, unknown>
+  try {
+    rest = JSON.parse(restText) as Record<string, unknown>
+  } catch {
+    return JSON.parse(text)
+  }
   const elements: unknown[] = []
   let start = head.open + 1
   while (start < close && isSpace(text.charCodeAt(start))) start++
