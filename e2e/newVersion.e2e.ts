@@ -12,7 +12,8 @@ import { DEMO } from './serverControl'
 const runningEntry = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))
 
 test('a new version takes over at the next start, never mixing its files with the running one', async ({ context }) => {
-  test.setTimeout(90_000)
+  // Two builds of the app, each of them with its compressed copies.
+  test.setTimeout(180_000)
   const site = await startCrossSite()
   try {
     const first = site.entryScript()
