@@ -11,7 +11,6 @@ import { mapServiceKey } from './platform/map'
 import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
-import { registerServiceWorker } from './shell/serviceWorker'
 import { hideStartScreenWhenShown, attachStyles, watchStartFailure, whenIdle } from './shell/startScreen'
 
 watchStartFailure()
@@ -53,7 +52,12 @@ app.use(router)
 await Promise.all([styles, store.isLogin === true ? undefined : router.isReady().catch(() => {})])
 app.mount('#app')
 void hideStartScreenWhenShown(router)
-registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD })
+// The service worker's helper is no part of the first screen: it comes once that is drawn.
+void import('./shell/serviceWorker').then(
+  ({ registerServiceWorker }) =>
+    registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD }),
+  (error: unknown) => log('The offline files could not be set up:', String(error)),
+)
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.
 whenIdle(() => void preloadShellScreens().catch(() => {}))
