@@ -92,8 +92,8 @@ export default defineConfig({
     serviceWorker,
     startScreenFirst(),
     preloadStartup(['src/platform/web.ts']),
-    // The protected storage is read while start-up's scripts still arrive.
-    earlyScript('src/platform/secure/early.ts'),
+    // The style sheets are attached and the protected storage read while start-up's scripts still arrive.
+    earlyScript('src/early.ts', ['src/shell/appStyles.ts', 'src/platform/secure/webStore.ts']),
     precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

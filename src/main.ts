@@ -1,3 +1,5 @@
+// First: where the page has not run it already, the early script's work starts here.
+import './early'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -11,9 +13,11 @@ import { mapServiceKey } from './platform/map'
 import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
-import { hideStartScreenWhenShown, attachStyles, watchStartFailure, whenIdle } from './shell/startScreen'
+import { attachStyles } from './shell/appStyles'
+import { hideStartScreenWhenShown, watchStartFailure, whenIdle } from './shell/startScreen'
 
 watchStartFailure()
+// Attached already where the page's early script ran first.
 const styles = attachStyles()
 
 // Device services first: protected texts and stored entries are read into memory, so every read

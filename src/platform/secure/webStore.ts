@@ -2,7 +2,7 @@ import type { SecureName } from './types'
 
 // The browser's protected storage on disk: one IndexedDB database holding the sealing key (a
 // non-extractable WebCrypto key) and the sealed texts. Reading it can begin before start-up's
-// scripts have all arrived (see `early.ts`); the protected storage takes that read when it loads.
+// scripts have all arrived (see `src/early.ts`); the protected storage takes that read when it loads.
 
 const DB_NAME = 'fieldmate-protected'
 export const KEYS = 'keys'
