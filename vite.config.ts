@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import vuetify from 'vite-plugin-vuetify'
+import { earlyScript } from './build/earlyScript'
 import { precompress } from './build/precompress'
 import { preloadStartup } from './build/preloadStartup'
 
@@ -91,6 +92,8 @@ export default defineConfig({
     serviceWorker,
     startScreenFirst(),
     preloadStartup(['src/platform/web.ts']),
+    // The style sheets are attached and the protected storage read while start-up's scripts still arrive.
+    earlyScript('src/early.ts', ['src/shell/appStyles.ts', 'src/platform/secure/webStore.ts']),
     precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,3 +1,5 @@
+// First: where the page has not run it already, the early script's work starts here.
+import './early'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -11,10 +13,11 @@ import { mapServiceKey } from './platform/map'
 import { vuetify } from './plugins/vuetify'
 import { apiBase, settings } from './settings'
 import { createAppRouter, preloadShellScreens } from './shell/routes'
-import { registerServiceWorker } from './shell/serviceWorker'
-import { hideStartScreenWhenShown, attachStyles, watchStartFailure, whenIdle } from './shell/startScreen'
+import { attachStyles } from './shell/appStyles'
+import { hideStartScreenWhenShown, watchStartFailure, whenIdle } from './shell/startScreen'
 
 watchStartFailure()
+// Attached already where the page's early script ran first.
 const styles = attachStyles()
 
 // Device services first: protected texts and stored entries are read into memory, so every read
@@ -53,7 +56,12 @@ app.use(router)
 await Promise.all([styles, store.isLogin === true ? undefined : router.isReady().catch(() => {})])
 app.mount('#app')
 void hideStartScreenWhenShown(router)
-registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD })
+// The service worker's helper is no part of the first screen: it comes once that is drawn.
+void import('./shell/serviceWorker').then(
+  ({ registerServiceWorker }) =>
+    registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD }),
+  (error: unknown) => log('The offline files could not be set up:', String(error)),
+)
 
 // The shell's screens arrive once the first screen is up, before anyone can tap through to them.
 whenIdle(() => void preloadShellScreens().catch(() => {}))

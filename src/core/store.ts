@@ -1,5 +1,4 @@
 import { defineStore } from 'pinia'
-import { format } from 'date-fns'
 import { ref } from 'vue'
 import type { JobRecord, JobWorkflow } from '../data/records'
 import { makeCredentials } from './credentials'
@@ -30,6 +29,12 @@ export const DEFAULT_VERSION = '1.0.6'
 function granted(value: unknown): number {
   if (value === undefined || value === null) return 0
   return Number(value) || 0
+}
+
+/** The local calendar day of `when` as yyyy-MM-dd (the store comes with the first screen: no date library). */
+function localDay(when: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${String(when.getFullYear()).padStart(4, '0')}-${two(when.getMonth() + 1)}-${two(when.getDate())}`
 }
 
 export const useStore = defineStore('store', () => {
@@ -163,7 +168,7 @@ export const useStore = defineStore('store', () => {
   const getVersion = () => version.value
   const getJobsFilter = () => jobsFilter.value
   const getNode = () => node.value
-  const getDate = () => date.value ?? format(new Date(), 'yyyy-MM-dd')
+  const getDate = () => date.value ?? localDay(new Date())
   const isGranted = (name: string): number => {
     const record = employee.value as Record<string, unknown> | undefined
     return record ? granted(record[`perm_${name}`]) : 0

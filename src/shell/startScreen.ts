@@ -31,31 +31,6 @@ export async function hideStartScreenWhenShown(router: Pick<Router, 'isReady'>, 
   page.getElementById(START_SCREEN_ID)?.remove()
 }
 
-/**
- * The page only preloads the app's style sheets, so the start screen paints before they arrive (see
- * `startScreenFirst` in the build). This attaches them to the head, ahead of the sheets that screens
- * loaded later bring, and answers once they are in: laid out without them the first screen would flash
- * unstyled and a long list would measure its tiles wrong. A sheet that fails to load does not stop the
- * start.
- */
-export function attachStyles(page: Document = document): Promise<void> {
-  const preloaded = [...page.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-style]')]
-  return Promise.all(
-    preloaded.map((hint) => {
-      const sheet = page.createElement('link')
-      sheet.rel = 'stylesheet'
-      if (hint.crossOrigin !== null) sheet.crossOrigin = hint.crossOrigin
-      sheet.href = hint.href
-      const loaded = new Promise<void>((done) => {
-        sheet.addEventListener('load', () => done(), { once: true })
-        sheet.addEventListener('error', () => done(), { once: true })
-      })
-      page.head.append(sheet)
-      return loaded
-    }),
-  ).then(() => undefined)
-}
-
 /** Runs `run` once the browser is idle after what it has to draw now (soon, where it cannot tell). */
 export function whenIdle(run: () => void, target: Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>> = window): void {
   if (target.requestIdleCallback) target.requestIdleCallback(() => run(), { timeout: 2000 })
