@@ -140,6 +140,23 @@ export const PROBE = `
     const observer = new MutationObserver(check);
     if (!check()) observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
+  // The long animation frames (over 50 ms), with the scripts that ran in each: which callback made a
+  // long task, and how much of it was style and layout forced by script. For BENCH_DETAIL lines.
+  window.__bench.longFrames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.longFrames.push({
+        start: e.startTime, duration: e.duration, blocking: e.blockingDuration,
+        render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+        scripts: e.scripts.map((s) => ({ invoker: s.invoker, duration: s.duration, forced: s.forcedStyleAndLayoutDuration })),
+      });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+  window.__bench.framesBetween = (from, to) => window.__bench.longFrames
+    .filter((f) => f.start + f.duration > from && f.start < to && f.blocking > 0)
+    .map((f) => '+' + Math.round(f.start - from) + ' ' + Math.round(f.duration) + ' ms (rendering ' + Math.round(f.render) + '): ' +
+      f.scripts.filter((s) => s.duration >= 5).map((s) => s.invoker + ' ' + Math.round(s.duration) + (s.forced >= 1 ? ' (forced ' + Math.round(s.forced) + ')' : '')).join(', '))
+    .join('; ');
   window.__bench.longestTask = (from, to) => window.__bench.longtasks
     .filter((t) => t.start + t.duration > from && t.start < to)
     .reduce((m, t) => Math.max(m, t.duration), 0);
@@ -153,6 +170,8 @@ interface BenchWindow {
     longtasks: { start: number; duration: number }[]
     whenPainted(test: () => boolean): Promise<number>
     longestTask(from: number, to: number): number
+    /** The long animation frames from `from` to `to`, each with its scripts of 5 ms or more, as one line. */
+    framesBetween(from: number, to: number): string
   }
 }
 export type ProbedWindow = Window & BenchWindow

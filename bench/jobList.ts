@@ -13,6 +13,8 @@ interface Listing {
   ms: number
   longestTask: number
   ttfb: number
+  /** The long frames meanwhile and what ran in them (printed with BENCH_DETAIL). */
+  frames: string
 }
 
 /** Leaves the list for the home screen and comes back to it, as a tap in the menu would. */
@@ -42,6 +44,7 @@ async function showList(page: Page, count: number, settleMs: number): Promise<Li
         // Listing starts with the reply (offline: with the tap, which also makes the screen).
         longestTask: bench.longestTask(from, painted + settleMs),
         ttfb: reply ? reply.responseStart - reply.requestStart : 0,
+        frames: bench.framesBetween(from, painted + settleMs),
       }
     })(${JSON.stringify({ count, settleMs })})`,
   )
@@ -69,6 +72,10 @@ export async function jobList(server: BenchServer): Promise<BenchResult[]> {
         const second = await showList(page, count, settleMs)
         await context.setOffline(true)
         const offline = await showList(page, count, settleMs)
+        if (process.env.BENCH_DETAIL) {
+          for (const [kind, listing] of [['first', first], ['second', second], ['offline', offline]] as const)
+            console.log(`${count} jobs, ${kind}: longest task ${listing.longestTask} ms; long frames ${listing.frames || 'none'}`)
+        }
         return { first, second, offline, heap }
       } finally {
         await close()
