@@ -88,6 +88,8 @@ async function saveSteps(page: Page, jobId: number, steps: ServerStep[]): Promis
 /** Page script: the bare loop over the job's saved rows; answers its time in milliseconds. */
 const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
   const probe = window.__jobDatabaseProbe
+  // Reading the saved rows and making the requests are part of the run, as they are of the app's.
+  const start = performance.now()
   const rows = await probe.query('SELECT * FROM workflows WHERE job_id=?', [jobId])
   const sends = rows.map((row) => {
     const step = JSON.parse(row.data)
@@ -111,7 +113,6 @@ const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
     const reply = await (await fetch(url, { method: 'POST', body: form })).json()
     if (reply.status !== true) throw new Error(url.split('?')[0] + ': ' + JSON.stringify(reply))
   }
-  const start = performance.now()
   for (const { id, url, form } of sends) {
     await send(url, form)
     await probe.query(deleteStep, [id])
