@@ -66,7 +66,10 @@ async function serverGaps(server: BenchServer, expected: number): Promise<number
   const run = upload.slice(first)
   if (first < 0 || run.length !== expected) throw new Error(`the server saw ${run.length} upload requests, not ${expected}`)
   const gaps = run.slice(1).map((t, i) => t.received - run[i].replied)
-  if (process.env.BENCH_DETAIL) console.log(gaps.map((g, i) => `${run[i + 1].path.split('/').pop()} ${g.toFixed(1)}`).join(', '))
+  if (process.env.BENCH_DETAIL) {
+    console.log(gaps.map((g, i) => `${run[i + 1].path.split('/').pop()} ${g.toFixed(1)}`).join(', '))
+    console.log(`first request to last reply: ${(run[run.length - 1].replied - run[0].received).toFixed(0)} ms`)
+  }
   return gaps
 }
 
@@ -86,7 +89,7 @@ async function saveSteps(page: Page, jobId: number, steps: ServerStep[]): Promis
 }
 
 /** Page script: the bare loop over the job's saved rows; answers its time in milliseconds. */
-const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
+export const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
   const probe = window.__jobDatabaseProbe
   // Reading the saved rows and making the requests are part of the run, as they are of the app's.
   const start = performance.now()
@@ -159,10 +162,12 @@ async function uploadOnce(server: BenchServer): Promise<Run> {
     const left = await query(page, 'SELECT count(*) AS n FROM workflows WHERE job_id=?', [appJob])
     if (left[0]?.n !== 0) throw new Error(`the upload left ${String(left[0]?.n)} saved steps`)
     const app = { ms: ms as number, gaps: await serverGaps(server, STEPS + 1) }
+    if (process.env.BENCH_DETAIL) console.log(`app: tap to done ${(ms as number).toFixed(0)} ms`)
 
     await call(server, 'DELETE', '__test/timings')
     const bareMs = await page.evaluate(`(${BARE_LOOP})(${JSON.stringify([bareJob, hash, statements.deleteWorkflowRow, statements.deleteJob])})`)
     const bare = { ms: bareMs as number, gaps: await serverGaps(server, STEPS + 1) }
+    if (process.env.BENCH_DETAIL) console.log(`bare: ${(bareMs as number).toFixed(0)} ms`)
     return { app, bare }
   } finally {
     await close()
