@@ -152,6 +152,11 @@ async function uploadOnce(server: BenchServer): Promise<Run> {
     const upload = page.getByRole('link', { name: `Upload job ${jobs[0].job.identifier}`, exact: true })
     await upload.waitFor()
     await slowDown(page)
+    // A phone has no pointer resting over the screen; the set-up's clicks leave the mouse over the page,
+    // and Chromium hit-tests a resting pointer after every layout, which here is once per step.
+    const input = await page.context().newCDPSession(page)
+    await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -100, y: -100 })
+    await input.detach()
     await call(server, 'DELETE', '__test/timings')
     const ms = await page.evaluate(`(async () => {
       const start = performance.now()
