@@ -58,6 +58,8 @@ const serviceWorker = VitePWA({
     inlineWorkboxRuntime: true,
     sourcemap: false,
     runtimeCaching: [],
+    // The server's own paths bypass the worker (see public/sw-routes.js).
+    importScripts: ['sw-routes.js'],
   },
 })
 

@@ -66,7 +66,10 @@ async function serverGaps(server: BenchServer, expected: number): Promise<number
   const run = upload.slice(first)
   if (first < 0 || run.length !== expected) throw new Error(`the server saw ${run.length} upload requests, not ${expected}`)
   const gaps = run.slice(1).map((t, i) => t.received - run[i].replied)
-  if (process.env.BENCH_DETAIL) console.log(gaps.map((g, i) => `${run[i + 1].path.split('/').pop()} ${g.toFixed(1)}`).join(', '))
+  if (process.env.BENCH_DETAIL) {
+    console.log(gaps.map((g, i) => `${run[i + 1].path.split('/').pop()} ${g.toFixed(1)}`).join(', '))
+    console.log(`first request to last reply: ${(run[run.length - 1].replied - run[0].received).toFixed(0)} ms`)
+  }
   return gaps
 }
 
@@ -86,8 +89,10 @@ async function saveSteps(page: Page, jobId: number, steps: ServerStep[]): Promis
 }
 
 /** Page script: the bare loop over the job's saved rows; answers its time in milliseconds. */
-const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
+export const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
   const probe = window.__jobDatabaseProbe
+  // Reading the saved rows and making the requests are part of the run, as they are of the app's.
+  const start = performance.now()
   const rows = await probe.query('SELECT * FROM workflows WHERE job_id=?', [jobId])
   const sends = rows.map((row) => {
     const step = JSON.parse(row.data)
@@ -111,7 +116,6 @@ const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
     const reply = await (await fetch(url, { method: 'POST', body: form })).json()
     if (reply.status !== true) throw new Error(url.split('?')[0] + ': ' + JSON.stringify(reply))
   }
-  const start = performance.now()
   for (const { id, url, form } of sends) {
     await send(url, form)
     await probe.query(deleteStep, [id])
@@ -148,6 +152,11 @@ async function uploadOnce(server: BenchServer): Promise<Run> {
     const upload = page.getByRole('link', { name: `Upload job ${jobs[0].job.identifier}`, exact: true })
     await upload.waitFor()
     await slowDown(page)
+    // A phone has no pointer resting over the screen; the set-up's clicks leave the mouse over the page,
+    // and Chromium hit-tests a resting pointer after every layout, which here is once per step.
+    const input = await page.context().newCDPSession(page)
+    await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -100, y: -100 })
+    await input.detach()
     await call(server, 'DELETE', '__test/timings')
     const ms = await page.evaluate(`(async () => {
       const start = performance.now()
@@ -158,10 +167,12 @@ async function uploadOnce(server: BenchServer): Promise<Run> {
     const left = await query(page, 'SELECT count(*) AS n FROM workflows WHERE job_id=?', [appJob])
     if (left[0]?.n !== 0) throw new Error(`the upload left ${String(left[0]?.n)} saved steps`)
     const app = { ms: ms as number, gaps: await serverGaps(server, STEPS + 1) }
+    if (process.env.BENCH_DETAIL) console.log(`app: tap to done ${(ms as number).toFixed(0)} ms`)
 
     await call(server, 'DELETE', '__test/timings')
     const bareMs = await page.evaluate(`(${BARE_LOOP})(${JSON.stringify([bareJob, hash, statements.deleteWorkflowRow, statements.deleteJob])})`)
     const bare = { ms: bareMs as number, gaps: await serverGaps(server, STEPS + 1) }
+    if (process.env.BENCH_DETAIL) console.log(`bare: ${(bareMs as number).toFixed(0)} ms`)
     return { app, bare }
   } finally {
     await close()

@@ -105,6 +105,24 @@ test.describe('offline start', () => {
     expect(answer).toBe('no reply')
   })
 
+  test('requests to the server go straight to the network, past the service worker; the app’s own files are its to answer', async ({ page }) => {
+    await visitOnline(page)
+    // How each request was routed, from its resource timing once its body is in.
+    const routed = await page.evaluate(async () => {
+      const sources: Record<string, string> = {}
+      for (const path of ['./api/employees/getbyid?employee_id=3', './pdf/none.pdf', './manifest.webmanifest']) {
+        const url = new URL(path, location.href).href
+        await (await fetch(url, { cache: 'no-store' })).arrayBuffer()
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        const entry = performance.getEntriesByName(url).at(-1) as (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined
+        sources[path] = entry?.workerMatchedSourceType ?? 'no entry'
+      }
+      return sources
+    })
+    // "network": a static route sent it on without the worker; "" means the worker was asked.
+    expect(routed).toEqual({ './api/employees/getbyid?employee_id=3': 'network', './pdf/none.pdf': 'network', './manifest.webmanifest': '' })
+  })
+
   test('the web build is installable: Chromium finds nothing missing in its manifest', async ({ page }) => {
     await visitOnline(page)
     const cdp = await page.context().newCDPSession(page)
