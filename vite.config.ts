@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import vuetify from 'vite-plugin-vuetify'
 import { earlyScript } from './build/earlyScript'
+import { serviceWorkerScript } from './build/serviceWorkerScript'
 import { precompress } from './build/precompress'
 import { preloadStartup } from './build/preloadStartup'
 
@@ -58,7 +59,7 @@ const serviceWorker = VitePWA({
     inlineWorkboxRuntime: true,
     sourcemap: false,
     runtimeCaching: [],
-    // The server's own paths bypass the worker (see public/sw-routes.js).
+    // The server's own paths bypass the worker (see src/serviceWorker/staticRoutes.ts).
     importScripts: ['sw-routes.js'],
   },
 })
@@ -96,6 +97,7 @@ export default defineConfig({
     preloadStartup(['src/platform/web.ts']),
     // The style sheets are attached and the protected storage read while start-up's scripts still arrive.
     earlyScript('src/early.ts', ['src/shell/appStyles.ts', 'src/platform/secure/webStore.ts']),
+    serviceWorkerScript('src/serviceWorker/staticRoutes.ts', 'sw-routes.js'),
     precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
