@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core'
+import { insideNativeShell } from './shell'
 import type { Platform, PlatformOptions } from './types'
 
 /** Chooses the device services once: native inside the Capacitor shell, the browser's otherwise. */
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (insideNativeShell()) {
     const { createNativePlatform } = await import('./native')
     return createNativePlatform(options)
   }
