@@ -89,7 +89,7 @@ async function saveSteps(page: Page, jobId: number, steps: ServerStep[]): Promis
 }
 
 /** Page script: the bare loop over the job's saved rows; answers its time in milliseconds. */
-export const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
+const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
   const probe = window.__jobDatabaseProbe
   // Reading the saved rows and making the requests are part of the run, as they are of the app's.
   const start = performance.now()
