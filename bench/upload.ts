@@ -125,7 +125,7 @@ const BARE_LOOP = `async ([jobId, hash, deleteStep, deleteJob]) => {
   return performance.now() - start
 }`
 
-async function uploadOnce(server: BenchServer): Promise<Run> {
+async function uploadOnce(server: BenchServer, rate: number): Promise<Run> {
   await post(server, '__test/reset', {})
   const { ids } = (await post(server, '__test/jobs/seed', { employee_id: MOBILE.id, count: 2, steps: STEPS, pictures: PICTURES, only: true })) as {
     ids: number[]
@@ -151,7 +151,7 @@ async function uploadOnce(server: BenchServer): Promise<Run> {
     })
     const upload = page.getByRole('link', { name: `Upload job ${jobs[0].job.identifier}`, exact: true })
     await upload.waitFor()
-    await slowDown(page)
+    await slowDown(page, rate)
     // A phone has no pointer resting over the screen; the set-up's clicks leave the mouse over the page,
     // and Chromium hit-tests a resting pointer after every layout, which here is once per step.
     const input = await page.context().newCDPSession(page)
@@ -179,23 +179,34 @@ async function uploadOnce(server: BenchServer): Promise<Run> {
   }
 }
 
+/**
+ * The figures with the page 4× slower (the goals), and again at full speed: the DevTools protocol
+ * slows only the page, not the database worker whose deletes both runs wait for, nor the browser's
+ * network stack, so at 4× the page's own work weighs four times what it would beside them.
+ */
 export async function upload(server: BenchServer): Promise<BenchResult[]> {
-  const runs = await repeat(() => uploadOnce(server))
-  const m = (pick: (run: Run) => number) => median(runs.map(pick))
-  const name = `upload of ${STEPS} saved steps (${PICTURES} photographs)`
-  const app = m((r) => r.app.ms)
-  const bare = m((r) => r.bare.ms)
-  const gap = (p: number, kind: 'app' | 'bare') => m((r) => percentile(r[kind].gaps, p))
-  return [
-    { name: `${name}: tap to done`, value: app, unit: 'ms', baseline: bare, ratio: app / bare, ratioBudget: 1.1 },
-    { name: `${name}: gap from a reply to the next request, median`, value: gap(50, 'app'), unit: 'ms', baseline: gap(50, 'bare'), ratio: gap(50, 'app') / gap(50, 'bare') },
-    {
-      name: `${name}: gap from a reply to the next request, 95th percentile`,
-      value: gap(95, 'app'),
-      unit: 'ms',
-      budget: 10,
-      baseline: gap(95, 'bare'),
-      ratio: gap(95, 'app') / gap(95, 'bare'),
-    },
-  ]
+  const results: BenchResult[] = []
+  for (const rate of [4, 1]) {
+    const runs = await repeat(() => uploadOnce(server, rate))
+    const m = (pick: (run: Run) => number) => median(runs.map(pick))
+    const name = `upload of ${STEPS} saved steps (${PICTURES} photographs)${rate === 4 ? '' : ', page at full speed'}`
+    const note = 'the database worker runs at full speed'
+    const app = m((r) => r.app.ms)
+    const bare = m((r) => r.bare.ms)
+    const gap = (p: number, kind: 'app' | 'bare') => m((r) => percentile(r[kind].gaps, p))
+    const goal = rate === 4
+    results.push(
+      { name: `${name}: tap to done`, value: app, unit: 'ms', baseline: bare, ratio: app / bare, ratioBudget: goal ? 1.1 : undefined, note },
+      { name: `${name}: gap from a reply to the next request, median`, value: gap(50, 'app'), unit: 'ms', baseline: gap(50, 'bare'), ratio: gap(50, 'app') / gap(50, 'bare') },
+      {
+        name: `${name}: gap from a reply to the next request, 95th percentile`,
+        value: gap(95, 'app'),
+        unit: 'ms',
+        budget: goal ? 10 : undefined,
+        baseline: gap(95, 'bare'),
+        ratio: gap(95, 'app') / gap(95, 'bare'),
+      },
+    )
+  }
+  return results
 }
