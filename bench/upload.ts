@@ -189,7 +189,7 @@ export async function upload(server: BenchServer): Promise<BenchResult[]> {
   for (const rate of [4, 1]) {
     const runs = await repeat(() => uploadOnce(server, rate))
     const m = (pick: (run: Run) => number) => median(runs.map(pick))
-    const name = `upload of ${STEPS} saved steps (${PICTURES} photographs)${rate === 4 ? '' : ', page at full speed'}`
+    const name = `upload of ${STEPS} saved steps (${PICTURES} photographs)${rate === 4 ? '' : ', page 1× slower'}`
     const note = 'the database worker runs at full speed'
     const app = m((r) => r.app.ms)
     const bare = m((r) => r.bare.ms)
