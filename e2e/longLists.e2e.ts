@@ -40,6 +40,36 @@ test.describe('a day of many jobs', () => {
     await expect(screen.title).toHaveText(`Job ID: ${last}`)
   })
 
+  test('the job list draws every job on the way down, never too many at once, and the first again back at the top', async ({ page, server }) => {
+    const ids = await seedJobs(server.url, DEMO.mobile.id, COUNT, { only: true })
+    const first = (await serverJob(server.url, ids[0])).identifier
+    await loginAs(page)
+    const list = await JobListPage.open(page)
+    await expect(list.heading).toHaveText(`New Jobs ${COUNT}`)
+    await expect(list.tile(first)).toBeVisible()
+
+    const seen = new Set<number>()
+    for (let screen = 0; screen < 200; screen++) {
+      const drawn = await list.identifiers()
+      expect(new Set(drawn).size).toBe(drawn.length)
+      expect(drawn.length).toBeLessThan(DRAWN_AT_MOST)
+      for (const identifier of drawn) seen.add(identifier)
+      // A screen down, less a little, then two frames for the list to draw what came into view.
+      const moved = await page.evaluate(async () => {
+        const before = window.scrollY
+        window.scrollBy(0, Math.max(100, window.innerHeight - 120))
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+        return window.scrollY !== before
+      })
+      if (!moved) break
+    }
+    expect(seen.size).toBe(COUNT)
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await expect(list.tile(first)).toBeVisible()
+    expect(await list.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
+  })
+
   test('the recent jobs list them all and scroll to the last one', async ({ page, server }) => {
     const ids = await seedJobs(server.url, DEMO.mobile.id, COUNT, { only: true })
     const last = (await serverJob(server.url, ids[ids.length - 1])).identifier
