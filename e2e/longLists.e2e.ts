@@ -1,10 +1,12 @@
 // Lists of a long day: more than a hundred jobs are all counted and all reachable by scrolling, while only
 // the tiles on and near the screen are drawn.
 import { expect, test } from './fixtures'
+import { watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
-import { RecentJobListPage } from './pages/UploadPages'
+import { scrollUntilVisible } from './pages/scrolling'
+import { RecentJobListPage, SendJobsListPage } from './pages/UploadPages'
 import { DEMO, resetServer, seedJobs, serverJob } from './serverControl'
 
 const COUNT = 120
@@ -80,5 +82,23 @@ test.describe('a day of many jobs', () => {
     await expect(recent.heading).toHaveText(`Recent Jobs ${COUNT}`)
     expect(await recent.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
     await expect(await recent.scrollTo(last)).toBeVisible()
+  })
+
+  test('the pending uploads list them all, draw a screenful, and scroll to the last one', async ({ page, server }) => {
+    const ids = await seedJobs(server.url, DEMO.mobile.id, COUNT, { only: true })
+    const last = (await serverJob(server.url, ids[ids.length - 1])).identifier
+    await watchJobDatabase(page)
+    await loginAs(page)
+    await JobListPage.open(page)
+    // Every job stored on the phone, then all of them checked out there.
+    await expect((await RecentJobListPage.open(page)).heading).toHaveText(`Recent Jobs ${COUNT}`)
+    await page.evaluate(() => window.__jobDatabaseProbe!.query('UPDATE jobs SET job_status_id=100', []))
+
+    const pending = await SendJobsListPage.open(page)
+    await expect(pending.heading).toHaveText(`Jobs : ${COUNT}`)
+    await expect(pending.tiles.first()).toBeVisible()
+    expect(await pending.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
+    await scrollUntilVisible(page, pending.uploadButton(last))
+    expect(await pending.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
   })
 })
