@@ -5,7 +5,7 @@ import { watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
-import { scrollUntilVisible } from './pages/scrolling'
+import { scrollOneScreen, scrollUntilVisible } from './pages/scrolling'
 import { RecentJobListPage, SendJobsListPage } from './pages/UploadPages'
 import { DEMO, resetServer, seedJobs, serverJob } from './serverControl'
 
@@ -56,14 +56,7 @@ test.describe('a day of many jobs', () => {
       expect(new Set(drawn).size).toBe(drawn.length)
       expect(drawn.length).toBeLessThan(DRAWN_AT_MOST)
       for (const identifier of drawn) seen.add(identifier)
-      // A screen down, less a little, then two frames for the list to draw what came into view.
-      const moved = await page.evaluate(async () => {
-        const before = window.scrollY
-        window.scrollBy(0, Math.max(100, window.innerHeight - 120))
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-        return window.scrollY !== before
-      })
-      if (!moved) break
+      if (!(await scrollOneScreen(page))) break
     }
     expect(seen.size).toBe(COUNT)
 
