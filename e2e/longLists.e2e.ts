@@ -82,7 +82,8 @@ test.describe('a day of many jobs', () => {
     const last = (await serverJob(server.url, ids[ids.length - 1])).identifier
     await watchJobDatabase(page)
     await loginAs(page)
-    await JobListPage.open(page)
+    const list = await JobListPage.open(page)
+    await expect(list.heading).toHaveText(`New Jobs ${COUNT}`)
     // Every job stored on the phone, then all of them checked out there.
     await expect((await RecentJobListPage.open(page)).heading).toHaveText(`Recent Jobs ${COUNT}`)
     await page.evaluate(() => window.__jobDatabaseProbe!.query('UPDATE jobs SET job_status_id=100', []))
