@@ -1,6 +1,7 @@
 // Lists of a long day: more than a hundred jobs are all counted and all reachable by scrolling, while only
 // the tiles on and near the screen are drawn.
 import { expect, test } from './fixtures'
+import { AccessibilityCheck } from './pages/AccessibilityCheck'
 import { watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
@@ -94,5 +95,19 @@ test.describe('a day of many jobs', () => {
     expect(await pending.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
     await scrollUntilVisible(page, pending.uploadButton(last))
     expect(await pending.tiles.count()).toBeLessThan(DRAWN_AT_MOST)
+  })
+
+  test('a long job list reads as one list of jobs at the top and halfway down, at both widths', async ({ page, server }) => {
+    const ids = await seedJobs(server.url, DEMO.mobile.id, COUNT, { only: true })
+    const middle = (await serverJob(server.url, ids[COUNT / 2])).identifier
+    await loginAs(page)
+    const list = await JobListPage.open(page)
+    await expect(list.heading).toHaveText(`New Jobs ${COUNT}`)
+    await expect(list.tiles.first()).toBeVisible()
+    const check = new AccessibilityCheck(page)
+    await check.check('a long job list at the top')
+    await list.scrollTo(middle)
+    await check.check('a long job list halfway down')
+    expect(check.findings).toEqual([])
   })
 })
