@@ -2,7 +2,8 @@
 // time from the search reply until the list is painted, on the online first load (the jobs are new to
 // the phone and get stored), the online second load (the phone holds them) and offline (from the
 // tap), with the longest main-thread task of each; the server's time to first byte; the JS heap after
-// listing 1,000 jobs.
+// listing 1,000 jobs; scrolling the 1,000 jobs from the first to the last, a screen a frame: the
+// longest frame and the longest main-thread task.
 import type { Page } from 'playwright-core'
 import { heapUsed, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
@@ -50,11 +51,58 @@ async function showList(page: Page, count: number, settleMs: number): Promise<Li
   )
 }
 
+interface Scroll {
+  /** The longest time from one frame to the next. */
+  longestFrame: number
+  longestTask: number
+  /** Frames drawn, and how many of them came 50 ms or more after the one before. */
+  frames: number
+  slowFrames: number
+  /** The long frames meanwhile and what ran in them (printed with BENCH_DETAIL). */
+  longFrames: string
+}
+
+/**
+ * Scrolls the shown list from the top of the page to its end, a screen at the start of every frame
+ * (much faster than a finger flings it: each frame shows tiles that the frame before did not).
+ */
+async function scrollThrough(page: Page): Promise<Scroll> {
+  return page.evaluate(
+    `(async () => {
+      const bench = window.__bench
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      window.scrollTo(0, 0)
+      await frame()
+      await frame()
+      const start = performance.now()
+      let last = await frame()
+      let longestFrame = 0
+      let frames = 0
+      let slowFrames = 0
+      for (;;) {
+        const before = window.scrollY
+        window.scrollBy(0, window.innerHeight)
+        if (window.scrollY === before) break
+        const now = await frame()
+        longestFrame = Math.max(longestFrame, now - last)
+        if (now - last >= 50) slowFrames++
+        last = now
+        frames++
+      }
+      // The task after the last frame.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      const end = performance.now()
+      return { longestFrame, longestTask: bench.longestTask(start, end), frames, slowFrames, longFrames: bench.framesBetween(start, end) }
+    })()`,
+  )
+}
+
 interface Run {
   first: Listing
   second: Listing
   offline: Listing
   heap: number
+  scroll?: Scroll
 }
 
 export async function jobList(server: BenchServer): Promise<BenchResult[]> {
@@ -72,11 +120,17 @@ export async function jobList(server: BenchServer): Promise<BenchResult[]> {
         const second = await showList(page, count, settleMs)
         await context.setOffline(true)
         const offline = await showList(page, count, settleMs)
+        const scroll = count === 1000 || SMOKE ? await scrollThrough(page) : undefined
         if (process.env.BENCH_DETAIL) {
           for (const [kind, listing] of [['first', first], ['second', second], ['offline', offline]] as const)
             console.log(`${count} jobs, ${kind}: longest task ${listing.longestTask} ms; long frames ${listing.frames || 'none'}`)
+          if (scroll)
+            console.log(
+              `${count} jobs, scrolled to the end in ${scroll.frames} frames, ${scroll.slowFrames} of them 50 ms or more after the one before: ` +
+                `longest frame ${Math.round(scroll.longestFrame)} ms, longest task ${scroll.longestTask} ms; long frames ${scroll.longFrames || 'none'}`,
+            )
         }
-        return { first, second, offline, heap }
+        return { first, second, offline, heap, scroll }
       } finally {
         await close()
       }
@@ -93,7 +147,13 @@ export async function jobList(server: BenchServer): Promise<BenchResult[]> {
       results.push({ name: `job list, ${count} jobs, ${kind}: longest main-thread task`, value: m((r) => pick(r).longestTask), unit: 'ms', budget: taskGoal })
     }
     results.push({ name: `job search, ${count} jobs: server's time to first byte`, value: m((r) => r.first.ttfb), unit: 'ms' })
-    if (count === 1000 || SMOKE) results.push({ name: `JS heap after listing ${count} jobs`, value: m((r) => r.heap) / 2 ** 20, unit: 'MiB' })
+    if (count === 1000 || SMOKE) {
+      results.push({ name: `JS heap after listing ${count} jobs`, value: m((r) => r.heap) / 2 ** 20, unit: 'MiB' })
+      const scrolled = `job list, ${count} jobs, scrolled to the end a screen a frame (offline)`
+      results.push({ name: `${scrolled}: longest frame`, value: m((r) => r.scroll?.longestFrame ?? 0), unit: 'ms' })
+      results.push({ name: `${scrolled}: longest main-thread task`, value: m((r) => r.scroll?.longestTask ?? 0), unit: 'ms' })
+      results.push({ name: `${scrolled}: frames 50 ms or more after the one before`, value: m((r) => r.scroll?.slowFrames ?? 0), unit: 'of ' + m((r) => r.scroll?.frames ?? 0) })
+    }
   }
   return results
 }

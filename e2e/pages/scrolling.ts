@@ -8,14 +8,20 @@ import { expect, type Locator, type Page } from '@playwright/test'
 export async function scrollUntilVisible(page: Page, target: Locator, maxScreens = 200): Promise<void> {
   for (let screen = 0; screen < maxScreens; screen++) {
     if (await target.first().isVisible()) return
-    // One step, then a frame for the list to draw what came into view; false at the end of the page.
-    const moved = await page.evaluate(async () => {
-      const before = window.scrollY
-      window.scrollBy(0, Math.max(100, window.innerHeight - 120))
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      return window.scrollY !== before
-    })
-    if (!moved) break
+    if (!(await scrollOneScreen(page))) break
   }
   await expect(target.first()).toBeVisible()
+}
+
+/**
+ * Scrolls the page down a screen, less a little, then waits a frame for the lists to draw what came
+ * into view; answers false at the end of the page.
+ */
+export async function scrollOneScreen(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const before = window.scrollY
+    window.scrollBy(0, Math.max(100, window.innerHeight - 120))
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    return window.scrollY !== before
+  })
 }
