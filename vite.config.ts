@@ -7,6 +7,7 @@ import { earlyScript } from './build/earlyScript'
 import { serviceWorkerScript } from './build/serviceWorkerScript'
 import { precompress } from './build/precompress'
 import { preloadStartup } from './build/preloadStartup'
+import { startChunk } from './build/startChunk'
 import { themeInPage } from './build/themeStylesheet'
 import { themeOptions } from './src/plugins/theme'
 
@@ -101,6 +102,7 @@ export default defineConfig({
     preloadStartup(['src/platform/web.ts']),
     // The style sheets are attached and the protected storage read while start-up's scripts still arrive.
     earlyScript('src/early.ts', ['src/shell/appStyles.ts', 'src/platform/secure/webStore.ts']),
+    startChunk('src/main.ts'),
     serviceWorkerScript('src/serviceWorker/staticRoutes.ts', 'sw-routes.js'),
     precompress(),
   ],
