@@ -1,23 +1,15 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { earlyScript } from './earlyScript'
 import { startChunk } from './startChunk'
-
-let dir: string | undefined
-afterEach(() => {
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
-  dir = undefined
-})
+import { buildTinyPage } from './testing'
 
 /**
  * A page whose entry imports `shared` and `own` at once (`shared` through `middle`), and fetches two later
  * screens that share `shared` and `later` between them; an early script of its own beside it.
  */
-async function buildPage(): Promise<{ out: string; scripts: string[]; chunks: Map<string, string> }> {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-start-'))
+async function buildPage(): Promise<{ scripts: string[]; chunks: Map<string, string> }> {
   const files: Record<string, string> = {
     'index.html': '<!doctype html><html><head><title>t</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
     'src/main.ts': "import './early'\nimport { middle } from './middle'\nimport { own } from './own'\nconsole.log('entry code', middle(), own())\nvoid import('./screenA')\nvoid import('./screenB')\n",
@@ -29,23 +21,11 @@ async function buildPage(): Promise<{ out: string; scripts: string[]; chunks: Ma
     'src/screenA.ts': "import { shared } from './shared'\nimport { later } from './later'\nconsole.log('screen A code', shared(), later())\n",
     'src/screenB.ts': "import { shared } from './shared'\nimport { later } from './later'\nconsole.log('screen B code', shared(), later())\n",
   }
-  for (const [name, content] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
-    fs.writeFileSync(path.join(dir, name), content)
-  }
-  await build({
-    root: dir,
-    base: './',
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [earlyScript('src/early.ts'), startChunk('src/main.ts')],
-    build: { outDir: 'dist', minify: false, modulePreload: { polyfill: false } },
-  })
-  const out = path.join(dir, 'dist')
+  const out = await buildTinyPage(files, [earlyScript('src/early.ts'), startChunk('src/main.ts')])
   const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
   const scripts = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
   const chunks = new Map(fs.readdirSync(path.join(out, 'assets')).map((name) => [name, fs.readFileSync(path.join(out, 'assets', name), 'utf8')]))
-  return { out, scripts, chunks }
+  return { scripts, chunks }
 }
 
 describe("the start-up file of the page's entry", () => {
