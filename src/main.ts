@@ -47,6 +47,10 @@ setApiClient(new ApiClient({ baseUrl: apiBase(settings, window.location, platfor
 // 3. App-wide services and the theme. The theme's style sheet comes with the page; the toolkit's code
 // is installed before the first screen that is drawn with it (every one but the login).
 const router = createAppRouter(() => store.isLogin === true)
+// Fetched beside the screen's own files (a start with a stored login), installed before it is drawn.
+router.beforeEach((to) => {
+  if (to.meta.plain !== true) void installToolkit(app).catch(() => {})
+})
 router.beforeResolve(async (to) => {
   if (to.meta.plain !== true) await installToolkit(app)
 })
