@@ -22,10 +22,10 @@ describe("the theme's style sheet in the page", () => {
     ['the app page', APP_PAGE, 1],
     ['a page without the app (the bench and test pages)', '<html><head></head><body><p>empty</p></body></html>', 0],
     ['a page that carries it already', APP_PAGE.replace('</head>', `<style id="${THEME_STYLESHEET_ID}"></style></head>`), 0],
-  ])('%s gets it %i times, under the id the toolkit looks for', (_, html, times) => {
+  ])('%s gets it %i times, under the id the toolkit looks for, after the style sheets of the head', (_, html, times) => {
     const result = transform(html)
     const tags = typeof result === 'string' || Array.isArray(result) ? [] : (result.tags ?? [])
     expect(tags).toHaveLength(times)
-    for (const tag of tags) expect(tag).toMatchObject({ tag: 'style', attrs: { id: THEME_STYLESHEET_ID }, injectTo: 'head' })
+    for (const tag of tags) expect(tag).toMatchObject({ tag: 'style', attrs: { id: THEME_STYLESHEET_ID }, injectTo: 'body-prepend' })
   })
 })

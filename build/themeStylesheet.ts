@@ -2,7 +2,10 @@
 // roles as CSS variables and the bg-, text- and border- classes), written into the page by the build.
 // The login is drawn from plain elements in those classes before the toolkit's code is loaded; when
 // the toolkit is installed later it finds the sheet under its own id and writes the same text there.
-// The sheet stays after the page's style sheets, as the toolkit would add it (see `attachStyles`).
+// It goes in the body, after every style sheet of the head in the page's order, where the toolkit
+// would add it: the toolkit's base styles name its cascade layers first, and a theme's sheet ahead of
+// them would make its colour classes the weakest layer. Start-up attaches the build's sheets to the
+// head (see `attachStyles`), and in development Vite adds the modules' styles there.
 import type { Plugin } from 'vite'
 import { createTheme } from 'vuetify/lib/composables/theme.js'
 import { THEME_STYLESHEET_ID } from '../src/plugins/theme'
@@ -19,7 +22,7 @@ export function themeInPage(options: Parameters<typeof createTheme>[0]): Plugin 
       order: 'post',
       handler(html) {
         if (!html.includes('<div id="app">') || html.includes(`id="${THEME_STYLESHEET_ID}"`)) return html
-        return { html, tags: [{ tag: 'style', attrs: { id: THEME_STYLESHEET_ID }, children: themeStylesheet(options), injectTo: 'head' as const }] }
+        return { html, tags: [{ tag: 'style', attrs: { id: THEME_STYLESHEET_ID }, children: themeStylesheet(options), injectTo: 'body-prepend' as const }] }
       },
     },
   }

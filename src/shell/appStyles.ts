@@ -1,9 +1,6 @@
 // The app's style sheets, which the page only preloads so that the start screen paints before they
 // arrive (see `startScreenFirst` in the build). They are attached as soon as the page's first script
 // runs, so that the browser reads them while the larger scripts still arrive; start-up waits for them.
-// They go before the theme's sheet that the page carries, in the order the toolkit's would come.
-
-import { THEME_STYLESHEET_ID } from '../plugins/theme'
 
 let attached: Promise<void> | undefined
 
@@ -15,9 +12,6 @@ let attached: Promise<void> | undefined
 export function attachStyles(page: Document = document): Promise<void> {
   if (attached && page === document) return attached
   const preloaded = [...page.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-style]')]
-  // Ahead of the theme's sheet that the page carries, which comes after them as the toolkit adds it.
-  const theme = page.getElementById(THEME_STYLESHEET_ID)
-  const before = theme?.parentNode === page.head ? theme : null
   const done = Promise.all(
     preloaded.map((hint) => {
       const sheet = page.createElement('link')
@@ -28,7 +22,7 @@ export function attachStyles(page: Document = document): Promise<void> {
         sheet.addEventListener('load', () => resolve(), { once: true })
         sheet.addEventListener('error', () => resolve(), { once: true })
       })
-      page.head.insertBefore(sheet, before)
+      page.head.append(sheet)
       return loaded
     }),
   ).then(() => undefined)
