@@ -7,6 +7,9 @@ import { earlyScript } from './build/earlyScript'
 import { serviceWorkerScript } from './build/serviceWorkerScript'
 import { precompress } from './build/precompress'
 import { preloadStartup } from './build/preloadStartup'
+import { startChunk } from './build/startChunk'
+import { themeInPage } from './build/themeStylesheet'
+import { themeOptions } from './src/plugins/theme'
 
 // The reference server for `npm run dev` (see README); the built app is served by it directly.
 const devApi = process.env.FIELDMATE_DEV_API ?? 'http://127.0.0.1:8787'
@@ -94,9 +97,12 @@ export default defineConfig({
     vuetify({ autoImport: true }),
     serviceWorker,
     startScreenFirst(),
+    // The login is drawn in the theme's classes before the toolkit's code arrives.
+    themeInPage(themeOptions),
     preloadStartup(['src/platform/web.ts']),
     // The style sheets are attached and the protected storage read while start-up's scripts still arrive.
     earlyScript('src/early.ts', ['src/shell/appStyles.ts', 'src/platform/secure/webStore.ts']),
+    startChunk('src/main.ts'),
     serviceWorkerScript('src/serviceWorker/staticRoutes.ts', 'sw-routes.js'),
     precompress(),
   ],

@@ -30,6 +30,8 @@ export interface Load {
   workerGzipBytes: number
   firstPaint: number
   usable: number
+  /** When the last file asked for before the form was drawn had arrived. */
+  lastByte: number
 }
 
 export async function loadOnce(server: BenchServer, path: string, profile: NetworkProfile | undefined): Promise<Load> {
@@ -55,7 +57,7 @@ export async function loadOnce(server: BenchServer, path: string, profile: Netwo
     // What was asked for until the form was drawn; later requests (screens fetched when idle) do not count.
     const asked = await page.evaluate((until) => {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
-      return entries.filter((e) => e.startTime <= until).map((e) => ({ url: e.name, transferSize: e.transferSize }))
+      return entries.filter((e) => e.startTime <= until).map((e) => ({ url: e.name, transferSize: e.transferSize, responseEnd: e.responseEnd }))
     }, shownAt)
     let jsGzipBytes = 0
     let workerGzipBytes = 0
@@ -63,7 +65,12 @@ export async function loadOnce(server: BenchServer, path: string, profile: Netwo
     // The database worker's engine loads beside the page, off the main thread (and off its timeline).
     for (const [url, size] of gzipped) if (/\/worker-[^/]*$/.test(new URL(url).pathname)) workerGzipBytes += await size
     const wireBytes = asked.reduce((sum, e) => sum + e.transferSize, 0)
-    return { wireBytes, jsGzipBytes, workerGzipBytes, firstPaint, usable: usableAt }
+    const lastByte = Math.max(0, ...asked.map((e) => e.responseEnd))
+    if (process.env.BENCH_DETAIL) {
+      const files = asked.length
+      console.log(`${path} on ${profile?.name ?? 'loopback'}: usable ${usableAt.toFixed(0)} ms, first paint ${firstPaint.toFixed(0)} ms, last of ${files} files in at ${lastByte.toFixed(0)} ms`)
+    }
+    return { wireBytes, jsGzipBytes, workerGzipBytes, firstPaint, usable: usableAt, lastByte }
   } finally {
     await close()
   }

@@ -1,19 +1,11 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { earlyScript } from './earlyScript'
-
-let dir: string | undefined
-afterEach(() => {
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
-  dir = undefined
-})
+import { buildTinyPage } from './testing'
 
 /** Builds a page whose entry imports the early module, which imports a companion the entry uses too. */
 async function buildPage(): Promise<{ page: string; file: (src: string) => string }> {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-early-'))
   const files: Record<string, string> = {
     'index.html': '<!doctype html><html><head><title>t</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
     'src/main.ts': "import './early'\nimport { shared } from './companion'\nimport('./later').then((m) => m.later(shared()))\ndocument.title = 'main entry ran'\n",
@@ -21,19 +13,7 @@ async function buildPage(): Promise<{ page: string; file: (src: string) => strin
     'src/companion.ts': "let runs = 0\nexport function shared(): number {\n  console.log('companion code')\n  return ++runs\n}\n",
     'src/later.ts': "import { shared } from './companion'\nexport const later = (n: number) => shared() + n\n",
   }
-  for (const [name, content] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
-    fs.writeFileSync(path.join(dir, name), content)
-  }
-  await build({
-    root: dir,
-    base: './',
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [earlyScript('src/early.ts', ['src/companion.ts'])],
-    build: { outDir: 'dist', minify: false, modulePreload: { polyfill: false } },
-  })
-  const out = path.join(dir, 'dist')
+  const out = await buildTinyPage(files, [earlyScript('src/early.ts', ['src/companion.ts'])])
   return { page: fs.readFileSync(path.join(out, 'index.html'), 'utf8'), file: (src) => fs.readFileSync(path.join(out, src), 'utf8') }
 }
 

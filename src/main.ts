@@ -10,9 +10,10 @@ import { installServices, setApiClient } from './core/services'
 import { useStore } from './core/store'
 import { createPlatform } from './platform'
 import { mapServiceKey } from './platform/map'
-import { vuetify } from './plugins/vuetify'
+import './plugins/styles'
+import { installToolkit } from './plugins/toolkit'
 import { apiBase, settings } from './settings'
-import { createAppRouter, preloadShellScreens } from './shell/routes'
+import { createAppRouter, preloadErrorScreens, preloadShellScreens } from './shell/routes'
 import { attachStyles } from './shell/appStyles'
 import { hideStartScreenWhenShown, watchStartFailure, whenIdle } from './shell/startScreen'
 
@@ -43,11 +44,18 @@ const store = useStore()
 store.checkAuth()
 setApiClient(new ApiClient({ baseUrl: apiBase(settings, window.location, platform.native), debugHttp: settings.debug.http }))
 
-// 3. App-wide services and the theme.
-app.use(vuetify)
+// 3. App-wide services and the theme. The theme's style sheet comes with the page; the toolkit's code
+// is installed before the first screen that is drawn with it (every one but the login).
+const router = createAppRouter(() => store.isLogin === true)
+// Fetched beside the screen's own files (a start with a stored login), installed before it is drawn.
+router.beforeEach((to) => {
+  if (to.meta.plain !== true) void installToolkit(app).catch(() => {})
+})
+router.beforeResolve(async (to) => {
+  if (to.meta.plain !== true) await installToolkit(app)
+})
 
 // 5. The root screen with the route table.
-const router = createAppRouter(() => store.isLogin === true)
 app.use(router)
 // With nobody logged in the first screen is the login, which comes with this file: once its route is
 // resolved, it is drawn in the root screen's first render, rather than after an empty one and through
@@ -63,5 +71,10 @@ void import('./shell/serviceWorker').then(
   (error: unknown) => log('The offline files could not be set up:', String(error)),
 )
 
-// The shell's screens arrive once the first screen is up, before anyone can tap through to them.
-whenIdle(() => void preloadShellScreens().catch(() => {}))
+// The toolkit and the other screens arrive once the first screen is up, before anyone can tap through
+// to them.
+whenIdle(() => {
+  void installToolkit(app).catch(() => {})
+  void preloadShellScreens().catch(() => {})
+  void preloadErrorScreens().catch(() => {})
+})

@@ -1,49 +1,13 @@
-import 'vuetify/styles'
-import 'material-icons/iconfont/filled.css'
-import './readable.css'
+// The toolkit's code: created and installed when a screen first needs it (see ./toolkit.ts).
 import { createVuetify } from 'vuetify'
 import { aliases, md } from 'vuetify/iconsets/md'
 import { fa } from 'vuetify/iconsets/fa4'
+import { themeOptions } from './theme'
 
-/** The app's colour roles. */
-export const themeColors = {
-  primary: '#006c9b',
-  secondary: '#424242',
-  accent: '#82B1FF',
-  error: '#FF5252',
-  info: '#006c9b',
-  success: '#4CAF50',
-  warning: '#FFC107',
-}
-
-/**
- * What stands on the colour roles and what is drawn in them, chosen so that text reads at 4.5:1 or
- * better. The error, success and warning colours are too light for white text (3.2:1, 2.8:1, 1.6:1)
- * and for text on white: bars and buttons keep them as their fill with black text on it (6.6:1, 7.6:1,
- * 12.9:1), and text drawn in one of these roles takes a darker shade of the same hue (`*-text`:
- * 5.6:1, 7.9:1 and 6.7:1 on white, 4.5:1 or better on the roles' own light tints).
- */
-export const readableColors = {
-  'on-error': '#000000',
-  'on-success': '#000000',
-  'on-warning': '#000000',
-  'error-text': '#c62828',
-  'success-text': '#1b5e20',
-  'warning-text': '#7a5600',
-}
+// The toolkit's application frame, which the shell's layout (app bar, drawer, footer) needs.
+export { VApp } from 'vuetify/components/VApp'
 
 export const vuetify = createVuetify({
-  theme: {
-    defaultTheme: 'light',
-    themes: {
-      light: {
-        dark: false,
-        colors: { ...themeColors, ...readableColors },
-        // Secondary texts (field labels, hints, notes) darker than the toolkit's 60 %, so that they
-        // read at 4.5:1 on the fields' grey fill too.
-        variables: { 'medium-emphasis-opacity': 0.72 },
-      },
-    },
-  },
+  theme: themeOptions,
   icons: { defaultSet: 'md', aliases, sets: { md, fa4: fa } },
 })

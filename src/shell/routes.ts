@@ -1,27 +1,33 @@
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
-import Error403 from './Error403.vue'
-import ErrorPage from './ErrorPage.vue'
 import Login from './Login.vue'
 
 type ShellScreens = typeof import('./shellScreens')
 
-let shellScreens: Promise<ShellScreens> | undefined
+/** `load` run once; later calls share the same load, and a failed load is tried again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
 
 /** Fetches the shell and its screens once; later calls share the same load, and a failed load is tried again. */
-export function preloadShellScreens(): Promise<ShellScreens> {
-  shellScreens ??= import('./shellScreens').catch((error: unknown) => {
-    shellScreens = undefined
-    throw error
-  })
-  return shellScreens
-}
+export const preloadShellScreens: () => Promise<ShellScreens> = once(() => import('./shellScreens'))
 
 const shell = (name: keyof ShellScreens) => () => preloadShellScreens().then((screens) => screens[name])
 
 const contactScreens = () => import('./contactScreens')
 
+/** Fetches the error screens once, as the shell's. */
+export const preloadErrorScreens = once(() => import('./errorScreens'))
+const ErrorPage = () => preloadErrorScreens().then((screens) => screens.ErrorPage)
+const Error403 = () => preloadErrorScreens().then((screens) => screens.Error403)
+
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'Login', component: Login },
+  // Drawn without the toolkit's code (see the root screen and src/plugins/toolkit.ts).
+  { path: '/login', name: 'Login', component: Login, meta: { plain: true } },
   { path: '/error', name: 'Error', component: ErrorPage },
   { path: '/403', name: 'Error403', component: Error403 },
   {
