@@ -90,6 +90,16 @@ export function badReplies(good: unknown): fc.Arbitrary<unknown> {
   return fc
     .array(change, { minLength: 1, maxLength: 3 })
     .map((changes) => changes.reduce<unknown>((reply, [path, how, odd]) => (reachable(reply, path) ? withChange(reply, path, how, odd) : reply), good))
+    .map(asSent)
+}
+
+/**
+ * The reply as JSON carries it, which is what the client reads: a change can leave what JSON does not
+ * keep (a named member on a list, say), and a test must judge the reply the app was given.
+ */
+function asSent(reply: unknown): unknown {
+  const text = JSON.stringify(reply)
+  return text === undefined ? undefined : (JSON.parse(text) as unknown)
 }
 
 /** Whether a path still leads somewhere after earlier changes. */
