@@ -355,7 +355,7 @@ test.describe('upload', () => {
     const pending = await SendJobsListPage.open(page)
     await expect(pending.heading).toHaveText('Jobs : 1')
 
-    const seen = await watchUploadRequests(page)
+    const seen = await watchUploadRequests(page, undefined, (index) => index >= 197)
     await pending.uploadButton(identifier).click()
     await expect(pending.notice).toContainText(`Job ID ${JOB} has been sent successful`, { timeout: 90_000 })
     expect(seen).toHaveLength(201)

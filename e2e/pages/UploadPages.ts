@@ -106,19 +106,46 @@ export interface SeenRequest {
   percent: string
 }
 
+/** How long the ring must stand still before it is read: the screen draws its progress at most ten times a second. */
+const QUIET_MS = 250
+
+/** The ring's text once it has not changed for a while, so that a step's per cent drawn late is read too. */
+function settledText(ring: Locator): Promise<string> {
+  return ring.evaluate(
+    (element, quiet) =>
+      new Promise<string>((resolve) => {
+        const done = () => {
+          observer.disconnect()
+          resolve((element as HTMLElement).innerText.trim())
+        }
+        let timer = setTimeout(done, quiet)
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer)
+          timer = setTimeout(done, quiet)
+        })
+        observer.observe(element, { subtree: true, childList: true, characterData: true, attributes: true })
+      }),
+    QUIET_MS,
+  )
+}
+
 /**
- * Watches the upload requests (steps and completion). Each is held until the ring's text has been read,
- * then goes on to the server, unless `answer` gives a reply of its own for it (by its position, from 0).
+ * Watches the upload requests (steps and completion). Each is held until the ring has stood still and
+ * its text has been read (only for the requests `settle` picks, by position from 0; the others read the
+ * ring as it stands), then goes on to the server, unless `answer` gives a reply of its own for it.
  */
 export async function watchUploadRequests(
   page: Page,
   answer: (index: number, route: Route) => Promise<boolean> = async () => false,
+  settle: (index: number) => boolean = () => true,
 ): Promise<SeenRequest[]> {
   const seen: SeenRequest[] = []
   const ring = new SendJobPage(page).ring
   const handle = async (route: Route) => {
     const index = seen.length
-    seen.push({ path: new URL(route.request().url()).pathname, percent: (await ring.innerText()).trim() })
+    const entry = { path: new URL(route.request().url()).pathname, percent: '' }
+    seen.push(entry)
+    entry.percent = settle(index) ? await settledText(ring) : (await ring.innerText()).trim()
     if (!(await answer(index, route))) await route.continue()
   }
   await page.route('**/api/jobworkflows/**', handle)
