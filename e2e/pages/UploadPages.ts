@@ -106,8 +106,8 @@ export interface SeenRequest {
   percent: string
 }
 
-/** How long the ring must stand still before it is read: the screen draws its progress at most ten times a second. */
-const QUIET_MS = 250
+/** How long the ring must stand still before it is read: the screen draws its progress at most four times a second. */
+const QUIET_MS = 400
 
 /** The ring's text once it has not changed for a while, so that a step's per cent drawn late is read too. */
 function settledText(ring: Locator): Promise<string> {

@@ -4,8 +4,11 @@
 // The screen draws the latest state at most once an interval instead: a change after a quiet spell at
 // once, a change within the interval at its end, and the last change always.
 
-/** At most ten drawings a second: smooth for a ring, and a fraction of the frames a step each would take. */
-export const DRAW_INTERVAL = 100
+/**
+ * At most four drawings a second, as a progress display usually moves: on a fast connection a step
+ * takes a few milliseconds, and drawing ten times a second still cost the upload a tenth again.
+ */
+export const DRAW_INTERVAL = 250
 
 export interface Clock {
   now(): number
