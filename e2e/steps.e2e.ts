@@ -11,7 +11,7 @@ import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { StepsPage } from './pages/StepsPage'
-import { DEMO, injectFault, resetServer, serverJob } from './serverControl'
+import { DEMO, injectFault, resetServer, seedJobs, serverJob } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -513,5 +513,55 @@ test.describe('steps', () => {
     await expect(steps.button('Check out')).toBeDisabled()
     expect(await storedStatus(page, JOB)).toBe(100)
     expect(sent).toHaveLength(0)
+  })
+
+  test('the mandatory dialog takes the focus and keeps it each time it opens, and leaves none behind when closed', async ({ page }) => {
+    const steps = await openDemoJob(page)
+    for (let time = 0; time < 2; time++) {
+      // Installation before Arrival, which is required and not opened yet.
+      await steps.group('Installation').focus()
+      await page.keyboard.press('Enter')
+      await expect(steps.dialog).toContainText('"Arrival" is a mandatory step, please do this first')
+      await expect.poll(() => steps.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+      await page.keyboard.press('Tab')
+      await expect(steps.dialog.getByRole('button', { name: 'OK' })).toBeFocused()
+      await page.keyboard.press('Tab')
+      await expect.poll(() => steps.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+      await steps.dialog.getByRole('button', { name: 'OK' }).click()
+      await expect(steps.dialog).toBeHidden()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') ?? null)).toBeNull()
+      await expect(page).toHaveURL(new RegExp(`#/job/${JOB}$`))
+    }
+  })
+
+  test('a level of thirty groups lists every one, each a stop for the Tab key in order and reached by the arrow keys, Home and End', async ({ page, server }) => {
+    await loginAs(page)
+    const [id] = await seedJobs(server.url, DEMO.mobile.id, 1, { steps: 300, only: true })
+    const list = await JobListPage.open(page)
+    await expect(list.tiles).toHaveCount(1)
+    const screen = await JobScreenPage.open(page, id)
+    await screen.accept.click()
+    const steps = new StepsPage(page)
+    const names = Array.from({ length: 30 }, (_, i) => `Group ${i + 1}`)
+    const named = (name: string) => new RegExp(`^${name}(?!\\d)`)
+    const group = (name: string) => steps.groups.filter({ hasText: named(name) })
+    await expect(steps.groups).toHaveText(names.map(named))
+    await expect(steps.region.getByRole('list', { name: 'Groups' })).not.toHaveAttribute('aria-busy', 'true')
+
+    await group('Group 1').focus()
+    for (const name of names.slice(1)) {
+      await page.keyboard.press('Tab')
+      await expect(group(name)).toBeFocused()
+    }
+    await page.keyboard.press('Home')
+    await expect(group('Group 1')).toBeFocused()
+    await page.keyboard.press('ArrowDown')
+    await expect(group('Group 2')).toBeFocused()
+    await page.keyboard.press('End')
+    await expect(group('Group 30')).toBeFocused()
+    await expect(group('Group 30')).toBeInViewport()
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(new RegExp(`#/job/${id}/\\d+$`))
+    await expect(steps.header('Reading 291')).toBeVisible()
   })
 })
