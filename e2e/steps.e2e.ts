@@ -336,6 +336,29 @@ test.describe('steps', () => {
     expect((await serverJob(server.url, JOB)).job_status_id).toBe(6)
   })
 
+  test('a step that is still opening keeps its content in place when a button in it takes the focus', async ({ page, server }) => {
+    const ids = await stepIds(server.url)
+    await openDemoJob(page)
+    const steps = await reopenJob(page, `${JOB}/${ids[107]}`)
+    await steps.header('Meter reading (kWh)').click()
+    const header = steps.header('Meter serial number')
+    const save = steps.button('Save & Continue')
+    const offset = async () => (await save.boundingBox())!.y - (await header.boundingBox())!.y
+    // The opening slowed down a hundredfold, so that the focus comes while the step is barely open.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 })
+    await header.click()
+    await save.focus()
+    const whileOpening = await offset()
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await expect.poll(() => steps.region.evaluate((r) => r.getAnimations({ subtree: true }).length)).toBe(0)
+    expect(whileOpening).toBe(await offset())
+    await steps.field('Meter serial number').fill('SM-2')
+    await save.click()
+    await steps.expectOpen('Meter reading (kWh)')
+  })
+
   test('a step whose row cannot be written is not shown as saved, keeps its value, and saves once the fault is gone', async ({ page, server }) => {
     const ids = await stepIds(server.url)
     await openDemoJob(page)
