@@ -100,14 +100,15 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   boundConnectionsPerAddress(app.server, c.perAddress)
 
   const db = openDatabase(config.dataDir)
+  const now = options.now ?? (() => new Date())
   const ctx: Context = {
     db,
-    auth: new Authenticator(db, config.superadminId, limits.auth),
+    auth: new Authenticator(db, config.superadminId, limits.auth, () => now().getTime()),
     outbox: limits.outbox,
     mailRate: new MailRate(),
     reports: new ReportPool(),
     superadminId: config.superadminId,
-    now: options.now ?? (() => new Date()),
+    now,
   }
   if (!isSeeded(db)) resetToDemoData(db, ctx.now())
   const faults = new FaultTable()
@@ -117,7 +118,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     db.close()
   })
 
-  // Pages of the allowed origins (the native app's web view) may call; others are refused first.
   corsHooks(app, allowedOrigins(config.corsOrigins))
   await registerCompression(app)
 

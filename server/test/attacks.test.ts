@@ -7,8 +7,13 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../src/app'
+import { Authenticator, DEFAULT_AUTH_LIMITS, NOT_AUTHENTICATED, TOO_MANY_ATTEMPTS } from '../src/auth'
 import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply } from '../src/contract'
+import { openDatabase } from '../src/db'
 import { cutToWidth } from '../src/pdf'
+import { resetToDemoData } from '../src/seed'
 import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
 
 const server = useServer({ freshData: true })
@@ -292,5 +297,115 @@ describe('with small limits', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     const policy = response.headers.get('content-security-policy') ?? ''
     for (const rule of ["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:", "object-src 'none'"]) expect(policy).toContain(rule)
+  })
+})
+
+/** A server answering through `inject` (its port 8787 is never opened), with a fresh data folder. */
+function injectedServer(options: Pick<ServerOptions, 'now' | 'limits'> = {}) {
+  let app: FastifyInstance | undefined
+  let dataDir = ''
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-inject-'))
+    const config = { host: '127.0.0.1', port: 8787, dataDir, staticDir: undefined, testRoutes: false, superadminId: 1, log: false }
+    app = await buildServer(config, { now: options.now, limits: options.limits })
+  })
+  afterAll(async () => {
+    await app?.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  return (request: { method?: 'GET' | 'POST'; url: string; body?: Record<string, string>; from?: string; host?: string; origin?: string }) => {
+    if (!app) throw new Error('the server is not built')
+    const headers = { host: request.host ?? '127.0.0.1:8787', ...(request.origin ? { origin: request.origin } : {}) }
+    return app.inject({ method: request.method ?? 'GET', url: request.url, payload: request.body, remoteAddress: request.from ?? '127.0.0.1', headers })
+  }
+}
+
+const WRONG_LOGIN = 'The user name or the password is wrong.'
+const LIMITED_LOGIN = { status: false, error_message: TOO_MANY_ATTEMPTS, msg: TOO_MANY_ATTEMPTS, error_code: 1 }
+const ATTACKER = '203.0.113.9'
+
+describe('guesses for one user name', () => {
+  // The clock stands still unless a test moves it, so that no delay runs out while requests are under way.
+  let time = Date.parse('2026-03-02T09:00:00Z')
+  const ask = injectedServer({ now: () => new Date(time) })
+  const login = (password: string, from: string, username = 'mobile') => ask({ method: 'POST', url: '/api/employees/login', body: { username, password }, from })
+  const call = (hash: string, from: string) => ask({ url: `/api/employees/getbyid?employee_id=3&hash=${encodeURIComponent(hash)}`, from })
+  const { freeAttempts, perAddress } = DEFAULT_AUTH_LIMITS
+
+  it.each([
+    { through: 'login', from: '198.51.100.1', send: (password: string, from: string) => login(password, from), wrong: WRONG_LOGIN },
+    { through: 'a call with hash', from: '198.51.100.2', send: (password: string, from: string) => call(hashOf('mobile', password), from), wrong: NOT_AUTHENTICATED },
+  ])('300 at once through $through: only the first few are checked, and the right password among the later ones is refused', async ({ from, send, wrong }) => {
+    const passwords = [...Array.from({ length: 299 }, (_, i) => `guess-${i}`), 'mobile123']
+    const replies = await Promise.all(passwords.map((password) => send(password, from)))
+    const tally: Record<string, number> = {}
+    for (const r of replies) {
+      const key = `${r.statusCode} ${(r.json() as { error_message?: string }).error_message ?? 'admitted'}`
+      tally[key] = (tally[key] ?? 0) + 1
+    }
+    expect(tally).toEqual({ [`200 ${wrong}`]: freeAttempts, [`429 ${TOO_MANY_ATTEMPTS}`]: 300 - freeAttempts })
+    expect(replies.at(-1)?.statusCode).toBe(429)
+  })
+
+  describe('after 50 wrong passwords for "mobile" from one address, and 101 user names tried from another', () => {
+    const SPRAYER = '203.0.113.50'
+    beforeAll(async () => {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => login(`guess-${i}`, ATTACKER)))
+      await Promise.all(Array.from({ length: perAddress + 1 }, (_, i) => login('x', SPRAYER, `nobody-${i}`)))
+    })
+
+    it.each([
+      { case: 'the owner logs in from another address', run: () => login('mobile123', '192.0.2.10'), http: 200, body: expect.objectContaining({ status: true }) },
+      { case: "the owner's app calls with the hash from another address", run: () => call(HASH.mobile, '192.0.2.11'), http: 200, body: expect.objectContaining({ status: true }) },
+      { case: "the attacker's address, even with the right password", run: () => login('mobile123', ATTACKER), http: 429, body: LIMITED_LOGIN },
+      { case: 'the address that tried many names, with the right password', run: () => login('mobile123', SPRAYER), http: 429, body: LIMITED_LOGIN },
+    ])('$case: HTTP $http', async ({ run, http, body }) => {
+      const reply = await run()
+      expect(reply.statusCode).toBe(http)
+      expect(reply.json()).toEqual(body)
+    })
+
+    it("the attacker's address is slowed down, not shut out: the right password goes through after the wait", async () => {
+      const refused = await login('mobile123', ATTACKER)
+      expect(refused.headers['retry-after']).toBe('1')
+      time += 1000
+      expect((await login('mobile123', ATTACKER)).json()).toMatchObject({ status: true })
+    })
+  })
+})
+
+describe('wrong passwords one after another from one address', () => {
+  it('wait longer each time, then the name is refused there until the window ends, and never elsewhere', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-auth-'))
+    const db = openDatabase(dataDir)
+    resetToDemoData(db, new Date())
+    let time = 0
+    const auth = new Authenticator(db, 1, DEFAULT_AUTH_LIMITS, () => time)
+    const employeeId = async (password: string, from = '10.0.0.1') => {
+      const answer = await auth.login('mobile', password, from)
+      return typeof answer === 'object' ? answer.id : answer
+    }
+    try {
+      const waits: number[] = []
+      for (let i = 0; i < DEFAULT_AUTH_LIMITS.perUser; i++) {
+        const wait = auth.nextAttemptIn('mobile', '10.0.0.1')
+        waits.push(wait)
+        if (wait > 0) {
+          time += wait - 1
+          expect(await employeeId('mobile123')).toBe('limited')
+          time += 1
+        }
+        expect(await employeeId(`guess-${i}`)).toBeUndefined()
+      }
+      expect(waits).toEqual([0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000])
+      expect(auth.nextAttemptIn('mobile', '10.0.0.1')).toBe(DEFAULT_AUTH_LIMITS.windowMs - 31_000)
+      expect(await employeeId('mobile123')).toBe('limited')
+      expect(await employeeId('mobile123', '10.0.0.2')).toBe(3)
+      time = DEFAULT_AUTH_LIMITS.windowMs
+      expect(await employeeId('mobile123')).toBe(3)
+    } finally {
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
