@@ -409,3 +409,23 @@ describe('wrong passwords one after another from one address', () => {
     }
   })
 })
+
+describe('two renames to one user name at once', () => {
+  const ask = injectedServer()
+  const rename = (id: number, firstName: string) =>
+    ask({
+      method: 'POST',
+      url: '/api/employees/update',
+      body: {
+        hash: HASH.superadmin, id: String(id), username: 'same.name', password: `new-${id}`, first_name: firstName, last_name: 'Field', email: 'same@harbour.example',
+        timezone: 'Europe/London', administrator: '0', web_user: '0', mobile_user: '1', 'employee_teams[]': '1',
+      },
+    })
+
+  it('one is saved, the other answers that the name is taken', async () => {
+    const replies = await Promise.all([rename(3, 'Mo'), rename(4, 'Wendy')])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
+    const bodies = replies.map((r) => r.json() as { status: boolean; error_message?: string })
+    expect(bodies.map((b) => b.error_message ?? 'saved').sort()).toEqual(['This user name is taken.', 'saved'])
+  })
+})
