@@ -119,6 +119,12 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   })
 
   corsHooks(app, allowedOrigins(config.corsOrigins))
+  // Replies of the calls are never kept by a browser or a proxy, nor read as another type than they
+  // say; the app's files set their own cache rules.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
+  })
   await registerCompression(app)
 
   // File parts go to disk as they arrive; only the texts of a form are held, each at most 64 KB. Routes

@@ -429,3 +429,16 @@ describe('two renames to one user name at once', () => {
     expect(bodies.map((b) => b.error_message ?? 'saved').sort()).toEqual(['This user name is taken.', 'saved'])
   })
 })
+
+describe('replies of the calls', () => {
+  const ask = injectedServer()
+  it.each([
+    { reply: 'an employee record', url: `/api/employees/getbyid?employee_id=3&hash=${encodeURIComponent(HASH.mobile)}`, type: 'application/json; charset=utf-8' },
+    { reply: 'a report PDF', url: `/pdf/jobs/get?job_id=${COMPLETED}&type=simple&hash=${encodeURIComponent(HASH.mobile)}`, type: 'application/pdf' },
+    { reply: 'a refusal', url: '/api/employees/getbyid?employee_id=3&hash=x', type: 'application/json; charset=utf-8' },
+    { reply: 'a path with nothing', url: '/api/nothing', type: 'application/json; charset=utf-8' },
+  ])('$reply is never stored and never sniffed', async ({ url, type }) => {
+    const reply = await ask({ url })
+    expect(reply.headers).toMatchObject({ 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+  })
+})
