@@ -11,6 +11,7 @@ import { isSeeded, openDatabase } from './db'
 import { FaultTable } from './faults'
 import { BadRequest, dropUploads, MAX_FIELD_BYTES, refuseAs, routeHooks, saveUpload, type Context } from './http'
 import { allowedOrigins, corsHooks } from './cors'
+import { hostHooks, hostRule } from './hosts'
 import { consoleSink, maskUrl, type LogSink } from './log'
 import { employeeRoutes } from './routes/employees'
 import { geocodeRoutes } from './routes/geocode'
@@ -118,6 +119,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     db.close()
   })
 
+  // A request addressed to another host name is refused first; then pages of other origins than the
+  // allowed ones (the native app's web view), whose own origin can now be told by the host.
+  hostHooks(app, hostRule(config.host, config.hosts), config.port)
   corsHooks(app, allowedOrigins(config.corsOrigins))
   // Replies of the calls are never kept by a browser or a proxy, nor read as another type than they
   // say; the app's files set their own cache rules.

@@ -12,6 +12,7 @@ import { buildServer, type ServerOptions } from '../src/app'
 import { Authenticator, DEFAULT_AUTH_LIMITS, NOT_AUTHENTICATED, TOO_MANY_ATTEMPTS } from '../src/auth'
 import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply } from '../src/contract'
 import { openDatabase } from '../src/db'
+import { HOST_REFUSED } from '../src/hosts'
 import { cutToWidth } from '../src/pdf'
 import { resetToDemoData } from '../src/seed'
 import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
@@ -150,7 +151,7 @@ describe('forms', () => {
   it('a body that says it is larger than any form is refused before it is read', async () => {
     const response = await new Promise<string>((resolve) => {
       const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1', () => {
-        socket.write(`POST /api/jobworkflows/file HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`)
+        socket.write(`POST /api/jobworkflows/file HTTP/1.1\r\nHost: ${new URL(server.base).host}\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`)
       })
       let text = ''
       socket.on('data', (d) => {
@@ -301,12 +302,12 @@ describe('with small limits', () => {
 })
 
 /** A server answering through `inject` (its port 8787 is never opened), with a fresh data folder. */
-function injectedServer(options: Pick<ServerOptions, 'now' | 'limits'> = {}) {
+function injectedServer(options: { hosts?: string[] } & Pick<ServerOptions, 'now' | 'limits'> = {}) {
   let app: FastifyInstance | undefined
   let dataDir = ''
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-inject-'))
-    const config = { host: '127.0.0.1', port: 8787, dataDir, staticDir: undefined, testRoutes: false, superadminId: 1, log: false }
+    const config = { host: '127.0.0.1', port: 8787, dataDir, staticDir: undefined, testRoutes: false, superadminId: 1, log: false, hosts: options.hosts }
     app = await buildServer(config, { now: options.now, limits: options.limits })
   })
   afterAll(async () => {
@@ -440,5 +441,39 @@ describe('replies of the calls', () => {
   ])('$reply is never stored and never sniffed', async ({ url, type }) => {
     const reply = await ask({ url })
     expect(reply.headers).toMatchObject({ 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+  })
+})
+
+describe('the host a request is addressed to', () => {
+  const ask = injectedServer({ hosts: ['fieldmate.example', 'staff.example:8443'] })
+  it.each([
+    { host: '127.0.0.1:8787', allowed: true },
+    { host: 'localhost:8787', allowed: true },
+    { host: 'LOCALHOST:8787', allowed: true },
+    { host: '[::1]:8787', allowed: true },
+    { host: 'fieldmate.example', allowed: true },
+    { host: 'fieldmate.example:443', allowed: true },
+    { host: 'staff.example:8443', allowed: true },
+    { host: 'staff.example', allowed: false },
+    { host: 'rebound.example:8787', allowed: false },
+    { host: 'localhost.rebound.example:8787', allowed: false },
+    { host: 'localhost:9999', allowed: false },
+    { host: '127.0.0.1', allowed: false },
+    { host: 'localhost:8787@rebound.example', allowed: false },
+    { host: '', allowed: false },
+  ])('"$host": allowed $allowed', async ({ host, allowed }) => {
+    const reply = await ask({ url: '/api/geocode/json?address=x', host })
+    if (allowed) expect(reply.json()).toMatchObject({ status: 'ZERO_RESULTS' })
+    else {
+      expect(reply.statusCode).toBe(421)
+      expect(reply.json()).toEqual({ status: false, error_message: HOST_REFUSED })
+    }
+  })
+
+  it('is checked before the origin and before the credentials', async () => {
+    const rebound = { host: 'rebound.example:8787', origin: 'http://rebound.example:8787' }
+    const reply = await ask({ method: 'POST', url: '/api/employees/login', body: { username: 'mobile', password: 'wrong' }, ...rebound })
+    expect(reply.statusCode).toBe(421)
+    expect((await ask({ method: 'POST', url: '/api/employees/login', body: { username: 'mobile', password: 'mobile123' } })).json()).toMatchObject({ status: true })
   })
 })
