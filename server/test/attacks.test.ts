@@ -376,38 +376,64 @@ describe('guesses for one user name', () => {
 })
 
 describe('wrong passwords one after another from one address', () => {
-  it('wait longer each time, then the name is refused there until the window ends, and never elsewhere', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-auth-'))
-    const db = openDatabase(dataDir)
+  let dataDir = ''
+  let db: ReturnType<typeof openDatabase>
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-auth-'))
+    db = openDatabase(dataDir)
     resetToDemoData(db, new Date())
-    let time = 0
-    const auth = new Authenticator(db, 1, DEFAULT_AUTH_LIMITS, () => time)
-    const employeeId = async (password: string, from = '10.0.0.1') => {
-      const answer = await auth.login('mobile', password, from)
+  })
+  afterAll(() => {
+    db.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  /** An authenticator on its own clock, and who a login admits: the employee's id, undefined or 'limited'. */
+  const authenticator = (limits: Partial<typeof DEFAULT_AUTH_LIMITS> = {}) => {
+    const clock = { time: 0 }
+    const auth = new Authenticator(db, 1, { ...DEFAULT_AUTH_LIMITS, ...limits }, () => clock.time)
+    const admits = async (password: string, from = '10.0.0.1', username = 'mobile') => {
+      const answer = await auth.login(username, password, from)
       return typeof answer === 'object' ? answer.id : answer
     }
-    try {
-      const waits: number[] = []
-      for (let i = 0; i < DEFAULT_AUTH_LIMITS.perUser; i++) {
-        const wait = auth.nextAttemptIn('mobile', '10.0.0.1')
-        waits.push(wait)
-        if (wait > 0) {
-          time += wait - 1
-          expect(await employeeId('mobile123')).toBe('limited')
-          time += 1
-        }
-        expect(await employeeId(`guess-${i}`)).toBeUndefined()
+    return { auth, clock, admits }
+  }
+
+  it('wait longer each time, then the name is refused there until the window ends, and never elsewhere', async () => {
+    const { auth, clock, admits } = authenticator()
+    const waits: number[] = []
+    for (let i = 0; i < DEFAULT_AUTH_LIMITS.perUser; i++) {
+      const wait = auth.nextAttemptIn('mobile', '10.0.0.1')
+      waits.push(wait)
+      if (wait > 0) {
+        clock.time += wait - 1
+        expect(await admits('mobile123')).toBe('limited')
+        clock.time += 1
       }
-      expect(waits).toEqual([0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000])
-      expect(auth.nextAttemptIn('mobile', '10.0.0.1')).toBe(DEFAULT_AUTH_LIMITS.windowMs - 31_000)
-      expect(await employeeId('mobile123')).toBe('limited')
-      expect(await employeeId('mobile123', '10.0.0.2')).toBe(3)
-      time = DEFAULT_AUTH_LIMITS.windowMs
-      expect(await employeeId('mobile123')).toBe(3)
-    } finally {
-      db.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      expect(await admits(`guess-${i}`)).toBeUndefined()
     }
+    expect(waits).toEqual([0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000])
+    expect(auth.nextAttemptIn('mobile', '10.0.0.1')).toBe(DEFAULT_AUTH_LIMITS.windowMs - 31_000)
+    expect(await admits('mobile123')).toBe('limited')
+    expect(await admits('mobile123', '10.0.0.2')).toBe(3)
+    clock.time = DEFAULT_AUTH_LIMITS.windowMs
+    expect(await admits('mobile123')).toBe(3)
+  })
+
+  it("a right password forgets that name's wrong ones from that address", async () => {
+    const { auth, clock, admits } = authenticator({ freeAttempts: 2 })
+    for (const guess of ['guess-1', 'guess-2']) expect(await admits(guess)).toBeUndefined()
+    clock.time += auth.nextAttemptIn('mobile', '10.0.0.1')
+    expect(await admits('mobile123')).toBe(3)
+    expect(await admits('guess-3')).toBeUndefined()
+    expect(auth.nextAttemptIn('mobile', '10.0.0.1')).toBe(0)
+  })
+
+  it("a right password keeps the address's own count: after it, the address still reaches its ceiling", async () => {
+    const { auth, admits } = authenticator({ perAddress: 3 })
+    for (const name of ['nobody-1', 'nobody-2']) expect(await admits('x', '10.0.0.1', name)).toBeUndefined()
+    expect(await admits('mobile123')).toBe(3)
+    expect(await admits('x', '10.0.0.1', 'nobody-3')).toBeUndefined()
+    expect(auth.nextAttemptIn('admin', '10.0.0.1')).toBe(DEFAULT_AUTH_LIMITS.windowMs)
   })
 })
 
