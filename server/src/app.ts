@@ -11,6 +11,7 @@ import { isSeeded, openDatabase } from './db'
 import { FaultTable } from './faults'
 import { BadRequest, dropUploads, MAX_FIELD_BYTES, refuseAs, routeHooks, saveUpload, type Context } from './http'
 import { allowedOrigins, corsHooks } from './cors'
+import { hostHooks, hostRule } from './hosts'
 import { consoleSink, maskUrl, type LogSink } from './log'
 import { employeeRoutes } from './routes/employees'
 import { geocodeRoutes } from './routes/geocode'
@@ -100,14 +101,15 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   boundConnectionsPerAddress(app.server, c.perAddress)
 
   const db = openDatabase(config.dataDir)
+  const now = options.now ?? (() => new Date())
   const ctx: Context = {
     db,
-    auth: new Authenticator(db, config.superadminId, limits.auth),
+    auth: new Authenticator(db, config.superadminId, limits.auth, () => now().getTime()),
     outbox: limits.outbox,
     mailRate: new MailRate(),
     reports: new ReportPool(),
     superadminId: config.superadminId,
-    now: options.now ?? (() => new Date()),
+    now,
   }
   if (!isSeeded(db)) resetToDemoData(db, ctx.now())
   const faults = new FaultTable()
@@ -117,8 +119,16 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     db.close()
   })
 
-  // Pages of the allowed origins (the native app's web view) may call; others are refused first.
+  // A request addressed to another host name is refused first; then pages of other origins than the
+  // allowed ones (the native app's web view), whose own origin can now be told by the host.
+  hostHooks(app, hostRule(config.host, config.hosts), config.port)
   corsHooks(app, allowedOrigins(config.corsOrigins))
+  // Replies of the calls are never kept by a browser or a proxy, nor read as another type than they
+  // say; the app's files set their own cache rules.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
+  })
   await registerCompression(app)
 
   // File parts go to disk as they arrive; only the texts of a form are held, each at most 64 KB. Routes

@@ -50,45 +50,103 @@ export function isLatin1(text: string): boolean {
 
 /** How the checks of who asks are bounded. */
 export interface AuthLimits {
-  /** Wrong credentials from one address, and for one user name, within `windowMs`; more answer 429. */
+  /** Wrong credentials from one address, whatever the user names, within `windowMs`; more answer 429. */
   perAddress: number
+  /** Wrong passwords for one user name from one address within `windowMs`; more answer 429. */
   perUser: number
   windowMs: number
+  /**
+   * Wrong passwords for one user name from one address that may follow each other at once; after them,
+   * each next attempt waits `delayMs`, doubled with every further wrong one.
+   */
+  freeAttempts: number
+  delayMs: number
   /** How long a checked `hash` is remembered. */
   rememberMs: number
 }
 
-export const DEFAULT_AUTH_LIMITS: AuthLimits = { perAddress: 100, perUser: 10, windowMs: 5 * 60_000, rememberMs: 5 * 60_000 }
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  perAddress: 100,
+  perUser: 10,
+  windowMs: 5 * 60_000,
+  freeAttempts: 5,
+  delayMs: 1000,
+  rememberMs: 5 * 60_000,
+}
 
 export const TOO_MANY_ATTEMPTS = 'Too many wrong user names or passwords. Please wait a few minutes and try again.'
 export const NO_PERMISSION = "You don't have permission to Mobile App."
 
-/** Counts of wrong attempts by key within a window; bounded in size, the oldest key dropped first. */
+/** The wait before the next attempt after `failures` wrong ones (counting those still being checked). */
+export function attemptDelay(limits: Pick<AuthLimits, 'freeAttempts' | 'delayMs' | 'windowMs'>, failures: number): number {
+  return failures < limits.freeAttempts ? 0 : Math.min(limits.windowMs, limits.delayMs * 2 ** (failures - limits.freeAttempts))
+}
+
+interface Count {
+  /** Wrong attempts, and attempts being checked (each counts as wrong until it is settled). */
+  failed: number
+  pending: number
+  /** The first wrong attempt of the window, and the latest attempt. */
+  since: number
+  last: number
+}
+
+/**
+ * Counts of wrong attempts by key within a window, with the attempts being checked reserved in the
+ * same count, so that parallel attempts cannot pass the limit. Bounded in size, the oldest key dropped first.
+ */
 class Attempts {
-  private readonly counts = new Map<string, { count: number; since: number }>()
+  private readonly counts = new Map<string, Count>()
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly delay: (failures: number) => number = () => 0,
   ) {}
 
-  private entry(key: string, now: number) {
+  private entry(key: string, now: number): Count | undefined {
     const e = this.counts.get(key)
     if (e && now - e.since < this.windowMs) return e
     if (e) this.counts.delete(key)
     return undefined
   }
 
-  blocked(key: string, now: number): boolean {
-    return (this.entry(key, now)?.count ?? 0) >= this.limit
+  private add(key: string, now: number): Count {
+    if (this.counts.size >= 50_000) this.counts.delete(this.counts.keys().next().value as string)
+    const e = { failed: 0, pending: 0, since: now, last: now }
+    this.counts.set(key, e)
+    return e
   }
 
-  fail(key: string, now: number): void {
+  /** Milliseconds until the key may try again: 0 now, the rest of the window once at the limit. */
+  wait(key: string, now: number): number {
     const e = this.entry(key, now)
-    if (e) e.count++
-    else {
-      if (this.counts.size >= 50_000) this.counts.delete(this.counts.keys().next().value as string)
-      this.counts.set(key, { count: 1, since: now })
+    if (!e) return 0
+    const tried = e.failed + e.pending
+    if (tried >= this.limit) return e.since + this.windowMs - now
+    return Math.max(0, e.last + this.delay(tried) - now)
+  }
+
+  /** Counts an attempt as being checked; `wait` must have answered 0 just before. */
+  reserve(key: string, now: number): void {
+    const e = this.entry(key, now) ?? this.add(key, now)
+    e.pending++
+    e.last = now
+  }
+
+  /**
+   * Settles a reserved attempt as wrong or right; with `forgive`, a right one also forgets the wrong ones
+   * before it.
+   */
+  settle(key: string, now: number, right: boolean, forgive = false): void {
+    const e = this.entry(key, now)
+    if (e && e.pending > 0) e.pending--
+    if (right) {
+      if (e && forgive) e.failed = 0
+      return
     }
+    const counted = e ?? this.add(key, now)
+    counted.failed++
+    counted.last = now
   }
 
   clear(): void {
@@ -96,7 +154,11 @@ class Attempts {
   }
 }
 
-export type CheckResult = AuthResult | { ok: false; message: string; limited: true }
+/** The key of a user name from an address (user names compare without case, as the database does). */
+const pairKey = (username: string, address: string) => `${username.toLowerCase()}\n${address}`
+
+/** A refusal for too many wrong attempts, with the milliseconds until the next may be made. */
+export type CheckResult = AuthResult | { ok: false; message: string; limited: true; retryAfterMs: number }
 
 export class Authenticator {
   /** Keyed digest of a credentials value → the employee id, the password hash it was checked against, and until when. */
@@ -105,6 +167,7 @@ export class Authenticator {
   private readonly key = crypto.randomBytes(32)
   /** What an unknown user name is checked against, so that it costs what a known one does. */
   private readonly standIn = hashPasswordSync(crypto.randomBytes(12).toString('base64'))
+  /** Wrong credentials by address, and by user name and address together. */
   private readonly byAddress: Attempts
   private readonly byUser: Attempts
 
@@ -115,7 +178,7 @@ export class Authenticator {
     private readonly clock: () => number = Date.now,
   ) {
     this.byAddress = new Attempts(limits.perAddress, limits.windowMs)
-    this.byUser = new Attempts(limits.perUser, limits.windowMs)
+    this.byUser = new Attempts(limits.perUser, limits.windowMs, (failures) => attemptDelay(limits, failures))
   }
 
   /** Forgets every remembered value and every count of wrong attempts. */
@@ -157,18 +220,34 @@ export class Authenticator {
 
   /**
    * The employee of a user name and password, checked on the thread pool; an unknown name costs the same
-   * as a wrong password. Undefined when wrong; 'limited' when the address or the name has failed too often.
+   * as a wrong password. Undefined when wrong; 'limited' when the address has failed too often, or the
+   * name has from this address (a name's failures from other addresses never hold up this one).
    */
   async login(username: string, password: string, address: string): Promise<Employee | undefined | 'limited'> {
     const now = this.clock()
-    const userKey = username.toLowerCase()
-    if (this.byAddress.blocked(address, now) || this.byUser.blocked(userKey, now)) return 'limited'
-    const row = this.row('username', username)
-    const right = await verifyPassword(password, row?.password_hash ?? this.standIn)
-    if (row && right) return this.employee(row)
-    this.byAddress.fail(address, now)
-    this.byUser.fail(userKey, now)
-    return undefined
+    const userKey = pairKey(username, address)
+    if (this.byAddress.wait(address, now) > 0 || this.byUser.wait(userKey, now) > 0) return 'limited'
+    // Reserved before the check's await: parallel attempts see this one counted.
+    this.byAddress.reserve(address, now)
+    this.byUser.reserve(userKey, now)
+    let employee: Employee | undefined
+    try {
+      const row = this.row('username', username)
+      const right = await verifyPassword(password, row?.password_hash ?? this.standIn)
+      employee = row && right ? this.employee(row) : undefined
+    } finally {
+      const settled = this.clock()
+      this.byAddress.settle(address, settled, employee !== undefined)
+      // A right password forgets the name's wrong ones from this address, never the address's own count.
+      this.byUser.settle(userKey, settled, employee !== undefined, true)
+    }
+    return employee
+  }
+
+  /** Milliseconds until this user name may be tried again from this address (0: now). */
+  nextAttemptIn(username: string, address: string): number {
+    const now = this.clock()
+    return Math.max(this.byAddress.wait(address, now), this.byUser.wait(pairKey(username, address), now))
   }
 
   /** Checks a `hash` value against the stored password (a value checked a short while ago is remembered). */
@@ -182,15 +261,16 @@ export class Authenticator {
       if (row && row.password_hash === known.passwordHash) return { ok: true, employee: this.employee(row) }
       this.verified.delete(digest)
     }
-    if (this.byAddress.blocked(address, now)) return { ok: false, message: TOO_MANY_ATTEMPTS, limited: true }
+    const addressWait = this.byAddress.wait(address, now)
+    if (addressWait > 0) return { ok: false, message: TOO_MANY_ATTEMPTS, limited: true, retryAfterMs: addressWait }
     const credentials = decodeCredentials(hash)
     if (!credentials) {
-      this.byAddress.fail(address, now)
+      this.byAddress.settle(address, now, false)
       return { ok: false, message: NOT_AUTHENTICATED }
     }
     // The user name is trimmed here as at login, so a login with a stray space is not refused afterwards.
     const employee = await this.login(credentials.username.trim(), credentials.password, address)
-    if (employee === 'limited') return { ok: false, message: TOO_MANY_ATTEMPTS, limited: true }
+    if (employee === 'limited') return { ok: false, message: TOO_MANY_ATTEMPTS, limited: true, retryAfterMs: this.nextAttemptIn(credentials.username.trim(), address) }
     if (!employee) return { ok: false, message: NOT_AUTHENTICATED }
     const row = this.row('id', employee.id)
     if (!row) return { ok: false, message: NOT_AUTHENTICATED }

@@ -18,6 +18,8 @@ export interface ServerConfig {
   mapOrigins?: string[]
   /** Origins besides the native app's whose pages may call the server (CORS). */
   corsOrigins?: string[]
+  /** Host names besides loopback and the listen address that requests may be addressed to ("name" or "name:port"). */
+  hosts?: string[]
 }
 
 /** The map's origins unless FIELDMATE_MAP_ORIGINS names others (separated by spaces). */
@@ -34,6 +36,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
     superadminId: Number(env.FIELDMATE_SUPERADMIN_ID) || 1,
     log: env.FIELDMATE_LOG !== '0',
     corsOrigins: (env.FIELDMATE_CORS_ORIGINS ?? '').split(/\s+/).filter(Boolean),
+    hosts: (env.FIELDMATE_HOSTS ?? '').split(/\s+/).filter(Boolean),
     mapOrigins: env.FIELDMATE_MAP_ORIGINS !== undefined ? env.FIELDMATE_MAP_ORIGINS.split(/\s+/).filter(Boolean) : DEFAULT_MAP_ORIGINS,
   }
 }

@@ -158,7 +158,10 @@ export async function saveEmployee(db: Db, asker: Employee, superadminId: number
   // administers all of them may change them.
   if (!mayChange(asker, target)) return ANOTHER_COMPANY
   const passwordHash = password ? await hashPassword(password) : undefined
-  db.transaction(() => {
+  return db.transaction(() => {
+    // The name may have been taken while the password was hashed.
+    const taken = db.prepare('SELECT id FROM employees WHERE username = ?').get(username) as { id: number } | undefined
+    if (taken && taken.id !== id) return 'This user name is taken.'
     db.prepare(
       `UPDATE employees SET username = ?, first_name = ?, last_name = ?, email = ?, mobile_number = COALESCE(?, mobile_number),
        timezone = ?, perm_admin = ?, perm_web = ?, perm_mobile = ? WHERE id = ?`,
@@ -170,6 +173,6 @@ export async function saveEmployee(db: Db, asker: Employee, superadminId: number
       db.prepare('DELETE FROM employee_teams WHERE employee_id = ?').run(id)
       setTeams(id, [...teamIds, ...keep])
     }
+    return id
   })()
-  return id
 }

@@ -80,12 +80,17 @@ export function refuse(reply: FastifyReply, message: string, extra: Record<strin
 }
 
 /**
- * The answer to a caller past the limit of wrong attempts: HTTP 429, after a second's wait and on a
- * connection that is then closed, so that a flood of them costs the server next to nothing.
+ * The answer to a caller past the limit of wrong attempts: HTTP 429 with `Retry-After` (seconds until
+ * the next attempt is taken), after a second's wait and on a connection that is then closed, so that a
+ * flood of them costs the server next to nothing.
  */
-export async function tooMany(reply: FastifyReply, message: string, extra: Record<string, unknown> = {}): Promise<FastifyReply> {
+export async function tooMany(reply: FastifyReply, message: string, retryAfterMs: number, extra: Record<string, unknown> = {}): Promise<FastifyReply> {
   await new Promise((resolve) => setTimeout(resolve, TOO_MANY_DELAY_MS))
-  return reply.code(429).header('connection', 'close').send({ status: false, error_message: message, msg: message, ...extra })
+  return reply
+    .code(429)
+    .header('connection', 'close')
+    .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
+    .send({ status: false, error_message: message, msg: message, ...extra })
 }
 
 const TOO_MANY_DELAY_MS = 1000
@@ -182,7 +187,7 @@ export function routeHooks(app: FastifyInstance, ctx: Context): void {
       const hash = rule.hash === 'query' ? queryHash(request) : (request.body as Record<string, unknown> | undefined)?.hash
       const manner = rule.refusal ?? 'status'
       const result = await ctx.auth.check(hash, request.ip)
-      if (!result.ok && 'limited' in result) return tooMany(reply, result.message)
+      if (!result.ok && 'limited' in result) return tooMany(reply, result.message, result.retryAfterMs)
       const message = !result.ok
         ? result.message
         : rule.admin && !result.employee.isAdmin

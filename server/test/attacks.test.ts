@@ -7,8 +7,14 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../src/app'
+import { Authenticator, DEFAULT_AUTH_LIMITS, NOT_AUTHENTICATED, TOO_MANY_ATTEMPTS } from '../src/auth'
 import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply } from '../src/contract'
+import { openDatabase } from '../src/db'
+import { HOST_REFUSED } from '../src/hosts'
 import { cutToWidth } from '../src/pdf'
+import { resetToDemoData } from '../src/seed'
 import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
 
 const server = useServer({ freshData: true })
@@ -145,7 +151,7 @@ describe('forms', () => {
   it('a body that says it is larger than any form is refused before it is read', async () => {
     const response = await new Promise<string>((resolve) => {
       const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1', () => {
-        socket.write(`POST /api/jobworkflows/file HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`)
+        socket.write(`POST /api/jobworkflows/file HTTP/1.1\r\nHost: ${new URL(server.base).host}\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`)
       })
       let text = ''
       socket.on('data', (d) => {
@@ -292,5 +298,208 @@ describe('with small limits', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     const policy = response.headers.get('content-security-policy') ?? ''
     for (const rule of ["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:", "object-src 'none'"]) expect(policy).toContain(rule)
+  })
+})
+
+/** A server answering through `inject` (its port 8787 is never opened), with a fresh data folder. */
+function injectedServer(options: { hosts?: string[] } & Pick<ServerOptions, 'now' | 'limits'> = {}) {
+  let app: FastifyInstance | undefined
+  let dataDir = ''
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-inject-'))
+    const config = { host: '127.0.0.1', port: 8787, dataDir, staticDir: undefined, testRoutes: false, superadminId: 1, log: false, hosts: options.hosts }
+    app = await buildServer(config, { now: options.now, limits: options.limits })
+  })
+  afterAll(async () => {
+    await app?.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  return (request: { method?: 'GET' | 'POST'; url: string; body?: Record<string, string>; from?: string; host?: string; origin?: string }) => {
+    if (!app) throw new Error('the server is not built')
+    const headers = { host: request.host ?? '127.0.0.1:8787', ...(request.origin ? { origin: request.origin } : {}) }
+    return app.inject({ method: request.method ?? 'GET', url: request.url, payload: request.body, remoteAddress: request.from ?? '127.0.0.1', headers })
+  }
+}
+
+const WRONG_LOGIN = 'The user name or the password is wrong.'
+const LIMITED_LOGIN = { status: false, error_message: TOO_MANY_ATTEMPTS, msg: TOO_MANY_ATTEMPTS, error_code: 1 }
+const ATTACKER = '203.0.113.9'
+
+describe('guesses for one user name', () => {
+  // The clock stands still unless a test moves it, so that no delay runs out while requests are under way.
+  let time = Date.parse('2026-03-02T09:00:00Z')
+  const ask = injectedServer({ now: () => new Date(time) })
+  const login = (password: string, from: string, username = 'mobile') => ask({ method: 'POST', url: '/api/employees/login', body: { username, password }, from })
+  const call = (hash: string, from: string) => ask({ url: `/api/employees/getbyid?employee_id=3&hash=${encodeURIComponent(hash)}`, from })
+  const { freeAttempts, perAddress } = DEFAULT_AUTH_LIMITS
+
+  it.each([
+    { through: 'login', from: '198.51.100.1', send: (password: string, from: string) => login(password, from), wrong: WRONG_LOGIN },
+    { through: 'a call with hash', from: '198.51.100.2', send: (password: string, from: string) => call(hashOf('mobile', password), from), wrong: NOT_AUTHENTICATED },
+  ])('300 at once through $through: only the first few are checked, and the right password among the later ones is refused', async ({ from, send, wrong }) => {
+    const passwords = [...Array.from({ length: 299 }, (_, i) => `guess-${i}`), 'mobile123']
+    const replies = await Promise.all(passwords.map((password) => send(password, from)))
+    const tally: Record<string, number> = {}
+    for (const r of replies) {
+      const key = `${r.statusCode} ${(r.json() as { error_message?: string }).error_message ?? 'admitted'}`
+      tally[key] = (tally[key] ?? 0) + 1
+    }
+    expect(tally).toEqual({ [`200 ${wrong}`]: freeAttempts, [`429 ${TOO_MANY_ATTEMPTS}`]: 300 - freeAttempts })
+    expect(replies.at(-1)?.statusCode).toBe(429)
+  })
+
+  describe('after 50 wrong passwords for "mobile" from one address, and 101 user names tried from another', () => {
+    const SPRAYER = '203.0.113.50'
+    beforeAll(async () => {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => login(`guess-${i}`, ATTACKER)))
+      await Promise.all(Array.from({ length: perAddress + 1 }, (_, i) => login('x', SPRAYER, `nobody-${i}`)))
+    })
+
+    it.each([
+      { case: 'the owner logs in from another address', run: () => login('mobile123', '192.0.2.10'), http: 200, body: expect.objectContaining({ status: true }) },
+      { case: "the owner's app calls with the hash from another address", run: () => call(HASH.mobile, '192.0.2.11'), http: 200, body: expect.objectContaining({ status: true }) },
+      { case: "the attacker's address, even with the right password", run: () => login('mobile123', ATTACKER), http: 429, body: LIMITED_LOGIN },
+      { case: 'the address that tried many names, with the right password', run: () => login('mobile123', SPRAYER), http: 429, body: LIMITED_LOGIN },
+    ])('$case: HTTP $http', async ({ run, http, body }) => {
+      const reply = await run()
+      expect(reply.statusCode).toBe(http)
+      expect(reply.json()).toEqual(body)
+    })
+
+    it("the attacker's address is slowed down, not shut out: the right password goes through after the wait", async () => {
+      const refused = await login('mobile123', ATTACKER)
+      expect(refused.headers['retry-after']).toBe('1')
+      time += 1000
+      expect((await login('mobile123', ATTACKER)).json()).toMatchObject({ status: true })
+    })
+  })
+})
+
+describe('wrong passwords one after another from one address', () => {
+  let dataDir = ''
+  let db: ReturnType<typeof openDatabase>
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-auth-'))
+    db = openDatabase(dataDir)
+    resetToDemoData(db, new Date())
+  })
+  afterAll(() => {
+    db.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  /** An authenticator on its own clock, and who a login admits: the employee's id, undefined or 'limited'. */
+  const authenticator = (limits: Partial<typeof DEFAULT_AUTH_LIMITS> = {}) => {
+    const clock = { time: 0 }
+    const auth = new Authenticator(db, 1, { ...DEFAULT_AUTH_LIMITS, ...limits }, () => clock.time)
+    const admits = async (password: string, from = '10.0.0.1', username = 'mobile') => {
+      const answer = await auth.login(username, password, from)
+      return typeof answer === 'object' ? answer.id : answer
+    }
+    return { auth, clock, admits }
+  }
+
+  it('wait longer each time, then the name is refused there until the window ends, and never elsewhere', async () => {
+    const { auth, clock, admits } = authenticator()
+    const waits: number[] = []
+    for (let i = 0; i < DEFAULT_AUTH_LIMITS.perUser; i++) {
+      const wait = auth.nextAttemptIn('mobile', '10.0.0.1')
+      waits.push(wait)
+      if (wait > 0) {
+        clock.time += wait - 1
+        expect(await admits('mobile123')).toBe('limited')
+        clock.time += 1
+      }
+      expect(await admits(`guess-${i}`)).toBeUndefined()
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000])
+    expect(auth.nextAttemptIn('mobile', '10.0.0.1')).toBe(DEFAULT_AUTH_LIMITS.windowMs - 31_000)
+    expect(await admits('mobile123')).toBe('limited')
+    expect(await admits('mobile123', '10.0.0.2')).toBe(3)
+    clock.time = DEFAULT_AUTH_LIMITS.windowMs
+    expect(await admits('mobile123')).toBe(3)
+  })
+
+  it("a right password forgets that name's wrong ones from that address", async () => {
+    const { auth, clock, admits } = authenticator({ freeAttempts: 2 })
+    for (const guess of ['guess-1', 'guess-2']) expect(await admits(guess)).toBeUndefined()
+    clock.time += auth.nextAttemptIn('mobile', '10.0.0.1')
+    expect(await admits('mobile123')).toBe(3)
+    expect(await admits('guess-3')).toBeUndefined()
+    expect(auth.nextAttemptIn('mobile', '10.0.0.1')).toBe(0)
+  })
+
+  it("a right password keeps the address's own count: after it, the address still reaches its ceiling", async () => {
+    const { auth, admits } = authenticator({ perAddress: 3 })
+    for (const name of ['nobody-1', 'nobody-2']) expect(await admits('x', '10.0.0.1', name)).toBeUndefined()
+    expect(await admits('mobile123')).toBe(3)
+    expect(await admits('x', '10.0.0.1', 'nobody-3')).toBeUndefined()
+    expect(auth.nextAttemptIn('admin', '10.0.0.1')).toBe(DEFAULT_AUTH_LIMITS.windowMs)
+  })
+})
+
+describe('two renames to one user name at once', () => {
+  const ask = injectedServer()
+  const rename = (id: number, firstName: string) =>
+    ask({
+      method: 'POST',
+      url: '/api/employees/update',
+      body: {
+        hash: HASH.superadmin, id: String(id), username: 'same.name', password: `new-${id}`, first_name: firstName, last_name: 'Field', email: 'same@harbour.example',
+        timezone: 'Europe/London', administrator: '0', web_user: '0', mobile_user: '1', 'employee_teams[]': '1',
+      },
+    })
+
+  it('one is saved, the other answers that the name is taken', async () => {
+    const replies = await Promise.all([rename(3, 'Mo'), rename(4, 'Wendy')])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
+    const bodies = replies.map((r) => r.json() as { status: boolean; error_message?: string })
+    expect(bodies.map((b) => b.error_message ?? 'saved').sort()).toEqual(['This user name is taken.', 'saved'])
+  })
+})
+
+describe('replies of the calls', () => {
+  const ask = injectedServer()
+  it.each([
+    { reply: 'an employee record', url: `/api/employees/getbyid?employee_id=3&hash=${encodeURIComponent(HASH.mobile)}`, type: 'application/json; charset=utf-8' },
+    { reply: 'a report PDF', url: `/pdf/jobs/get?job_id=${COMPLETED}&type=simple&hash=${encodeURIComponent(HASH.mobile)}`, type: 'application/pdf' },
+    { reply: 'a refusal', url: '/api/employees/getbyid?employee_id=3&hash=x', type: 'application/json; charset=utf-8' },
+    { reply: 'a path with nothing', url: '/api/nothing', type: 'application/json; charset=utf-8' },
+  ])('$reply is never stored and never sniffed', async ({ url, type }) => {
+    const reply = await ask({ url })
+    expect(reply.headers).toMatchObject({ 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+  })
+})
+
+describe('the host a request is addressed to', () => {
+  const ask = injectedServer({ hosts: ['fieldmate.example', 'staff.example:8443'] })
+  it.each([
+    { host: '127.0.0.1:8787', allowed: true },
+    { host: 'localhost:8787', allowed: true },
+    { host: 'LOCALHOST:8787', allowed: true },
+    { host: '[::1]:8787', allowed: true },
+    { host: 'fieldmate.example', allowed: true },
+    { host: 'fieldmate.example:443', allowed: true },
+    { host: 'staff.example:8443', allowed: true },
+    { host: 'staff.example', allowed: false },
+    { host: 'rebound.example:8787', allowed: false },
+    { host: 'localhost.rebound.example:8787', allowed: false },
+    { host: 'localhost:9999', allowed: false },
+    { host: '127.0.0.1', allowed: false },
+    { host: 'localhost:8787@rebound.example', allowed: false },
+    { host: '', allowed: false },
+  ])('"$host": allowed $allowed', async ({ host, allowed }) => {
+    const reply = await ask({ url: '/api/geocode/json?address=x', host })
+    if (allowed) expect(reply.json()).toMatchObject({ status: 'ZERO_RESULTS' })
+    else {
+      expect(reply.statusCode).toBe(421)
+      expect(reply.json()).toEqual({ status: false, error_message: HOST_REFUSED })
+    }
+  })
+
+  it('is checked before the origin and before the credentials', async () => {
+    const rebound = { host: 'rebound.example:8787', origin: 'http://rebound.example:8787' }
+    const reply = await ask({ method: 'POST', url: '/api/employees/login', body: { username: 'mobile', password: 'wrong' }, ...rebound })
+    expect(reply.statusCode).toBe(421)
+    expect((await ask({ method: 'POST', url: '/api/employees/login', body: { username: 'mobile', password: 'mobile123' } })).json()).toMatchObject({ status: true })
   })
 })

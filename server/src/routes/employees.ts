@@ -57,7 +57,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
     if (!username || !password) return refuse(reply, 'Please enter the user name and the password.', { error_code: 1 })
     if (!isLatin1(username) || !isLatin1(password)) return refuse(reply, WRONG_LOGIN, { error_code: 1 })
     const employee = await ctx.auth.login(username, password, request.ip)
-    if (employee === 'limited') return tooMany(reply, TOO_MANY_ATTEMPTS, { error_code: 1 })
+    if (employee === 'limited') return tooMany(reply, TOO_MANY_ATTEMPTS, ctx.auth.nextAttemptIn(username, request.ip), { error_code: 1 })
     if (!employee) return refuse(reply, WRONG_LOGIN, { error_code: 1 })
     if (employee.perm_mobile !== 1 && employee.perm_admin !== 1) return refuse(reply, NO_PERMISSION, { error_code: PERMISSION_CODE })
     const token = newToken(ctx.db, employee.id, ctx.now())
