@@ -1,13 +1,17 @@
 // Requests a hostile caller would send: each must be refused or answered within bounds, and leave the
 // server answering everyone else.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import Database from 'better-sqlite3'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply } from '../src/contract'
+import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply, SentJobRecord } from '../src/contract'
+import { DB_FILE_NAME } from '../src/db'
+import { saveStepFile } from '../src/jobs'
 import { cutToWidth } from '../src/pdf'
 import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
 
@@ -293,4 +297,46 @@ describe('with small limits', () => {
     const policy = response.headers.get('content-security-policy') ?? ''
     for (const rule of ["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:", "object-src 'none'"]) expect(policy).toContain(rule)
   })
+})
+
+describe('one mail of many large photographs', () => {
+  /** A JPEG of the given size whose scan is `bytes` of noise: reports embed it as it is, without decoding it. */
+  const noisyJpeg = (width: number, height: number, bytes: number) => {
+    const frame = Buffer.from([0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1])
+    const scan = crypto.randomBytes(bytes).map((b) => (b === 0xff ? 0xfe : b))
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), frame, scan, Buffer.from([0xff, 0xd9])])
+  }
+  /** `count` jobs of the mobile employee, each with two photographs of 25 megapixels and `bytes` bytes. */
+  const jobsWithPhotos = async (count: number, bytes: number) => {
+    const seeded = await sendJson<{ ids: number[] }>(server.base, 'POST', '/__test/jobs/seed', { employee_id: 3, count, steps: 2, pictures: 2 })
+    const photo = noisyJpeg(5000, 5000, bytes)
+    const db = new Database(path.join(server.dataDir, DB_FILE_NAME))
+    try {
+      for (const id of seeded.body.ids) {
+        const job = (await get<{ job: SentJobRecord }>(server.base, `/__test/jobs/${id}`)).body.job
+        for (const step of job.job_workflows.filter((s) => s.action === 'picture')) {
+          saveStepFile(db, id, { template_workflow_id: step.template_workflow_id, file_name: 'meter.jpg', content_type: 'image/jpeg', content: photo }, 3, new Date())
+        }
+      }
+    } finally {
+      db.close()
+    }
+    return seeded.body.ids.map(String)
+  }
+  const mail = (ids: string[]) => get(server.base, '/pdf/jobs/emails', { type: 'complex', mail: 'office@harbour.example', ids, hash: HASH.mobile })
+
+  it("leaves another company's employee answered while its reports are built", async () => {
+    const ids = await jobsWithPhotos(24, 2 * 1024 * 1024)
+    let done = false
+    const sent = mail(ids).finally(() => (done = true))
+    let longest = 0
+    while (!done) {
+      const asked = performance.now()
+      expect((await get(server.base, '/api/employees/getbyid', { employee_id: 6, hash: HASH.ridgeMobile })).body.status).toBe(true)
+      longest = Math.max(longest, performance.now() - asked)
+    }
+    expect((await sent).body).toEqual({ status: true, msg: 'The 24 reports have been sent to office@harbour.example.' })
+    console.log('longest', longest)
+    expect(longest).toBeLessThan(500)
+  }, 60_000)
 })

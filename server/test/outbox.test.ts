@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { DB_FILE_NAME, openDatabase, type Db } from '../src/db'
-import { outbox, outboxBytes, writeMail, type Mail } from '../src/mail'
+import { DEFAULT_OUTBOX_LIMITS, MailDraft, outbox, outboxBytes, writeMail, type Mail } from '../src/mail'
 import { get, HASH, useServer } from './harness'
 
 const MB = 1024 * 1024
@@ -15,8 +15,9 @@ const AT = new Date('2026-12-01T09:00:00Z')
 /** Eight reports of 1 MB each (the size of reports with a few photographs). */
 const REPORTS = Array.from({ length: 8 }, (_, i) => ({ name: `job-${10001 + i}-complex.pdf`, contentType: 'application/pdf', bytes: crypto.randomBytes(MB) }))
 
-const mailOf = (at: Date, attachments = REPORTS): Mail => ({
+const mailOf = (at: Date, attachments = REPORTS, companyId = 1): Mail => ({
   sentBy: 3,
+  companyId,
   to: 'office@harbour.example',
   subject: 'Job reports',
   body: 'Hello',
@@ -84,9 +85,62 @@ describe('the outbox on disk', () => {
     const d = open()
     const own = { name: 'job-1-simple.pdf', contentType: 'application/pdf', bytes: crypto.randomBytes(MB / 2) }
     writeMail(d, mailOf(AT, [...REPORTS.slice(0, 4), own]))
-    writeMail(d, mailOf(new Date(AT.getTime() + 2 * 86_400_000)), { maxBytes: 256 * MB, maxAgeDays: 30, perEmployeePerHour: 30, ...limits })
+    writeMail(d, mailOf(new Date(AT.getTime() + 2 * 86_400_000)), { ...DEFAULT_OUTBOX_LIMITS, ...limits })
     expect(outbox(d)).toHaveLength(kept)
     expect(outboxBytes(d)).toBe(kept === 2 ? bytes + MB / 2 : bytes)
+  })
+})
+
+describe("each company's share of the outbox", () => {
+  let dir: string | undefined
+  let db: Db | undefined
+  afterEach(() => {
+    db?.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+  const minutes = (n: number) => new Date(AT.getTime() + n * 60_000)
+  const report = (name: string) => ({ name, contentType: 'application/pdf', bytes: crypto.randomBytes(MB) })
+  const companies = (d: Db) => outbox(d).map((m) => m.company_id)
+
+  it("one company filling its share drops its own oldest mails, never another company's", () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-outbox-'))
+    const d = (db = openDatabase(dir))
+    const limits = { ...DEFAULT_OUTBOX_LIMITS, maxBytes: 3 * MB }
+    writeMail(d, mailOf(minutes(0), [report('b-1.pdf')], 2), limits)
+    for (let i = 1; i <= 6; i++) writeMail(d, mailOf(minutes(i), [report(`a-${i}.pdf`)], 1), limits)
+    expect(companies(d)).toEqual([2, 1, 1, 1])
+    expect(outbox(d).map((m) => m.attachments[0].file_name)).toEqual(['b-1.pdf', 'a-4.pdf', 'a-5.pdf', 'a-6.pdf'])
+    expect(outboxBytes(d)).toBe(4 * MB)
+  })
+
+  it('the bytes of a mail still being written are kept while another mail drops the mails that held them', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-outbox-'))
+    const d = (db = openDatabase(dir))
+    const shared = report('shared.pdf')
+    writeMail(d, mailOf(minutes(0), [shared]))
+    const draft = new MailDraft(d)
+    draft.attach('shared.pdf', 'application/pdf', shared.bytes)
+    // Another mail of the company drops the first by size while the draft is open.
+    writeMail(d, mailOf(minutes(1), [report('other.pdf')]), { ...DEFAULT_OUTBOX_LIMITS, maxBytes: MB })
+    draft.write({ ...mailOf(minutes(2), []) }, { ...DEFAULT_OUTBOX_LIMITS, maxBytes: 3 * MB })
+    expect(outbox(d).map((m) => m.attachments.map((a) => a.file_name))).toEqual([['other.pdf'], ['shared.pdf']])
+    expect(outboxBytes(d)).toBe(2 * MB)
+  })
+
+  it('an outbox of an older version gives each mail the company of its first job', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-outbox-'))
+    const d = (db = openDatabase(dir))
+    writeMail(d, mailOf(minutes(0), [report('a.pdf')]))
+    d.close()
+    const old = new Database(path.join(dir, DB_FILE_NAME))
+    old.exec(`PRAGMA foreign_keys = OFF; DROP INDEX outbox_by_company; ALTER TABLE outbox DROP COLUMN company_id;
+      INSERT INTO teams (id, name) VALUES (7, 'Seven');
+      INSERT INTO jobs (id, team_id, identifier, template_id, employee_id, created_by, job_status_id, person, address, customer, created_on, updated_on, assigned_at)
+        VALUES (70, 7, 70, 1, 1, 1, 1, '{}', '{}', '{}', '', '', '');
+      UPDATE outbox SET job_ids = '[70, 1]';`)
+    old.close()
+    db = openDatabase(dir)
+    expect(companies(db)).toEqual([7])
   })
 })
 
