@@ -48,8 +48,8 @@ export const DEFAULT_OUTBOX_LIMITS: OutboxLimits = {
   maxPictureBytesPerMail: 100 * MB,
 }
 
-/** Bytes in megabytes for a message, with one decimal where it matters. */
-export const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`
+/** Bytes for a message: in megabytes (or kilobytes below one), with one decimal where it matters. */
+export const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.round((bytes / 1024) * 10) / 10} KB`)
 
 /** When each employee wrote their mails of the last hour (kept apart from the outbox, which drops mails). */
 export class MailRate {

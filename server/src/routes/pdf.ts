@@ -5,7 +5,7 @@ import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../co
 import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
 import { jobRecord, stepFileBytes, stepFiles } from '../jobs'
-import { isMailAddress, MailDraft, megabytes } from '../mail'
+import { isMailAddress, MailDraft, sizeText } from '../mail'
 import { reportTemplateFor } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
 import { prepareTemplate, TemplateError } from '../twig'
@@ -148,7 +148,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     if (kind === 'complex') {
       const pictures = stepFileBytes(ctx.db, ids)
       if (pictures > limits.maxPictureBytesPerMail) {
-        return refuse(`The photographs of these reports take ${megabytes(pictures)}; at most ${megabytes(limits.maxPictureBytesPerMail)} go in one mail.`)
+        return refuse(`The photographs of these reports take ${sizeText(pictures)}; at most ${sizeText(limits.maxPictureBytesPerMail)} go in one mail.`)
       }
     }
     // Each report is kept as it is built, so the mail never holds all of them at once; the mail takes
@@ -156,7 +156,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     const draft = new MailDraft(ctx.db)
     const built = await reports(ctx, employee, jobs, kind, template, ({ bytes, sha256 }, i) => {
       draft.attach(`job-${jobs[i].identifier}-${kind}.pdf`, 'application/pdf', bytes, sha256)
-      return draft.bytes > limits.maxBytes ? `These reports take more than the ${megabytes(limits.maxBytes)} the outbox keeps for a company.` : undefined
+      return draft.bytes > limits.maxBytes ? `These reports take more than the ${sizeText(limits.maxBytes)} the outbox keeps for a company.` : undefined
     }).catch((e: unknown) => {
       draft.discard()
       throw e
