@@ -280,16 +280,18 @@ describe('with small limits', () => {
     for (const s of open) s.destroy()
   })
 
-  const smallMail = (ids: string[]) => get(small.base, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids, hash: HASH.mobile })
+  const smallMail = (ids: string[], hash = HASH.mobile) => get(small.base, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids, hash })
   const smallOutbox = async () => (await get<{ mails: { job_ids: number[] }[]; stored_bytes: number }>(small.base, '/__test/outbox')).body
 
-  it('mails per employee per hour are bounded, and the outbox keeps within its size', async () => {
+  it("mails per employee per hour are bounded, and each company's mails keep within its share", async () => {
     await reset()
-    // One simple report (under 2 KB) fits the company's share of 3,000 bytes, two do not.
+    // One simple report (under 2 KB) fits a company's share of 3,000 bytes, two do not: the first
+    // company's second mail drops its first, and never the second company's.
+    expect((await smallMail(['15'], HASH.ridgeMobile)).body.status).toBe(true)
     expect((await smallMail(['8'])).body.status).toBe(true)
     expect((await smallMail(['10'])).body.status).toBe(true)
-    expect((await smallMail(['8'])).body).toEqual({ status: false, msg: expect.stringMatching(/within the last hour/) })
-    expect((await smallOutbox()).mails.map((m) => m.job_ids)).toEqual([[10]])
+    expect((await smallMail(['8'])).body).toEqual({ status: false, msg: 'You have sent 2 mails within the last hour. Please try again later.' })
+    expect((await smallOutbox()).mails.map((m) => m.job_ids)).toEqual([[15], [10]])
   })
 
   it('a mail larger than the share of its company is refused and leaves nothing behind', async () => {
