@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { readOutboxLimits } from '../src/config'
 import { DB_FILE_NAME, openDatabase, type Db } from '../src/db'
 import { DEFAULT_OUTBOX_LIMITS, MailDraft, outbox, outboxBytes, writeMail, type Mail } from '../src/mail'
 import { get, HASH, useServer } from './harness'
@@ -158,5 +159,16 @@ describe('mailing the same reports again', () => {
     expect(second.mails[1].attachments).toEqual(first.mails[0].attachments)
     expect(first.stored_bytes).toBe(first.mails[0].attachments.reduce((n, a) => n + a.size, 0))
     expect(second.stored_bytes).toBe(first.stored_bytes)
+  })
+})
+
+describe('the settings of mail and outbox', () => {
+  it.each<{ env: Record<string, string>; limits: Record<string, number> }>([
+    { env: {}, limits: {} },
+    { env: { FIELDMATE_MAIL_REPORTS: '20', FIELDMATE_MAIL_PICTURES_MB: '40', FIELDMATE_OUTBOX_MB_PER_COMPANY: '64' }, limits: { maxReportsPerMail: 20, maxPictureBytesPerMail: 40 * MB, maxBytes: 64 * MB } },
+    // Values that are no whole number of at least 1 leave the default.
+    { env: { FIELDMATE_MAIL_REPORTS: '0', FIELDMATE_MAIL_PICTURES_MB: '1.5', FIELDMATE_OUTBOX_MB_PER_COMPANY: 'lots' }, limits: {} },
+  ])('$env', ({ env, limits }) => {
+    expect(readOutboxLimits(env)).toEqual(limits)
   })
 })
