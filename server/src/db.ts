@@ -141,7 +141,14 @@ CREATE INDEX IF NOT EXISTS outbox_by_company ON outbox(company_id);
 CREATE INDEX IF NOT EXISTS outbox_attachments_by_file ON outbox_attachments(sha256);
 CREATE TABLE IF NOT EXISTS outbox_files (
   sha256 TEXT PRIMARY KEY,
+  -- the bytes whole (as older versions kept them), or empty with the bytes in outbox_file_parts
   content BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox_file_parts (
+  sha256 TEXT NOT NULL,
+  part INTEGER NOT NULL,
+  content BLOB NOT NULL,
+  PRIMARY KEY (sha256, part)
 );
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -151,6 +158,7 @@ CREATE TABLE IF NOT EXISTS meta (
 
 const DATA_TABLES = [
   'outbox_attachments',
+  'outbox_file_parts',
   'outbox_files',
   'outbox',
   'contacts',

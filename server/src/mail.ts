@@ -1,6 +1,7 @@
 // Mail: the one rule for a mail address, and the outbox, where the mailing of reports writes its mails
 // (nothing is really sent).
 import crypto from 'node:crypto'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Db } from './db'
 import { formatDateTime } from './time'
 
@@ -87,9 +88,28 @@ function hold(db: Db, sha256: string, by: 1 | -1): void {
 /** Deletes the bytes that no mail refers to and no mail being written holds. */
 function deleteUnused(db: Db): void {
   const held = pending.get(db)
-  const unused = db.prepare('SELECT sha256 FROM outbox_files WHERE sha256 NOT IN (SELECT sha256 FROM outbox_attachments)').all() as { sha256: string }[]
-  const remove = db.prepare('DELETE FROM outbox_files WHERE sha256 = ?')
-  for (const { sha256 } of unused) if (!held?.has(sha256)) remove.run(sha256)
+  const unused = db
+    .prepare(
+      `SELECT sha256 FROM outbox_files WHERE sha256 NOT IN (SELECT sha256 FROM outbox_attachments)
+       UNION SELECT sha256 FROM outbox_file_parts WHERE sha256 NOT IN (SELECT sha256 FROM outbox_attachments)`,
+    )
+    .all() as { sha256: string }[]
+  for (const { sha256 } of unused) {
+    if (held?.has(sha256)) continue
+    db.prepare('DELETE FROM outbox_file_parts WHERE sha256 = ?').run(sha256)
+    db.prepare('DELETE FROM outbox_files WHERE sha256 = ?').run(sha256)
+  }
+}
+
+/** An attachment's bytes are written in parts of this size, each on a turn of its own. */
+const PART_BYTES = 1024 * 1024
+
+/** The bytes the outbox keeps under the SHA-256, or none. */
+export function outboxFile(db: Db, sha256: string): Buffer | undefined {
+  const head = db.prepare('SELECT content FROM outbox_files WHERE sha256 = ?').get(sha256) as { content: Buffer } | undefined
+  if (!head) return undefined
+  const parts = db.prepare('SELECT content FROM outbox_file_parts WHERE sha256 = ? ORDER BY part').all(sha256) as { content: Buffer }[]
+  return Buffer.concat([head.content, ...parts.map((p) => p.content)])
 }
 
 interface KeptAttachment {
@@ -100,9 +120,11 @@ interface KeptAttachment {
 }
 
 /**
- * A mail being written: each attachment's bytes are kept as it comes, in a transaction of its own, so a
- * mail of many reports never holds the thread while all of them are written, nor all their bytes at
- * once. `write` then writes the mail in one short transaction; `discard` lets go of what was kept.
+ * A mail being written: each attachment's bytes are kept as it comes, a part at a time with a turn of
+ * the event loop between parts, so a mail of many large reports never holds the thread that answers
+ * requests, nor all its bytes at once. The row of a file is written after its last part, so a file is
+ * only ever found whole. `write` then writes the mail in one short transaction; `discard` lets go of
+ * what was kept.
  */
 export class MailDraft {
   private readonly kept: KeptAttachment[] = []
@@ -115,13 +137,19 @@ export class MailDraft {
     return this.kept.reduce((n, a) => n + a.size, 0)
   }
 
-  attach(name: string, contentType: string, bytes: Uint8Array, sha256 = digestOf(bytes)): void {
+  async attach(name: string, contentType: string, bytes: Uint8Array, sha256 = digestOf(bytes)): Promise<void> {
     if (!this.open) throw new Error('the mail is already written')
-    this.db.prepare('INSERT OR IGNORE INTO outbox_files (sha256, content) VALUES (?, ?)').run(sha256, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-    hold(this.db, sha256, 1)
+    const db = this.db
+    hold(db, sha256, 1)
     this.kept.push({ name, contentType, sha256, size: bytes.byteLength })
+    if (db.prepare('SELECT 1 FROM outbox_files WHERE sha256 = ?').get(sha256)) return
+    const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    for (let at = 0, part = 0; at < all.length; at += PART_BYTES, part++) {
+      db.prepare('INSERT OR REPLACE INTO outbox_file_parts (sha256, part, content) VALUES (?, ?, ?)').run(sha256, part, all.subarray(at, at + PART_BYTES))
+      await nextTurn()
+    }
+    db.prepare(`INSERT OR IGNORE INTO outbox_files (sha256, content) VALUES (?, X'')`).run(sha256)
   }
-
   /**
    * Writes the mail with the attachments kept, then drops mails past their age, and the oldest mails of
    * the same company while its mails hold more than its share. Each attachment's bytes are kept once, by
@@ -181,10 +209,10 @@ export class MailDraft {
   }
 }
 
-/** Writes a mail with its attachments at once (see `MailDraft`). */
-export function writeMail(db: Db, mail: Mail, limits: OutboxLimits = DEFAULT_OUTBOX_LIMITS): void {
+/** Writes a mail with its attachments (see `MailDraft`). */
+export async function writeMail(db: Db, mail: Mail, limits: OutboxLimits = DEFAULT_OUTBOX_LIMITS): Promise<void> {
   const draft = new MailDraft(db)
-  for (const a of mail.attachments) draft.attach(a.name, a.contentType, a.bytes, a.sha256)
+  for (const a of mail.attachments) await draft.attach(a.name, a.contentType, a.bytes, a.sha256)
   draft.write(mail, limits)
 }
 
@@ -201,5 +229,6 @@ export function outbox(db: Db) {
 
 /** The bytes the outbox keeps for its attachments (each content once). */
 export function outboxBytes(db: Db): number {
-  return (db.prepare('SELECT coalesce(sum(length(content)), 0) AS bytes FROM outbox_files').get() as { bytes: number }).bytes
+  const sum = (table: string) => (db.prepare(`SELECT coalesce(sum(length(content)), 0) AS bytes FROM ${table}`).get() as { bytes: number }).bytes
+  return sum('outbox_files') + sum('outbox_file_parts')
 }

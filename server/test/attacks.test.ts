@@ -345,17 +345,19 @@ describe('one mail of many large photographs', () => {
 
   it("leaves another company's employee answered while its reports are built", async () => {
     const ids = await jobsWithPhotos(48, MB)
+    const call = () => get(server.base, '/api/employees/getbyid', { employee_id: 6, hash: HASH.ridgeMobile })
+    // Once before, so the credentials' check (scrypt, then remembered) is not counted as a wait.
+    expect((await call()).body.status).toBe(true)
     let done = false
     const sent = mail(ids).finally(() => (done = true))
     // The longest wait for a trivial call while the mail is built (writing its 96 MB at once held the server for 0.7 s).
     let longest = 0
     while (!done) {
       const asked = performance.now()
-      expect((await get(server.base, '/api/employees/getbyid', { employee_id: 6, hash: HASH.ridgeMobile })).body.status).toBe(true)
+      expect((await call()).body.status).toBe(true)
       longest = Math.max(longest, performance.now() - asked)
     }
     expect((await sent).body).toEqual({ status: true, msg: 'The 48 reports have been sent to office@harbour.example.' })
-    console.log('longest', longest)
     expect(longest).toBeLessThan(300)
   }, 60_000)
 })

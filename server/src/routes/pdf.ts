@@ -69,7 +69,7 @@ async function reports(
   jobs: SentJobRecord[],
   kind: ReportKind,
   template?: { name: string; markup: string },
-  keep?: (report: BuiltReport, index: number) => string | undefined,
+  keep?: (report: BuiltReport, index: number) => Promise<string | undefined>,
 ): Promise<Lookup<BuiltReport[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
@@ -81,7 +81,7 @@ async function reports(
     if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
     for (const [i, bytes] of outcome.pdfs.entries()) {
       const pdf = { bytes, sha256: outcome.digests[i] }
-      const refusal = keep?.(pdf, index++)
+      const refusal = await keep?.(pdf, index++)
       if (refusal) return { ok: false, status: 413, message: refusal }
       if (!keep) built.push(pdf)
     }
@@ -154,8 +154,8 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     // Each report is kept as it is built, so the mail never holds all of them at once; the mail takes
     // its jobs' company's share of the outbox, and a mail larger than a share is refused.
     const draft = new MailDraft(ctx.db)
-    const built = await reports(ctx, employee, jobs, kind, template, ({ bytes, sha256 }, i) => {
-      draft.attach(`job-${jobs[i].identifier}-${kind}.pdf`, 'application/pdf', bytes, sha256)
+    const built = await reports(ctx, employee, jobs, kind, template, async ({ bytes, sha256 }, i) => {
+      await draft.attach(`job-${jobs[i].identifier}-${kind}.pdf`, 'application/pdf', bytes, sha256)
       return draft.bytes > limits.maxBytes ? `These reports take more than the ${sizeText(limits.maxBytes)} the outbox keeps for a company.` : undefined
     }).catch((e: unknown) => {
       draft.discard()
