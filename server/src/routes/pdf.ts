@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
-import { jobRecord, stepFileBytes, stepFiles } from '../jobs'
+import { jobRecord, stepFileBytes } from '../jobs'
 import { isMailAddress, MailDraft, sizeText } from '../mail'
 import { reportTemplateFor } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
@@ -73,11 +73,12 @@ async function reports(
 ): Promise<Lookup<BuiltReport[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
-  const report = (job: SentJobRecord) => ({ job, files: kind === 'complex' ? stepFiles(ctx.db, job.id) : [], extra: { company: job.company, now, printed_by: printedBy } })
+  // The report threads read a complex report's photographs from the database file themselves.
+  const report = (job: SentJobRecord) => ({ job, files: [], extra: { company: job.company, now, printed_by: printedBy } })
   const built: BuiltReport[] = []
   let index = 0
   for (const part of kind === 'complex' ? jobs.map((job) => [job]) : [jobs]) {
-    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report) })
+    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report), ...(kind === 'complex' && { photosFrom: ctx.db.name }) })
     if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
     for (const [i, bytes] of outcome.pdfs.entries()) {
       const pdf = { bytes, sha256: outcome.digests[i] }
