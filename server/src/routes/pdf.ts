@@ -59,8 +59,8 @@ type BuiltReport = { bytes: Uint8Array; sha256: string }
 
 /**
  * The jobs' reports, in order, built on the report pool. Dynamic reports go as one task (they share the
- * template's budget); complex ones one job at a time, so that only one job's photographs are read and
- * copied at once. With `keep`, each report goes to it as it is built instead of into the answer, and a
+ * template's budget); complex ones one job at a time, so that a report thread reads only one job's
+ * photographs at once (from the database file itself). With `keep`, each report goes to it as it is built instead of into the answer, and a
  * refusal it answers stops the building.
  */
 async function reports(
@@ -73,7 +73,6 @@ async function reports(
 ): Promise<Lookup<BuiltReport[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
-  // The report threads read a complex report's photographs from the database file themselves.
   const report = (job: SentJobRecord) => ({ job, files: [], extra: { company: job.company, now, printed_by: printedBy } })
   const built: BuiltReport[] = []
   let index = 0
