@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { OutboxLimits } from './mail'
 
 export interface ServerConfig {
   host: string
@@ -38,5 +39,21 @@ export function readServerConfig(env: NodeJS.ProcessEnv): ServerConfig {
     corsOrigins: (env.FIELDMATE_CORS_ORIGINS ?? '').split(/\s+/).filter(Boolean),
     hosts: (env.FIELDMATE_HOSTS ?? '').split(/\s+/).filter(Boolean),
     mapOrigins: env.FIELDMATE_MAP_ORIGINS !== undefined ? env.FIELDMATE_MAP_ORIGINS.split(/\s+/).filter(Boolean) : DEFAULT_MAP_ORIGINS,
+  }
+}
+
+/** A whole number of at least 1 from the variable, or none. */
+const wholeNumber = (value: string | undefined) => (value !== undefined && /^\d+$/.test(value) && Number(value) > 0 ? Number(value) : undefined)
+
+/** What one mail may carry and what the outbox keeps per company, where the environment names other values than the defaults. */
+export function readOutboxLimits(env: NodeJS.ProcessEnv): Partial<OutboxLimits> {
+  const MB = 1024 * 1024
+  const reports = wholeNumber(env.FIELDMATE_MAIL_REPORTS)
+  const pictures = wholeNumber(env.FIELDMATE_MAIL_PICTURES_MB)
+  const share = wholeNumber(env.FIELDMATE_OUTBOX_MB_PER_COMPANY)
+  return {
+    ...(reports && { maxReportsPerMail: reports }),
+    ...(pictures && { maxPictureBytesPerMail: pictures * MB }),
+    ...(share && { maxBytes: share * MB }),
   }
 }

@@ -119,6 +119,8 @@ CREATE TABLE IF NOT EXISTS contacts (
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   sent_by INTEGER NOT NULL,
+  -- the company whose share of the outbox the mail takes
+  company_id INTEGER,
   to_address TEXT NOT NULL,
   subject TEXT NOT NULL,
   body TEXT NOT NULL,
@@ -135,10 +137,18 @@ CREATE TABLE IF NOT EXISTS outbox_attachments (
   sha256 TEXT NOT NULL REFERENCES outbox_files(sha256),
   size INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS outbox_by_company ON outbox(company_id);
 CREATE INDEX IF NOT EXISTS outbox_attachments_by_file ON outbox_attachments(sha256);
 CREATE TABLE IF NOT EXISTS outbox_files (
   sha256 TEXT PRIMARY KEY,
+  -- the bytes whole (as older versions kept them), or empty with the bytes in outbox_file_parts
   content BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox_file_parts (
+  sha256 TEXT NOT NULL,
+  part INTEGER NOT NULL,
+  content BLOB NOT NULL,
+  PRIMARY KEY (sha256, part)
 );
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -148,6 +158,7 @@ CREATE TABLE IF NOT EXISTS meta (
 
 const DATA_TABLES = [
   'outbox_attachments',
+  'outbox_file_parts',
   'outbox_files',
   'outbox',
   'contacts',
@@ -173,8 +184,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   const before = keepAttachmentsOnce(db)
+  const companies = giveMailsTheirCompany(db)
   db.exec(SCHEMA)
   before?.()
+  companies?.()
   keepStatements(db)
   return db
 }
@@ -205,6 +218,17 @@ function keepAttachmentsOnce(db: Db): (() => void) | undefined {
       }
       db.exec('DROP TABLE outbox_attachments_before')
     })()
+}
+
+/**
+ * Outboxes of older versions kept no company with a mail. Each mail gets the company of its first job:
+ * answers the step that does it once the tables are made.
+ */
+function giveMailsTheirCompany(db: Db): (() => void) | undefined {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info('outbox')`).all() as { name: string }[]
+  if (!columns.length || columns.some((c) => c.name === 'company_id')) return undefined
+  db.exec('ALTER TABLE outbox ADD COLUMN company_id INTEGER')
+  return () => db.prepare(`UPDATE outbox SET company_id = (SELECT team_id FROM jobs WHERE id = json_extract(outbox.job_ids, '$[0]'))`).run()
 }
 
 /** Distinct SQL texts whose statements are kept (the server's own texts are far fewer). */

@@ -201,6 +201,12 @@ export function stepFiles(db: Db, jobId: number): StoredFile[] {
     .all(jobId) as StoredFile[]
 }
 
+/** The bytes of the jobs' stored photographs (SQLite answers a blob's length without reading it). */
+export function stepFileBytes(db: Db, jobIds: number[]): number {
+  const row = db.prepare('SELECT coalesce(sum(length(content)), 0) AS bytes FROM job_workflow_files WHERE job_id IN (SELECT value FROM json_each(?))').get(JSON.stringify(jobIds))
+  return (row as { bytes: number }).bytes
+}
+
 export interface JobAccess {
   id: number
   team_id: number

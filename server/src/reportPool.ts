@@ -11,6 +11,11 @@ export interface ReportTask {
   /** For dynamic reports: the template's name and markup. */
   template?: { name: string; markup: string }
   reports: { job: SentJobRecord; files: StoredFile[]; extra: Record<string, unknown> }[]
+  /**
+   * The database file the thread reads each job's photographs from (read-only) when the task's `files`
+   * are left empty: their bytes are then neither read nor copied on the thread that answers requests.
+   */
+  photosFrom?: string
 }
 
 /** The PDFs in the order of the task's reports with their SHA-256 (hex), or the template's error. */

@@ -5,14 +5,16 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import Database from 'better-sqlite3'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app'
 import { Authenticator, DEFAULT_AUTH_LIMITS, NOT_AUTHENTICATED, TOO_MANY_ATTEMPTS } from '../src/auth'
-import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply } from '../src/contract'
-import { openDatabase } from '../src/db'
+import { DB_FILE_NAME, openDatabase } from '../src/db'
 import { HOST_REFUSED } from '../src/hosts'
+import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply, SentJobRecord } from '../src/contract'
+import { saveStepFile } from '../src/jobs'
 import { cutToWidth } from '../src/pdf'
 import { resetToDemoData } from '../src/seed'
 import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
@@ -231,7 +233,7 @@ describe('with small limits', () => {
       limits: {
         auth: { perUser: 3, perAddress: 6 },
         connections: { headersTimeoutMs: 300, perAddress: 4 },
-        outbox: { perEmployeePerHour: 2, maxBytes: 1 },
+        outbox: { perEmployeePerHour: 2, maxBytes: 3000 },
       },
     })
   })
@@ -283,14 +285,24 @@ describe('with small limits', () => {
     for (const s of open) s.destroy()
   })
 
-  it('mails per employee per hour are bounded, and the outbox keeps within its size', async () => {
+  const smallMail = (ids: string[], hash = HASH.mobile) => get(small.base, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids, hash })
+  const smallOutbox = async () => (await get<{ mails: { job_ids: number[] }[]; stored_bytes: number }>(small.base, '/__test/outbox')).body
+
+  it("mails per employee per hour are bounded, and each company's mails keep within its share", async () => {
     await reset()
-    const mail = () => get(small.base, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids: '8', hash: HASH.mobile })
-    expect((await mail()).body.status).toBe(true)
-    expect((await mail()).body.status).toBe(true)
-    expect((await mail()).body).toEqual({ status: false, msg: expect.stringMatching(/within the last hour/) })
-    const box = (await get<{ mails: { id: number }[] }>(small.base, '/__test/outbox')).body.mails
-    expect(box).toHaveLength(1)
+    // One simple report (under 2 KB) fits a company's share of 3,000 bytes, two do not: the first
+    // company's second mail drops its first, and never the second company's.
+    expect((await smallMail(['15'], HASH.ridgeMobile)).body.status).toBe(true)
+    expect((await smallMail(['8'])).body.status).toBe(true)
+    expect((await smallMail(['10'])).body.status).toBe(true)
+    expect((await smallMail(['8'])).body).toEqual({ status: false, msg: 'You have sent 2 mails within the last hour. Please try again later.' })
+    expect((await smallOutbox()).mails.map((m) => m.job_ids)).toEqual([[15], [10]])
+  })
+
+  it('a mail larger than the share of its company is refused and leaves nothing behind', async () => {
+    await reset()
+    expect((await smallMail(['8', '10'])).body).toEqual({ status: false, msg: 'These reports take more than the 2.9 KB the outbox keeps for a company.' })
+    expect(await smallOutbox()).toEqual({ status: true, mails: [], stored_bytes: 0 })
   })
 
   it("the app's files carry the security headers", async () => {
@@ -502,4 +514,58 @@ describe('the host a request is addressed to', () => {
     expect(reply.statusCode).toBe(421)
     expect((await ask({ method: 'POST', url: '/api/employees/login', body: { username: 'mobile', password: 'mobile123' } })).json()).toMatchObject({ status: true })
   })
+})
+
+describe('one mail of many large photographs', () => {
+  const MB = 1024 * 1024
+  /** A JPEG of the given size whose scan is `bytes` long: reports embed a JPEG as it is, without decoding it. */
+  const largeJpeg = (width: number, height: number, bytes: number) => {
+    const frame = Buffer.from([0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1])
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), frame, Buffer.alloc(bytes, 'scan'), Buffer.from([0xff, 0xd9])])
+  }
+  /** `count` jobs of the mobile employee, each with two photographs of 25 megapixels and `bytes` bytes. */
+  const jobsWithPhotos = async (count: number, bytes: number) => {
+    const seeded = await sendJson<{ ids: number[] }>(server.base, 'POST', '/__test/jobs/seed', { employee_id: 3, count, steps: 2, pictures: 2 })
+    const photo = largeJpeg(5000, 5000, bytes)
+    const db = new Database(path.join(server.dataDir, DB_FILE_NAME))
+    try {
+      for (const id of seeded.body.ids) {
+        const job = (await get<{ job: SentJobRecord }>(server.base, `/__test/jobs/${id}`)).body.job
+        for (const step of job.job_workflows.filter((s) => s.action === 'picture')) {
+          saveStepFile(db, id, { template_workflow_id: step.template_workflow_id, file_name: 'meter.jpg', content_type: 'image/jpeg', content: photo }, 3, new Date())
+        }
+      }
+    } finally {
+      db.close()
+    }
+    return seeded.body.ids.map(String)
+  }
+  const mail = (ids: string[]) => get(server.base, '/pdf/jobs/emails', { type: 'complex', mail: 'office@harbour.example', ids, hash: HASH.mobile })
+  const outbox = async () => (await get(server.base, '/__test/outbox')).body
+
+  it.each([
+    { case: 'more reports than one mail takes', ids: async () => Array.from({ length: 51 }, (_, i) => String(i + 1)), msg: 'At most 50 reports go in one mail.' },
+    { case: 'photographs beyond the bytes of one mail', ids: () => jobsWithPhotos(3, 17 * MB), msg: 'The photographs of these reports take 102 MB; at most 100 MB go in one mail.' },
+  ])('is refused with $case, and nothing is written', async ({ ids, msg }) => {
+    expect((await mail(await ids())).body).toEqual({ status: false, msg })
+    expect(await outbox()).toEqual({ status: true, mails: [], stored_bytes: 0 })
+  })
+
+  it("leaves another company's employee answered while its reports are built", async () => {
+    const ids = await jobsWithPhotos(48, MB)
+    const call = () => get(server.base, '/api/employees/getbyid', { employee_id: 6, hash: HASH.ridgeMobile })
+    // Once before, so the credentials' check (scrypt, then remembered) is not counted as a wait.
+    expect((await call()).body.status).toBe(true)
+    let done = false
+    const sent = mail(ids).finally(() => (done = true))
+    // The longest wait for a trivial call while the mail is built (writing its 96 MB at once held the server for 0.7 s).
+    let longest = 0
+    while (!done) {
+      const asked = performance.now()
+      expect((await call()).body.status).toBe(true)
+      longest = Math.max(longest, performance.now() - asked)
+    }
+    expect((await sent).body).toEqual({ status: true, msg: 'The 48 reports have been sent to office@harbour.example.' })
+    expect(longest).toBeLessThan(300)
+  }, 60_000)
 })

@@ -4,15 +4,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
-import { jobRecord, stepFiles } from '../jobs'
-import { isMailAddress, writeMail } from '../mail'
+import { jobRecord, stepFileBytes } from '../jobs'
+import { isMailAddress, MailDraft, sizeText } from '../mail'
 import { reportTemplateFor } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
 import { prepareTemplate, TemplateError } from '../twig'
 import { formatDateTime } from '../time'
 
 const KINDS: ReportKind[] = ['simple', 'complex', 'dynamic']
-const MAX_JOBS_PER_MAIL = 50
 
 const ReportQuery = Type.Object({
   job_id: WholeNumber('job_id must be a job id.'),
@@ -56,20 +55,36 @@ function checked(template: ReportTemplate): Lookup<{ name: string; markup: strin
   return { ok: true, value: { name: String(template.name ?? ''), markup } }
 }
 
+type BuiltReport = { bytes: Uint8Array; sha256: string }
+
 /**
  * The jobs' reports, in order, built on the report pool. Dynamic reports go as one task (they share the
- * template's budget); complex ones one job at a time, so that only one job's photographs are read and
- * copied at once.
+ * template's budget); complex ones one job at a time, so that a report thread reads only one job's
+ * photographs at once (from the database file itself). With `keep`, each report goes to it as it is built instead of into the answer, and a
+ * refusal it answers stops the building.
  */
-async function reports(ctx: Context, asker: Employee, jobs: SentJobRecord[], kind: ReportKind, template?: { name: string; markup: string }): Promise<Lookup<{ bytes: Uint8Array; sha256: string }[]>> {
+async function reports(
+  ctx: Context,
+  asker: Employee,
+  jobs: SentJobRecord[],
+  kind: ReportKind,
+  template?: { name: string; markup: string },
+  keep?: (report: BuiltReport, index: number) => Promise<string | undefined>,
+): Promise<Lookup<BuiltReport[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
-  const report = (job: SentJobRecord) => ({ job, files: kind === 'complex' ? stepFiles(ctx.db, job.id) : [], extra: { company: job.company, now, printed_by: printedBy } })
-  const built: { bytes: Uint8Array; sha256: string }[] = []
+  const report = (job: SentJobRecord) => ({ job, files: [], extra: { company: job.company, now, printed_by: printedBy } })
+  const built: BuiltReport[] = []
+  let index = 0
   for (const part of kind === 'complex' ? jobs.map((job) => [job]) : [jobs]) {
-    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report) })
+    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report), ...(kind === 'complex' && { photosFrom: ctx.db.name }) })
     if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
-    built.push(...outcome.pdfs.map((bytes, i) => ({ bytes, sha256: outcome.digests[i] })))
+    for (const [i, bytes] of outcome.pdfs.entries()) {
+      const pdf = { bytes, sha256: outcome.digests[i] }
+      const refusal = await keep?.(pdf, index++)
+      if (refusal) return { ok: false, status: 413, message: refusal }
+      if (!keep) built.push(pdf)
+    }
   }
   return { ok: true, value: built }
 }
@@ -110,9 +125,10 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     if (!isMailAddress(mail)) return refuse(`Error: Invalid address: (to): ${mail}`)
     const ids = [...new Set([...(request.query.ids ?? []), ...(request.query['ids[]'] ?? [])])]
     if (!ids.length) return refuse('Please, select some jobs.')
-    if (ids.length > MAX_JOBS_PER_MAIL) return refuse(`At most ${MAX_JOBS_PER_MAIL} reports go in one mail.`)
-    if (!ctx.mailRate.take(employee.id, ctx.now(), ctx.outbox.perEmployeePerHour)) {
-      return refuse(`You have sent ${ctx.outbox.perEmployeePerHour} mails within the last hour. Please try again later.`)
+    const limits = ctx.outbox
+    if (ids.length > limits.maxReportsPerMail) return refuse(`At most ${limits.maxReportsPerMail} reports go in one mail.`)
+    if (!ctx.mailRate.take(employee.id, ctx.now(), limits.perEmployeePerHour)) {
+      return refuse(`You have sent ${limits.perEmployeePerHour} mails within the last hour. Please try again later.`)
     }
     // One template, read once: the reports of all the jobs share its budget.
     let template: { name: string; markup: string } | undefined
@@ -129,20 +145,37 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
       if (!job) return refuse(`No such job: ${id}.`)
       jobs.push(job)
     }
-    const pdfs = await reports(ctx, employee, jobs, kind, template)
-    if (!pdfs.ok) return refuse(pdfs.message)
-    const attachments = jobs.map((job, i) => ({ name: `job-${job.identifier}-${kind}.pdf`, contentType: 'application/pdf', ...pdfs.value[i] }))
+    if (kind === 'complex') {
+      const pictures = stepFileBytes(ctx.db, ids)
+      if (pictures > limits.maxPictureBytesPerMail) {
+        return refuse(`The photographs of these reports take ${sizeText(pictures)}; at most ${sizeText(limits.maxPictureBytesPerMail)} go in one mail.`)
+      }
+    }
+    // Each report is kept as it is built, so the mail never holds all of them at once; the mail takes
+    // its jobs' company's share of the outbox, and a mail larger than a share is refused.
+    const draft = new MailDraft(ctx.db)
+    const built = await reports(ctx, employee, jobs, kind, template, async ({ bytes, sha256 }, i) => {
+      await draft.attach(`job-${jobs[i].identifier}-${kind}.pdf`, 'application/pdf', bytes, sha256)
+      return draft.bytes > limits.maxBytes ? `These reports take more than the ${sizeText(limits.maxBytes)} the outbox keeps for a company.` : undefined
+    }).catch((e: unknown) => {
+      draft.discard()
+      throw e
+    })
+    if (!built.ok) {
+      draft.discard()
+      return refuse(built.message)
+    }
     const identifiers = jobs.map((j) => j.identifier).join(', ')
-    writeMail(ctx.db, {
+    draft.write({
       sentBy: employee.id,
+      companyId: jobs[0].company.id,
       to: mail,
       subject: `Job reports: ${identifiers}`,
       body: `Hello,\n\nattached are the ${kind} reports of the jobs ${identifiers}.\n\nSent by ${employee.first_name} ${employee.last_name} with Fieldmate.`,
       reportType: kind,
       jobIds: jobs.map((j) => j.id),
-      attachments,
       at: ctx.now(),
-    }, ctx.outbox)
+    }, limits)
     const count = jobs.length
     return { status: true, msg: `The ${count === 1 ? 'report' : `${count} reports`} ha${count === 1 ? 's' : 've'} been sent to ${mail}.` }
   })
