@@ -1,3 +1,5 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page, Request } from '@playwright/test'
 import type { ReportTemplate } from '../contract/replies'
 import { expect, test } from './fixtures'
@@ -11,9 +13,9 @@ const hashOf = (account: { username: string; password: string }) => Buffer.from(
 const ADMIN_HASH = hashOf(DEMO.admin)
 const LIST_URL = /#\/administration\/report-templates$/
 
-/** Calls the reference server's template routes as the administrator. */
-async function templatesCall<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${base}api/report-templates/${path}?hash=${encodeURIComponent(ADMIN_HASH)}`, {
+/** Calls the reference server's template routes as the administrator, or as another employee. */
+async function templatesCall<T>(base: string, method: string, path: string, body?: unknown, hash = ADMIN_HASH): Promise<T> {
+  const response = await fetch(`${base}api/report-templates/${path}?hash=${encodeURIComponent(hash)}`, {
     method,
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -150,6 +152,23 @@ test.describe('report template editor', () => {
     expect([...hosts]).toEqual(['127.0.0.1'])
   })
 
+  test('typing "<", "&" and a Twig comparison at the end in the HTML text editor lands where typed', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>Hello {{ job.identifier }}</p>' }])
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await editor.chooseMode('HTML - for simple reports')
+    await expect(editor.markup).toHaveText('Hello {{ job.identifier }}')
+    await editor.markup.click()
+    await page.keyboard.press('End')
+    const typed = 'XY<Z&W {% if a > b %}yes{% endif %}'
+    await page.keyboard.type(typed)
+    await expect(editor.markup).toHaveText(`Hello {{ job.identifier }}${typed}`)
+    await editor.button('Update').click()
+    await expect(page).toHaveURL(LIST_URL)
+    const stored = (await serverReportTemplates(server.url)) as ReportTemplate[]
+    expect(stored.find((t) => t._id.$oid === made._id.$oid)?.markup).toBe(`<p>Hello {{ job.identifier }}${typed}</p>`)
+  })
+
   test('"Update" with an empty name shows "Name is required" and sends nothing; with a name it sends and returns', async ({ page, server }) => {
     const [made] = await onlyTemplates(server.url, [{ name: 'Checklist', description: 'Before leaving', markup: '<p>x</p>' }])
     await loginAs(page, DEMO.admin)
@@ -278,4 +297,108 @@ test.describe('report template editor', () => {
     await expect(link).toHaveAttribute('target', '_blank')
     await expect(link).toHaveAttribute('href', /^https:\/\//)
   })
+})
+
+/** A loopback server that answers everything and keeps the paths it was asked for. */
+async function recorder(): Promise<{ url: string; hits: string[]; close: () => Promise<void> }> {
+  const hits: string[] = []
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? '')
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>elsewhere</p>')
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, hits, close: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+/** `html` without any `<meta>` tag that sets a Content-Security-Policy. */
+function withoutPolicyMeta(html: string): string {
+  let out = ''
+  let at = 0
+  for (;;) {
+    const start = html.toLowerCase().indexOf('<meta', at)
+    if (start < 0) return out + html.slice(at)
+    const end = html.indexOf('>', start)
+    if (end < 0) return out + html.slice(at)
+    const tag = html.slice(start, end + 1)
+    out += html.slice(at, start) + (tag.toLowerCase().includes('content-security-policy') ? '' : tag)
+    at = end + 1
+  }
+}
+
+/** Serves the app's page with no Content-Security-Policy at all, as a bundled app runs; answers whether it did. */
+async function servedWithoutPolicy(page: Page, base: string): Promise<() => boolean> {
+  let served = false
+  const origin = new URL(base).origin
+  await page.route(
+    (url) => url.origin === origin && (url.pathname === '/' || url.pathname === '/index.html'),
+    async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-security-policy']
+      delete headers['content-length']
+      delete headers['content-encoding']
+      served = true
+      await route.fulfill({ response, headers, body: withoutPolicyMeta(await response.text()) })
+    },
+  )
+  return () => served
+}
+
+/** Lets whatever the page started on its own (pictures loading, events queued) come to an end. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)))
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  })
+}
+
+const LEFT_OUT =
+  'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
+
+test.describe('the HTML text editor with hostile markup', () => {
+  test.beforeEach(({ server }) => resetServer(server.url))
+
+  for (const policy of [
+    { case: 'with the server\'s Content-Security-Policy', strip: false },
+    { case: 'without any Content-Security-Policy', strip: true },
+  ]) {
+    test(`shows a template of another company inertly ${policy.case}`, async ({ page, server }) => {
+      const elsewhere = await recorder()
+      try {
+        const markup = [
+          '<p>Dear {{ job.person.first_name }},</p>',
+          `<details open ontoggle="window.ranScript = 'toggle'">{% if job.notes %}{{ job.notes }}{% endif %}</details>`,
+          `<img src=x onerror="window.ranScript = 'error'">`,
+          `<meta http-equiv="refresh" content="0;url=${elsewhere.url}/moved">`,
+          '<style>body{display:none}</style>',
+          `<iframe src="${elsewhere.url}/frame"></iframe>`,
+          `<img src="${elsewhere.url}/pixel.png">`,
+        ].join('')
+        const saved = await templatesCall<{ template: ReportTemplate }>(server.url, 'POST', 'post', { name: 'Ridge letter', description: '', markup, teamId: 2 }, hashOf(DEMO.ridgeAdmin))
+        const served = policy.strip ? await servedWithoutPolicy(page, server.url) : () => false
+        await loginAs(page, DEMO.superadmin)
+        expect(served()).toBe(policy.strip)
+        const editor = await ReportTemplatePage.open(page, saved.template._id.$oid)
+        await expect(editor.name).toHaveValue('Ridge letter')
+        const at = page.url()
+
+        await editor.chooseMode('HTML - for simple reports')
+        await expect(editor.markup).toContainText('Dear {{ job.person.first_name }},')
+        await expect(editor.markup).toContainText('{% if job.notes %}{{ job.notes }}{% endif %}')
+        await expect(page.getByText(LEFT_OUT, { exact: true })).toBeVisible()
+        await settled(page)
+        expect(await page.evaluate(() => (window as { ranScript?: string }).ranScript)).toBeUndefined()
+        expect(page.url()).toBe(at)
+        await expect(editor.heading).toBeVisible()
+        expect(elsewhere.hits).toEqual([])
+
+        // Looking is not editing: the markup is still the one saved, in full.
+        await editor.chooseMode('text/html')
+        await expect(editor.markup).toHaveText(markup)
+      } finally {
+        await elsewhere.close()
+      }
+    })
+  }
 })

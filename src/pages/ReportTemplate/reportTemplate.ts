@@ -11,6 +11,9 @@ export const HTML_MODE: EditorMode = 'HTML - for simple reports'
 
 export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 export const NAME_REQUIRED = 'Name is required'
+/** Under the HTML text editor when it shows the markup without its active parts. */
+export const LEFT_OUT =
+  'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
 
 /** A template as the editor holds it: empty until loaded or typed into; unknown fields go back unchanged. */
 export type TemplateDraft = Partial<ReportTemplate> & Record<string, unknown>
