@@ -245,6 +245,29 @@ test.describe('report template editor', () => {
     })
   }
 
+  for (const broken of [
+    { call: 'Update', markup: '<p>Hello</p>\n<p>World</p>', typed: ' {% for s in job.job_workflows %}', error: 'line 2: {% for %} is never closed by {% endfor %}' },
+    { call: 'Create', markup: undefined, typed: '{{ job.identifier', error: 'line 1: "{{" is never closed' },
+  ] as const) {
+    test(`"${broken.call}" of a markup that does not read shows the server's reason with its line and keeps what was typed`, async ({ page, server }) => {
+      const [made] = await onlyTemplates(server.url, broken.markup === undefined ? [] : [{ name: 'Letter', markup: broken.markup }])
+      await loginAs(page, DEMO.admin)
+      const editor = await ReportTemplatePage.open(page, made?._id.$oid ?? 'new')
+      await editor.name.fill('Letter typed')
+      await editor.chooseMode('HTML - for simple reports')
+      await editor.markup.click()
+      await page.keyboard.press('ControlOrMeta+End')
+      await page.keyboard.type(broken.typed)
+      await editor.button(broken.call).click()
+      await expect(editor.alert.getByText(`The report template has an error: ${broken.error}`, { exact: true })).toBeVisible()
+      await expect(page).not.toHaveURL(LIST_URL)
+      await expect(editor.name).toHaveValue('Letter typed')
+      await expect(editor.markup).toContainText(broken.typed)
+      const stored = (await serverReportTemplates(server.url)) as ReportTemplate[]
+      expect(stored.filter((t) => t.name === 'Letter typed')).toEqual([])
+    })
+  }
+
   test('a refused create keeps the new template on the form', async ({ page, server }) => {
     await loginAs(page, DEMO.admin)
     const editor = await ReportTemplatePage.open(page, 'new')

@@ -1,5 +1,5 @@
 // The report template editor's logic: the markup rule, and the four calls with `hash` in the query.
-import type { ApiClient } from '../../core/apiClient'
+import { ApiFailure, type ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { ReportTemplate, ReportTemplateSaveReply } from '../../../contract/replies'
 import type { Asker } from '../JobList/jobList'
@@ -58,7 +58,13 @@ function refusal(reply: unknown): SaveResult {
   return { state: 'refused', message: typeof text === 'string' && text !== '' ? text : SOMETHING_WRONG }
 }
 
-/** POST (a new template) or PUT (a stored one) of the template as JSON; saved only on a reply with `status` true. */
+/** The HTTP status of a change whose markup does not read as a template; its reply tells why, with the line. */
+export const UNREADABLE_TEMPLATE = 422
+
+/**
+ * POST (a new template) or PUT (a stored one) of the template as JSON; saved only on a reply with `status`
+ * true. A markup the server cannot read is refused with its reason.
+ */
 export async function saveTemplate(api: Pick<ApiClient, 'post' | 'put'>, id: string | undefined, template: TemplateDraft, asker: Asker): Promise<SaveResult> {
   const body = { json: template }
   try {
@@ -68,7 +74,9 @@ export async function saveTemplate(api: Pick<ApiClient, 'post' | 'put'>, id: str
     return data && typeof data === 'object' && data.status === true ? { state: 'saved' } : refusal(data)
   } catch (error) {
     log('Report template could not be saved:', error instanceof Error ? error.message : error)
-    // No reply, or one outside 200 to 299: that carries no text of the server's for the employee.
+    // The server's reason why the markup does not read is for the employee who wrote it.
+    if (error instanceof ApiFailure && error.reply?.status === UNREADABLE_TEMPLATE) return refusal(error.reply.data)
+    // No other reply outside 200 to 299 carries a text of the server's for the employee.
     return { state: 'refused', message: SOMETHING_WRONG }
   }
 }
