@@ -2,6 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page, Request } from '@playwright/test'
 import type { ReportTemplate } from '../contract/replies'
+import { JOB_VARIABLES, TEMPLATE_VARIABLES } from '../contract/templateVariables'
 import { expect, test } from './fixtures'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
@@ -311,7 +312,7 @@ test.describe('report template editor', () => {
     await expect(editor.button('Create')).toBeVisible()
   })
 
-  test('the Twig panel tells of the format and links to its documentation', async ({ page }) => {
+  test('the Twig panel tells of the format, links to its documentation and lists the variables', async ({ page }) => {
     await loginAs(page, DEMO.admin)
     await ReportTemplatePage.open(page, 'new')
     await page.getByRole('button', { name: /Twig format/ }).click()
@@ -319,6 +320,9 @@ test.describe('report template editor', () => {
     const link = page.getByRole('link', { name: 'Official website' })
     await expect(link).toHaveAttribute('target', '_blank')
     await expect(link).toHaveAttribute('href', /^https:\/\//)
+    const variables = page.getByRole('list', { name: 'Variables a template can use:' }).getByRole('listitem')
+    await expect(variables).toHaveText([...TEMPLATE_VARIABLES, ...JOB_VARIABLES].map((v) => `${v.name}: ${v.meaning}`))
+    await expect(variables.first()).toHaveText('job: the job the report is of, with the fields below')
   })
 })
 

@@ -2,6 +2,7 @@
 import { ApiFailure, type ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { ReportTemplate, ReportTemplateSaveReply } from '../../../contract/replies'
+import { JOB_VARIABLES, TEMPLATE_VARIABLES, type TemplateVariable } from '../../../contract/templateVariables'
 import type { Asker } from '../JobList/jobList'
 import { templateQuery } from '../ReportTemplates/reportTemplates'
 
@@ -14,6 +15,9 @@ export const NAME_REQUIRED = 'Name is required'
 /** Under the HTML text editor when it shows the markup without its active parts. */
 export const LEFT_OUT =
   'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
+
+/** The variables the Twig panel lists: what a report receives, then the job's fields reports use most. */
+export const templateVariables: readonly TemplateVariable[] = [...TEMPLATE_VARIABLES, ...JOB_VARIABLES]
 
 /** A template as the editor holds it: empty until loaded or typed into; unknown fields go back unchanged. */
 export type TemplateDraft = Partial<ReportTemplate> & Record<string, unknown>
