@@ -428,4 +428,26 @@ test.describe('the HTML text editor with hostile markup', () => {
       }
     })
   }
+
+  test('markup pasted into the HTML text editor is made inert too, without any Content-Security-Policy', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>Hello</p>' }])
+    await servedWithoutPolicy(page, server.url)
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await editor.chooseMode('HTML - for simple reports')
+    await editor.markup.click()
+    await page.keyboard.press('End')
+    // What another page put on the clipboard, as it was written there.
+    await editor.markup.evaluate((area) => {
+      const data = new DataTransfer()
+      data.setData('text/html', `<img src=x onerror="window.ranScript = 'paste'"><b>{{ job.notes }}</b>`)
+      area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+    })
+    await expect(editor.markup).toHaveText('Hello{{ job.notes }}')
+    await settled(page)
+    expect(await page.evaluate(() => (window as { ranScript?: string }).ranScript)).toBeUndefined()
+    const put = page.waitForRequest(isTemplateCall('PUT', 'put'))
+    await editor.button('Update').click()
+    expect(((await put).postDataJSON() as ReportTemplate).markup).toBe('<p>Hello<img src="x"><b>{{ job.notes }}</b></p>')
+  })
 })

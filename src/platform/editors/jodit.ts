@@ -16,8 +16,8 @@ export function mountJodit(element: HTMLElement, options: HtmlEditorOptions): Ed
   const area = element.ownerDocument.createElement('textarea')
   element.append(area)
   const editor = Jodit.make(area, {
-    // The plugins that rewrite what was written, those that would reach the network, and the source
-    // view (raw markup is the code editor's, and this one's area is live).
+    // The plugins that rewrite what was written, those that would reach the network, and (were they
+    // loaded) the source view and the video embedder: raw markup is the code editor's, and this area is live.
     disablePlugins: ['clean-html', 'wrap-nodes', 'add-new-line', 'ai-assistant', 'speech-recognize', 'powered-by-jodit', 'about', 'spellcheck', 'source', 'video'],
     removeButtons: ['source', 'video'],
     beautifyHTML: false,
@@ -35,13 +35,35 @@ export function mountJodit(element: HTMLElement, options: HtmlEditorOptions): Ed
 
   /** Something was left out of the last value shown. */
   let leftOut = false
-  // Every value the editor sets into its area, and every paste or drop, before it is parsed there.
+  // Every value the editor sets into its area, before it is parsed there.
   editor.e.on('beforeSetNativeEditorValue', (data: { value: string }) => {
     const inert = inertMarkup(data.value)
     data.value = inert.markup
     leftOut ||= inert.leftOut
   })
-  editor.e.on('beforePasteInsert', (html: unknown) => (typeof html === 'string' ? inertMarkup(html).markup : ''))
+  // Pastes and drops: left to itself the browser would parse what they carry into the live area. A drag
+  // that starts inside the area moves what is there already, which the browser may do itself.
+  let dragFromInside = false
+  const insertInert = (data: DataTransfer | null) => {
+    const html = data?.getData('text/html') ?? ''
+    const text = data?.getData('text/plain') ?? ''
+    if (html !== '') editor.s.insertHTML(inertMarkup(html).markup)
+    else if (text !== '') editor.s.insertNode(editor.ed.createTextNode(text))
+  }
+  editor.editor.addEventListener('paste', (event) => {
+    const paste = event as ClipboardEvent
+    paste.preventDefault()
+    insertInert(paste.clipboardData)
+  })
+  editor.editor.addEventListener('dragstart', () => (dragFromInside = true))
+  editor.editor.addEventListener('dragend', () => (dragFromInside = false))
+  editor.editor.addEventListener('drop', (event) => {
+    if (dragFromInside) return
+    const drop = event as DragEvent
+    drop.preventDefault()
+    editor.s.insertCursorAtPoint(drop.clientX, drop.clientY)
+    insertInert(drop.dataTransfer)
+  })
 
   const read = () => format(plainAmpersands(editor.value))
   /** The value the owner holds: the last one given, or the last one handed on. */
