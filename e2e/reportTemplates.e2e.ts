@@ -8,7 +8,7 @@ import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { ReportTemplatePage } from './pages/ReportTemplatePage'
 import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
-import { DEMO, injectFault, resetServer, serverReportTemplates } from './serverControl'
+import { DEMO, injectFault, resetServer, serverReportTemplates, storeTemplateUnread } from './serverControl'
 
 const hashOf = (account: { username: string; password: string }) => Buffer.from(`${account.username}:${account.password}`).toString('base64')
 const ADMIN_HASH = hashOf(DEMO.admin)
@@ -110,7 +110,8 @@ test.describe('report template editor', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
   test('a loaded markup shows its entities for "<", ">" and "\'" as the characters, and the HTML editor and back keep it', async ({ page, server }) => {
-    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>{{ job.id &gt; 1 ? &#39;many&#39; : &#39;one&#39; }} &lt;b&gt;</p>' }])
+    // Entities inside an expression do not read as a template: such a markup is one stored before that was checked.
+    const made = await storeTemplateUnread(server.url, { name: 'Letter', markup: '<p>{{ job.id &gt; 1 ? &#39;many&#39; : &#39;one&#39; }} &lt;b&gt;</p>', teamId: 1 })
     const stored = '<p>{{ job.id > 1 ? \'many\' : \'one\' }} <b></p>'
     await loginAs(page, DEMO.admin)
     const editor = await ReportTemplatePage.open(page, made._id.$oid)
