@@ -1,19 +1,22 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page, Request } from '@playwright/test'
 import type { ReportTemplate } from '../contract/replies'
+import { JOB_VARIABLES, TEMPLATE_VARIABLES } from '../contract/templateVariables'
 import { expect, test } from './fixtures'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { ReportTemplatePage } from './pages/ReportTemplatePage'
 import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
-import { DEMO, injectFault, resetServer, serverReportTemplates } from './serverControl'
+import { DEMO, injectFault, resetServer, serverReportTemplates, storeTemplateUnread } from './serverControl'
 
 const hashOf = (account: { username: string; password: string }) => Buffer.from(`${account.username}:${account.password}`).toString('base64')
 const ADMIN_HASH = hashOf(DEMO.admin)
 const LIST_URL = /#\/administration\/report-templates$/
 
-/** Calls the reference server's template routes as the administrator. */
-async function templatesCall<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${base}api/report-templates/${path}?hash=${encodeURIComponent(ADMIN_HASH)}`, {
+/** Calls the reference server's template routes as the administrator, or as another employee. */
+async function templatesCall<T>(base: string, method: string, path: string, body?: unknown, hash = ADMIN_HASH): Promise<T> {
+  const response = await fetch(`${base}api/report-templates/${path}?hash=${encodeURIComponent(hash)}`, {
     method,
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -107,7 +110,8 @@ test.describe('report template editor', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
   test('a loaded markup shows its entities for "<", ">" and "\'" as the characters, and the HTML editor and back keep it', async ({ page, server }) => {
-    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>{{ job.id &gt; 1 ? &#39;many&#39; : &#39;one&#39; }} &lt;b&gt;</p>' }])
+    // Entities inside an expression do not read as a template: such a markup is one stored before that was checked.
+    const made = await storeTemplateUnread(server.url, { name: 'Letter', markup: '<p>{{ job.id &gt; 1 ? &#39;many&#39; : &#39;one&#39; }} &lt;b&gt;</p>', teamId: 1 })
     const stored = '<p>{{ job.id > 1 ? \'many\' : \'one\' }} <b></p>'
     await loginAs(page, DEMO.admin)
     const editor = await ReportTemplatePage.open(page, made._id.$oid)
@@ -148,6 +152,23 @@ test.describe('report template editor', () => {
     await expect(page).toHaveURL(LIST_URL)
     // Both editors come with the app: nothing is fetched from elsewhere.
     expect([...hosts]).toEqual(['127.0.0.1'])
+  })
+
+  test('typing "<", "&" and a Twig comparison at the end in the HTML text editor lands where typed', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>Hello {{ job.identifier }}</p>' }])
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await editor.chooseMode('HTML - for simple reports')
+    await expect(editor.markup).toHaveText('Hello {{ job.identifier }}')
+    await editor.markup.click()
+    await page.keyboard.press('End')
+    const typed = 'XY<Z&W {% if a > b %}yes{% endif %}'
+    await page.keyboard.type(typed)
+    await expect(editor.markup).toHaveText(`Hello {{ job.identifier }}${typed}`)
+    await editor.button('Update').click()
+    await expect(page).toHaveURL(LIST_URL)
+    const stored = (await serverReportTemplates(server.url)) as ReportTemplate[]
+    expect(stored.find((t) => t._id.$oid === made._id.$oid)?.markup).toBe(`<p>Hello {{ job.identifier }}${typed}</p>`)
   })
 
   test('"Update" with an empty name shows "Name is required" and sends nothing; with a name it sends and returns', async ({ page, server }) => {
@@ -226,6 +247,29 @@ test.describe('report template editor', () => {
     })
   }
 
+  for (const broken of [
+    { call: 'Update', markup: '<p>Hello</p>\n<p>World</p>', typed: ' {% for s in job.job_workflows %}', error: 'line 2: {% for %} is never closed by {% endfor %}' },
+    { call: 'Create', markup: undefined, typed: '{{ job.identifier', error: 'line 1: "{{" is never closed' },
+  ] as const) {
+    test(`"${broken.call}" of a markup that does not read shows the server's reason with its line and keeps what was typed`, async ({ page, server }) => {
+      const [made] = await onlyTemplates(server.url, broken.markup === undefined ? [] : [{ name: 'Letter', markup: broken.markup }])
+      await loginAs(page, DEMO.admin)
+      const editor = await ReportTemplatePage.open(page, made?._id.$oid ?? 'new')
+      await editor.name.fill('Letter typed')
+      await editor.chooseMode('HTML - for simple reports')
+      await editor.markup.click()
+      await page.keyboard.press('ControlOrMeta+End')
+      await page.keyboard.type(broken.typed)
+      await editor.button(broken.call).click()
+      await expect(editor.alert.getByText(`The report template has an error: ${broken.error}`, { exact: true })).toBeVisible()
+      await expect(page).not.toHaveURL(LIST_URL)
+      await expect(editor.name).toHaveValue('Letter typed')
+      await expect(editor.markup).toContainText(broken.typed)
+      const stored = (await serverReportTemplates(server.url)) as ReportTemplate[]
+      expect(stored.filter((t) => t.name === 'Letter typed')).toEqual([])
+    })
+  }
+
   test('a refused create keeps the new template on the form', async ({ page, server }) => {
     await loginAs(page, DEMO.admin)
     const editor = await ReportTemplatePage.open(page, 'new')
@@ -269,7 +313,7 @@ test.describe('report template editor', () => {
     await expect(editor.button('Create')).toBeVisible()
   })
 
-  test('the Twig panel tells of the format and links to its documentation', async ({ page }) => {
+  test('the Twig panel tells of the format, links to its documentation and lists the variables', async ({ page }) => {
     await loginAs(page, DEMO.admin)
     await ReportTemplatePage.open(page, 'new')
     await page.getByRole('button', { name: /Twig format/ }).click()
@@ -277,5 +321,134 @@ test.describe('report template editor', () => {
     const link = page.getByRole('link', { name: 'Official website' })
     await expect(link).toHaveAttribute('target', '_blank')
     await expect(link).toHaveAttribute('href', /^https:\/\//)
+    const variables = page.getByRole('list', { name: 'Variables a template can use:' }).getByRole('listitem')
+    await expect(variables).toHaveText([...TEMPLATE_VARIABLES, ...JOB_VARIABLES].map((v) => `${v.name}: ${v.meaning}`))
+    await expect(variables.first()).toHaveText('job: the job the report is of, with the fields below')
+  })
+})
+
+/** A loopback server that answers everything and keeps the paths it was asked for. */
+async function recorder(): Promise<{ url: string; hits: string[]; close: () => Promise<void> }> {
+  const hits: string[] = []
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? '')
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>elsewhere</p>')
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, hits, close: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+/** `html` without any `<meta>` tag that sets a Content-Security-Policy. */
+function withoutPolicyMeta(html: string): string {
+  let out = ''
+  let at = 0
+  for (;;) {
+    const start = html.toLowerCase().indexOf('<meta', at)
+    if (start < 0) return out + html.slice(at)
+    const end = html.indexOf('>', start)
+    if (end < 0) return out + html.slice(at)
+    const tag = html.slice(start, end + 1)
+    out += html.slice(at, start) + (tag.toLowerCase().includes('content-security-policy') ? '' : tag)
+    at = end + 1
+  }
+}
+
+/** Serves the app's page with no Content-Security-Policy at all, as a bundled app runs; answers whether it did. */
+async function servedWithoutPolicy(page: Page, base: string): Promise<() => boolean> {
+  let served = false
+  const origin = new URL(base).origin
+  await page.route(
+    (url) => url.origin === origin && (url.pathname === '/' || url.pathname === '/index.html'),
+    async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-security-policy']
+      delete headers['content-length']
+      delete headers['content-encoding']
+      served = true
+      await route.fulfill({ response, headers, body: withoutPolicyMeta(await response.text()) })
+    },
+  )
+  return () => served
+}
+
+/** Lets whatever the page started on its own (pictures loading, events queued) come to an end. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)))
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  })
+}
+
+const LEFT_OUT =
+  'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
+
+test.describe('the HTML text editor with hostile markup', () => {
+  test.beforeEach(({ server }) => resetServer(server.url))
+
+  for (const policy of [
+    { case: 'with the server\'s Content-Security-Policy', strip: false },
+    { case: 'without any Content-Security-Policy', strip: true },
+  ]) {
+    test(`shows a template of another company inertly ${policy.case}`, async ({ page, server }) => {
+      const elsewhere = await recorder()
+      try {
+        const markup = [
+          '<p>Dear {{ job.person.first_name }},</p>',
+          `<details open ontoggle="window.ranScript = 'toggle'">{% if job.notes %}{{ job.notes }}{% endif %}</details>`,
+          `<img src=x onerror="window.ranScript = 'error'">`,
+          `<meta http-equiv="refresh" content="0;url=${elsewhere.url}/moved">`,
+          '<style>body{display:none}</style>',
+          `<iframe src="${elsewhere.url}/frame"></iframe>`,
+          `<img src="${elsewhere.url}/pixel.png">`,
+        ].join('')
+        const saved = await templatesCall<{ template: ReportTemplate }>(server.url, 'POST', 'post', { name: 'Ridge letter', description: '', markup, teamId: 2 }, hashOf(DEMO.ridgeAdmin))
+        const served = policy.strip ? await servedWithoutPolicy(page, server.url) : () => false
+        await loginAs(page, DEMO.superadmin)
+        expect(served()).toBe(policy.strip)
+        const editor = await ReportTemplatePage.open(page, saved.template._id.$oid)
+        await expect(editor.name).toHaveValue('Ridge letter')
+        const at = page.url()
+
+        await editor.chooseMode('HTML - for simple reports')
+        await expect(editor.markup).toContainText('Dear {{ job.person.first_name }},')
+        await expect(editor.markup).toContainText('{% if job.notes %}{{ job.notes }}{% endif %}')
+        await expect(page.getByText(LEFT_OUT, { exact: true })).toBeVisible()
+        await settled(page)
+        expect(await page.evaluate(() => (window as { ranScript?: string }).ranScript)).toBeUndefined()
+        expect(page.url()).toBe(at)
+        await expect(editor.heading).toBeVisible()
+        expect(elsewhere.hits).toEqual([])
+
+        // Looking is not editing: the markup is still the one saved, in full.
+        await editor.chooseMode('text/html')
+        await expect(editor.markup).toHaveText(markup)
+      } finally {
+        await elsewhere.close()
+      }
+    })
+  }
+
+  test('markup pasted into the HTML text editor is made inert too, without any Content-Security-Policy', async ({ page, server }) => {
+    const [made] = await onlyTemplates(server.url, [{ name: 'Letter', markup: '<p>Hello</p>' }])
+    await servedWithoutPolicy(page, server.url)
+    await loginAs(page, DEMO.admin)
+    const editor = await ReportTemplatePage.open(page, made._id.$oid)
+    await editor.chooseMode('HTML - for simple reports')
+    await editor.markup.click()
+    await page.keyboard.press('End')
+    // What another page put on the clipboard, as it was written there.
+    await editor.markup.evaluate((area) => {
+      const data = new DataTransfer()
+      data.setData('text/html', `<img src=x onerror="window.ranScript = 'paste'"><b>{{ job.notes }}</b>`)
+      area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+    })
+    await expect(editor.markup).toHaveText('Hello{{ job.notes }}')
+    await settled(page)
+    expect(await page.evaluate(() => (window as { ranScript?: string }).ranScript)).toBeUndefined()
+    const put = page.waitForRequest(isTemplateCall('PUT', 'put'))
+    await editor.button('Update').click()
+    expect(((await put).postDataJSON() as ReportTemplate).markup).toBe('<p>Hello<img src="x"><b>{{ job.notes }}</b></p>')
   })
 })

@@ -100,6 +100,11 @@ export async function serverReportTemplates(base: string): Promise<unknown[]> {
   return (await call<{ templates: unknown[] }>(base, '__test/report-templates')).templates
 }
 
+/** Stores a report template as it is, its markup unread, as one saved before markup was checked. */
+export async function storeTemplateUnread(base: string, template: { name: string; markup: string; teamId: number }): Promise<{ _id: { $oid: string } }> {
+  return (await call<{ template: { _id: { $oid: string } } }>(base, '__test/report-templates', json('POST', template))).template
+}
+
 /** The demo data's logins (see server/README.md). */
 export const DEMO = {
   superadmin: { username: 'superadmin', password: 'superadmin123', id: 1 },

@@ -1,9 +1,11 @@
 // A page that runs parts of the app in the browser for the end-to-end tests: the job database engine
-// (the sql contract cases, and the app's own job statements on "ZEPH") and the HTML sanitizer.
+// (the sql contract cases, and the app's own job statements on "ZEPH"), the HTML sanitizer and the HTML
+// text editor's cleaning.
 import { setLogSink } from '../../src/core/log'
 import { sanitizeHtml } from '../../src/core/sanitizeHtml'
 import { createTables, JOB_DATABASE, selectJob, storeNewJobs } from '../../src/data/localJobDb'
 import type { StoredJobRecord } from '../../src/data/records'
+import { inertMarkup, type InertMarkup } from '../../src/platform/editors/inertMarkup'
 import { contractCases } from '../../src/platform/sql/contract'
 import { DatabaseOpenError, type SqlService } from '../../src/platform/sql/types'
 import { createWebSql } from '../../src/platform/sql/web'
@@ -24,6 +26,8 @@ export interface Harness {
   readJob(id: number): Promise<StoredJobRecord | 0>
   /** The app's own sanitizer, on this page's DOM. */
   sanitizeHtml(html: unknown): string
+  /** What the HTML text editor may show of a markup, on this page's DOM. */
+  inertMarkup(markup: string): InertMarkup
   logs: string[]
 }
 
@@ -46,6 +50,7 @@ const sql = () => (service ??= createWebSql())
 window.harness = {
   logs,
   sanitizeHtml,
+  inertMarkup,
   async contract(name) {
     const found = contractCases.find((c) => c.name === name)
     if (!found) return `no case named ${name}`

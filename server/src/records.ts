@@ -159,6 +159,9 @@ export function reportTemplateFrom(db: Db, body: Record<string, unknown> & { nam
   }
 }
 
+/** The refusal of a report template that does not read or cannot be evaluated; `message` names the line. */
+export const templateErrorText = (message: string) => `The report template has an error: ${message}`
+
 /** A report template the employee may use for a report: of one of their companies, or of none. */
 export function reportTemplateFor(db: Db, employee: Employee, oid: string): ReportTemplate | undefined {
   const row = db.prepare('SELECT team_id, doc FROM report_templates WHERE oid = ?').get(oid.toLowerCase()) as

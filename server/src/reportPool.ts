@@ -60,6 +60,12 @@ export class ReportPool {
     })
   }
 
+  /** The error of markup that does not read as a template, or undefined: read on a thread, like the reports made from it. */
+  async templateError(markup: string): Promise<string | undefined> {
+    const outcome = await this.build({ kind: 'dynamic', template: { name: '', markup }, reports: [] })
+    return outcome.ok ? undefined : outcome.templateError
+  }
+
   async close(): Promise<void> {
     this.closed = true
     for (const waiting of this.queue.splice(0)) waiting.reject(new Error('the report pool is closed'))

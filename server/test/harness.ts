@@ -3,11 +3,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { addDays, format } from 'date-fns'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app'
 
 export interface TestServer {
   base: string
+  /** The server itself, for requests through `inject`. */
+  app: FastifyInstance
   /** The folder of the server's data file. */
   dataDir: string
   log: string[]
@@ -32,6 +35,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     base: address,
+    app,
     dataDir,
     log,
     close: async () => {
@@ -59,6 +63,9 @@ export function useServer(options: { freshData?: boolean } & TestServerOptions =
   return {
     get base() {
       return running().base
+    },
+    get app() {
+      return running().app
     },
     get log() {
       return running().log

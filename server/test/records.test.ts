@@ -147,6 +147,41 @@ describe('report templates', () => {
   })
 })
 
+describe('report templates that do not read', () => {
+  const inject = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => server.app.inject({ method, url: withQuery(url, { hash: HASH.admin }), payload })
+  const save = {
+    create: (markup: string) => inject('POST', '/api/report-templates/post', { name: 'Broken', markup, teamId: 1 }),
+    update: (markup: string) => inject('PUT', `/api/report-templates/put/${HARBOUR_TEMPLATE}`, { name: 'Broken', markup, teamId: 1 }),
+  }
+  it.each([
+    { case: 'an output never closed', markup: '<p>{{ job.identifier</p>', error: 'line 1: "{{" is never closed' },
+    { case: 'a tag never closed', markup: '<p>\n{% if job.notes </p>', error: 'line 2: "{%" is never closed' },
+    { case: 'a comment never closed', markup: '\n\n{# a note', error: 'line 3: "{#" is never closed' },
+    { case: 'an if without its end', markup: '<p>\n{% if job.notes %}x</p>', error: 'line 2: {% if %} is never closed by {% endif %}' },
+    { case: 'a for without its end', markup: '{% for s in job.job_workflows %}{{ s.name }}', error: 'line 1: {% for %} is never closed by {% endfor %}' },
+    { case: 'an end without its opening', markup: 'x\n{% endfor %}', error: 'line 2: {% endfor %} has no opening tag' },
+    { case: 'an unknown tag', markup: '{% include "secret.txt" %}', error: 'line 1: unknown tag {% include %}' },
+    { case: 'an unknown filter', markup: '\n{{ job.identifier|explode }}', error: 'line 2: unknown filter "explode"' },
+    { case: 'a broken expression', markup: '{{ 1 + }}', error: 'line 1: the expression ends too early' },
+    { case: 'a for without "in"', markup: '{% for s %}{% endfor %}', error: 'line 1: {% for %} needs "name in list"' },
+  ])('$case: HTTP 422 with the error and its line, nothing stored', async ({ markup, error }) => {
+    const before = await stored()
+    for (const call of [save.create, save.update]) {
+      const r = await call(markup)
+      expect(r.statusCode).toBe(422)
+      expect(r.json()).toEqual({ status: false, error_message: `The report template has an error: ${error}` })
+    }
+    expect(await stored()).toEqual(before)
+  })
+
+  it('a template that reads is stored, by either call', async () => {
+    const markup = '<h1>{{ job.identifier }}</h1>{% for s in job.job_workflows %}<p>{{ s.name|upper }}</p>{% endfor %}'
+    const created = await save.create(markup)
+    expect(created.json()).toMatchObject({ status: true, template: { name: 'Broken', markup } })
+    expect((await save.update(`${markup}!`)).json()).toMatchObject({ status: true, template: { _id: { $oid: HARBOUR_TEMPLATE }, markup: `${markup}!` } })
+  })
+})
+
 describe('credentials and companies for contacts and templates', () => {
   interface Request {
     method: string

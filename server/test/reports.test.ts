@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import type { MailReply } from '../src/contract'
-import { get, HASH, sendJson, useServer, withQuery, type Params } from './harness'
+import { get, HASH, sendJson, useServer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -76,9 +76,8 @@ describe('one report as PDF', () => {
       message: /builds too much/,
     },
   ])('a template with $case answers 422 with a message, not a stack trace', async ({ markup, message }) => {
-    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), {
-      name: 'Broken', markup, teamId: 1,
-    })
+    // Stored as it is: the save calls refuse markup that does not read, but one may have been stored before.
+    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.base, 'POST', '/__test/report-templates', { name: 'Broken', markup, teamId: 1 })
     const r = await pdf(`job_id=${COMPLETED}&type=dynamic&template_id=${created.body.template._id.$oid}&hash=${HASH.mobile}`)
     expect(r.http).toBe(422)
     expect(Buffer.from(r.bytes).toString()).toMatch(message)

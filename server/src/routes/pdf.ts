@@ -6,7 +6,7 @@ import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
 import { jobRecord, stepFileBytes } from '../jobs'
 import { isMailAddress, MailDraft, sizeText } from '../mail'
-import { reportTemplateFor } from '../records'
+import { reportTemplateFor, templateErrorText } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
 import { prepareTemplate, TemplateError } from '../twig'
 import { formatDateTime } from '../time'
@@ -41,7 +41,7 @@ function reportTemplate(ctx: Context, asker: Employee, oid: string): Lookup<Repo
   return template ? { ok: true, value: template } : { ok: false, status: 404, message: 'No such report template.' }
 }
 
-const templateFailure = (e: TemplateError) => ({ ok: false as const, status: 422, message: `The report template has an error: ${e.message}` })
+const templateFailure = (e: TemplateError) => ({ ok: false as const, status: 422, message: templateErrorText(e.message) })
 
 /** A report template whose markup reads without error (its reports are built from the markup on the report pool). */
 function checked(template: ReportTemplate): Lookup<{ name: string; markup: string }> {

@@ -15,6 +15,7 @@ import {
   OID_PATTERN,
   reportTemplateFrom,
   reportTemplateStore,
+  templateErrorText,
   type RecordStore,
 } from '../records'
 import { OptionalWholeNumber } from '../schema'
@@ -45,6 +46,8 @@ interface RecordKind<T, Body> {
   body: typeof ContactBody | typeof TemplateBody
   /** The record to store from what a client sent, keeping what `old` fixes; or the refusal's text. */
   from: (ctx: Context, body: Body, oid: string, old?: T) => { record: T; teamId: number | null; columns?: Record<string, string> } | string
+  /** Why a record, otherwise fit to store, is refused with HTTP 422; undefined when it is not. */
+  unfit?: (ctx: Context, record: T) => Promise<string | undefined>
   /** The answer to a read by id: the record, or (for templates) a list of one or none. */
   one: (record: T | undefined) => unknown
   notFound: string
@@ -78,6 +81,13 @@ const REPORT_TEMPLATES: RecordKind<ReportTemplate, Record<string, unknown> & { n
     const { record, teamId } = reportTemplateFrom(ctx.db, body)
     return { teamId, record: { _id: { $oid: oid }, ...record } as ReportTemplate }
   },
+  // Markup that does not read as a template is refused, with the reason and its line. It is read on the
+  // report pool: reading is work the thread that answers requests cannot spare.
+  unfit: async (ctx, record) => {
+    const { markup } = record
+    const error = markup.includes('{') ? await ctx.reports.templateError(markup) : undefined
+    return error === undefined ? undefined : templateErrorText(error)
+  },
   one: (record) => (record ? [record] : []),
   notFound: 'No such template.',
 }
@@ -107,6 +117,8 @@ function recordCalls<T, Body>(app: FastifyInstance, ctx: Context, kind: RecordKi
     if (typeof made === 'string') return refuse(reply, made)
     const refusal = changeRefusal(asker(request), made.teamId)
     if (refusal) return refuse(reply, refusal)
+    const unfit = await kind.unfit?.(ctx, made.record)
+    if (unfit) return reply.code(422).send({ status: false, error_message: unfit })
     store.add(oid, made.teamId, made.record, made.columns)
     return { status: true, [kind.replyKey]: made.record }
   })
@@ -119,6 +131,8 @@ function recordCalls<T, Body>(app: FastifyInstance, ctx: Context, kind: RecordKi
     if (typeof made === 'string') return refuse(reply, made)
     const refusal = changeRefusal(employee, made.teamId)
     if (refusal) return refuse(reply, refusal)
+    const unfit = await kind.unfit?.(ctx, made.record)
+    if (unfit) return reply.code(422).send({ status: false, error_message: unfit })
     store.replace(found.oid, made.teamId, made.record)
     return { status: true, [kind.replyKey]: made.record }
   })

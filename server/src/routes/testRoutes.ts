@@ -6,7 +6,7 @@ import { FAULT_MODES, type FaultTable } from '../faults'
 import type { Context } from '../http'
 import { jobRecord, stepFile } from '../jobs'
 import { outbox, outboxBytes } from '../mail'
-import { contactStore, reportTemplateStore } from '../records'
+import { contactStore, newOid, reportTemplateStore } from '../records'
 import type { TimingRing } from '../requestTimings'
 import { OneOfTexts, WholeNumber } from '../schema'
 import { seedJobs } from '../seedJobs'
@@ -25,6 +25,11 @@ const JobParams = Type.Object({ id: WholeNumber('No such job.') })
 const FileParams = Type.Object({ id: WholeNumber('No such file.'), step: WholeNumber('No such file.') })
 const EmployeeParams = Type.Object({ id: WholeNumber('No such employee.') })
 const notFound = { badInput: 404 } as const
+const TemplateBody = Type.Object({
+  name: Type.String({ message: 'name is required' }),
+  markup: Type.String({ message: 'markup must be a text' }),
+  teamId: Type.Integer({ minimum: 1, message: 'teamId must be a company id' }),
+})
 const SeedBody = Type.Object({
   employee_id: Type.Integer({ minimum: 1, message: 'employee_id must be an employee id' }),
   count: Type.Integer({ minimum: 1, maximum: 2000, message: 'count must be a whole number from 1 to 2000' }),
@@ -109,6 +114,14 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
   api.get('/__test/contacts', async () => ({ status: true, contacts: contactStore(ctx.db).all() }))
 
   api.get('/__test/report-templates', async () => ({ status: true, templates: reportTemplateStore(ctx.db).all() }))
+
+  // A template stored as it is, unread: as one saved before its markup was checked.
+  api.post('/__test/report-templates', { config: { badInput: 400 }, schema: { body: TemplateBody } }, async (request) => {
+    const { name, markup, teamId } = request.body
+    const template = { _id: { $oid: newOid() }, name, description: '', markup, teamId }
+    reportTemplateStore(ctx.db).add(template._id.$oid, teamId, template)
+    return { status: true, template }
+  })
 
   api.get('/__test/outbox', async () => ({ status: true, mails: outbox(ctx.db), stored_bytes: outboxBytes(ctx.db) }))
 }

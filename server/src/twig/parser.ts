@@ -1,5 +1,6 @@
 // Expressions and statements of a template as trees for the evaluator.
 import { TemplateError } from './errors'
+import { FILTERS } from './filters'
 import { chunks, tokens, type Chunk, type Token } from './lexer'
 import type { Value } from './values'
 
@@ -187,6 +188,7 @@ class ExprParser {
       } else if (this.peek('|')) {
         this.next()
         const name = this.name()
+        if (!FILTERS.has(name)) this.fail(`unknown filter "${name}"`)
         let args: Expr[] = []
         if (this.peek('(')) {
           this.next()

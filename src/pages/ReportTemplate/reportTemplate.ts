@@ -1,7 +1,8 @@
 // The report template editor's logic: the markup rule, and the four calls with `hash` in the query.
-import type { ApiClient } from '../../core/apiClient'
+import { ApiFailure, type ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { ReportTemplate, ReportTemplateSaveReply } from '../../../contract/replies'
+import { JOB_VARIABLES, TEMPLATE_VARIABLES, type TemplateVariable } from '../../../contract/templateVariables'
 import type { Asker } from '../JobList/jobList'
 import { templateQuery } from '../ReportTemplates/reportTemplates'
 
@@ -11,6 +12,12 @@ export const HTML_MODE: EditorMode = 'HTML - for simple reports'
 
 export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 export const NAME_REQUIRED = 'Name is required'
+/** Under the HTML text editor when it shows the markup without its active parts. */
+export const LEFT_OUT =
+  'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
+
+/** The variables the Twig panel lists: what a report receives, then the job's fields reports use most. */
+export const templateVariables: readonly TemplateVariable[] = [...TEMPLATE_VARIABLES, ...JOB_VARIABLES]
 
 /** A template as the editor holds it: empty until loaded or typed into; unknown fields go back unchanged. */
 export type TemplateDraft = Partial<ReportTemplate> & Record<string, unknown>
@@ -55,7 +62,13 @@ function refusal(reply: unknown): SaveResult {
   return { state: 'refused', message: typeof text === 'string' && text !== '' ? text : SOMETHING_WRONG }
 }
 
-/** POST (a new template) or PUT (a stored one) of the template as JSON; saved only on a reply with `status` true. */
+/** The HTTP status of a change whose markup does not read as a template; its reply tells why, with the line. */
+export const UNREADABLE_TEMPLATE = 422
+
+/**
+ * POST (a new template) or PUT (a stored one) of the template as JSON; saved only on a reply with `status`
+ * true. A markup the server cannot read is refused with its reason.
+ */
 export async function saveTemplate(api: Pick<ApiClient, 'post' | 'put'>, id: string | undefined, template: TemplateDraft, asker: Asker): Promise<SaveResult> {
   const body = { json: template }
   try {
@@ -65,7 +78,9 @@ export async function saveTemplate(api: Pick<ApiClient, 'post' | 'put'>, id: str
     return data && typeof data === 'object' && data.status === true ? { state: 'saved' } : refusal(data)
   } catch (error) {
     log('Report template could not be saved:', error instanceof Error ? error.message : error)
-    // No reply, or one outside 200 to 299: that carries no text of the server's for the employee.
+    // The server's reason why the markup does not read is for the employee who wrote it.
+    if (error instanceof ApiFailure && error.reply?.status === UNREADABLE_TEMPLATE) return refusal(error.reply.data)
+    // No other reply outside 200 to 299 carries a text of the server's for the employee.
     return { state: 'refused', message: SOMETHING_WRONG }
   }
 }

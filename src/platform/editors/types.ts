@@ -13,6 +13,17 @@ export interface EditorOptions {
   label: string
 }
 
+export interface HtmlEditorOptions extends EditorOptions {
+  /**
+   * The form in which the owner keeps a value handed on (it may turn entities back into characters, say).
+   * The editor hands on, and compares what it is given, in that form, so a value that came from the
+   * editor is never shown to it again as a change.
+   */
+  format?: (value: string) => string
+  /** Told at each showing whether something of the markup was left out because it could run or load. */
+  onLeftOut?: (leftOut: boolean) => void
+}
+
 export interface CodeEditorOptions extends EditorOptions {
   mode: CodeMode
 }
@@ -30,6 +41,10 @@ export interface CodeEditorHandle extends EditorHandle {
 
 export interface EditorsService {
   mountCode(element: HTMLElement, options: CodeEditorOptions): Promise<CodeEditorHandle>
-  /** The HTML text editor: keeps markup as written and writes "&" plainly. */
-  mountHtml(element: HTMLElement, options: EditorOptions): Promise<EditorHandle>
+  /**
+   * The HTML text editor: keeps markup as written and writes "&" plainly. It shows markup only without
+   * what could run, load or navigate (scripts, styles, frames, outside addresses); raw markup is the code
+   * editor's.
+   */
+  mountHtml(element: HTMLElement, options: HtmlEditorOptions): Promise<EditorHandle>
 }
