@@ -51,11 +51,14 @@ export function hostAllowed(rule: HostRule, host: string | undefined, port: numb
 
 /**
  * Refuses, before anything else is done, a request addressed to a host name that is not the server's:
- * HTTP 421 with a message. `port` is the server's when the request's socket has none of its own.
+ * HTTP 421 with a message. `port` is the server's when it listens on none and the request has no socket of its own.
  */
 export function hostHooks(app: FastifyInstance, rule: HostRule, port: number): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (hostAllowed(rule, request.headers.host, request.socket.localPort ?? port)) return
+    // A request through `inject` has no socket of its own: it counts as one to the port listened on.
+    const listening = app.server.address()
+    const own = request.socket.localPort ?? (typeof listening === 'object' && listening ? listening.port : port)
+    if (hostAllowed(rule, request.headers.host, own)) return
     return reply.code(421).header('connection', 'close').send({ status: false, error_message: HOST_REFUSED })
   })
 }

@@ -148,7 +148,7 @@ describe('report templates', () => {
 })
 
 describe('report templates that do not read', () => {
-  const inject = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => server.app.inject({ method, url: withQuery(url, { hash: HASH.admin }), payload })
+  const inject = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => server.app.inject({ method, url: withQuery(url, { hash: HASH.admin }), payload, headers: { host: new URL(server.base).host } })
   const save = {
     create: (markup: string) => inject('POST', '/api/report-templates/post', { name: 'Broken', markup, teamId: 1 }),
     update: (markup: string) => inject('PUT', `/api/report-templates/put/${HARBOUR_TEMPLATE}`, { name: 'Broken', markup, teamId: 1 }),
