@@ -23,7 +23,7 @@ export interface Harness {
   storeJob(id: number, status: number): Promise<void>
   readJob(id: number): Promise<StoredJobRecord | 0>
   /** The app's own sanitizer, on this page's DOM. */
-  sanitizeHtml(html: unknown): string
+  sanitizeHtml(html: unknown, origin?: string): string
   logs: string[]
 }
 
