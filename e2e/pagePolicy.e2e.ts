@@ -1,9 +1,22 @@
 // The built page's own Content-Security-Policy, as the native shell runs it: served without any
 // header, the page still refuses a script put into it, and the app starts and logs in under it.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { startCrossSite, type CrossSite } from './crossSite'
+import { expect, test as base } from './fixtures'
+import { JobListPage } from './pages/JobListPage'
 import { LoginPage } from './pages/LoginPage'
-import { DEMO } from './serverControl'
+import { DEMO, serverJob } from './serverControl'
+
+const test = base.extend<object, { crossSite: CrossSite }>({
+  crossSite: [
+    async ({}, use) => {
+      const site = await startCrossSite()
+      await use(site)
+      await site.close()
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+})
 
 /** Serves the app's page as a server that sends no policy would: the same page, without the header. */
 async function withoutPolicyHeader(page: Page, serverUrl: string): Promise<void> {
@@ -66,5 +79,30 @@ test.describe('the page’s own policy', () => {
     await expect(shell.welcome).toHaveText('Welcome Mo Field')
     // The app itself did nothing the policy refuses: only the two injected scripts were reported.
     expect((await violations()).map((v) => v.split(' ')[0]).sort()).toEqual(['script-src-attr', 'script-src-elem'])
+  })
+
+  test('a build with its server elsewhere, on a plain file server, talks to that server and to no other', async ({ page, crossSite }) => {
+    const violations = await recordViolations(page)
+    const response = await page.goto(`${crossSite.allowed}#/login`)
+    expect(response?.headers()['content-security-policy']).toBeUndefined()
+    await new LoginPage(page).loginAs(DEMO.mobile.username, DEMO.mobile.password)
+    const list = await JobListPage.open(page)
+    await list.choose('Accepted')
+    await expect(list.tile(Number((await serverJob(crossSite.api, 3)).identifier))).toBeVisible()
+    expect(await violations()).toEqual([])
+
+    // Another origin on the same machine (the page's own host under another name) is refused.
+    const elsewhere = crossSite.refused.replace(/\/$/, '')
+    const refused = await page.evaluate(async (address) => {
+      const reported = new Promise<string>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (event) => resolve(`${event.effectiveDirective} ${event.blockedURI}`), { once: true }),
+      )
+      const fetched = await fetch(`${address}/index.html`).then(
+        () => 'fetched',
+        (error: unknown) => (error instanceof Error ? error.name : 'error'),
+      )
+      return [fetched, await reported]
+    }, elsewhere)
+    expect(refused).toEqual(['TypeError', `connect-src ${elsewhere}/index.html`])
   })
 })
