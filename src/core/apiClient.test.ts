@@ -141,6 +141,12 @@ describe('debug log', () => {
     return { entries, client: new ApiClient({ baseUrl: base, debugHttp, log: (e) => entries.push(e) }) }
   }
 
+  it('logs a file reply by its type and size, the hash masked', async () => {
+    const { entries, client } = loggingClient(true)
+    await client.getFile('/file', { hash: 'bW9iaWxl' })
+    expect(entries).toEqual([`>>> GET ${base}file {"hash":"${MASK}"} \n    200 [application/pdf, 8 bytes]`])
+  })
+
   it('logs nothing when off', async () => {
     const { entries, client } = loggingClient(false)
     await client.get('/x', { a: 1 })

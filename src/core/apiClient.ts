@@ -84,6 +84,8 @@ export function buildForm(fields: Record<string, FormValue | null | undefined>):
 
 /** Masks every `hash` and `token` value, and every "hash=" part of a text. */
 export function maskSecrets(value: unknown): unknown {
+  // A file's bytes are never logged (see `show`).
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value
   if (typeof value === 'string') return value.replace(/(hash=)[^&#\s"]*/gi, `$1${MASK}`)
   if (Array.isArray(value)) return value.map(maskSecrets)
   if (typeof value === 'object' && value !== null) {
