@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import vuetify from 'vite-plugin-vuetify'
+import { contentSecurityPolicy } from './build/contentSecurityPolicy'
 import { earlyScript } from './build/earlyScript'
 import { serviceWorkerScript } from './build/serviceWorkerScript'
 import { precompress } from './build/precompress'
@@ -104,6 +105,8 @@ export default defineConfig({
     earlyScript('src/early.ts', ['src/shell/appStyles.ts', 'src/platform/secure/webStore.ts']),
     startChunk('src/main.ts'),
     serviceWorkerScript('src/serviceWorker/staticRoutes.ts', 'sw-routes.js'),
+    // The page's own policy, for the native shell where no server sends one; after every other change to the page.
+    contentSecurityPolicy(),
     precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

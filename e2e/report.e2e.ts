@@ -168,7 +168,10 @@ test.describe('report screen', () => {
     expect(await outbox(server.url)).toHaveLength(0)
   })
 
-  test('the download button opens the PDF address of the tab\'s kind, and of the template for Dynamic', async ({ page, context }) => {
+  /** "%PDF-" as bytes. */
+  const PDF_START = [...Buffer.from('%PDF-')]
+
+  test("the download button fetches the tab's kind, and the template's for Dynamic, and shows it from an address without the credentials", async ({ page }) => {
     const { screen, listed, templates } = await openReport(page)
     const [first] = listed
     const chosen = templates.find((t) => t.name === 'Customer summary')
@@ -178,24 +181,26 @@ test.describe('report screen', () => {
       if (tab.name === 'Dynamic') {
         await screen.chooseTemplate('Customer summary')
       }
-      const popup = context.waitForEvent('page')
-      await screen.downloadButton(first).click()
-      const opened = await popup
-      const address = new URL(opened.url())
-      expect(address.pathname).toMatch(/\/pdf\/jobs\/get$/)
-      const query = Object.fromEntries(address.searchParams)
+      const opened = await screen.openReport(first)
+      // The request the screen sends is the page's own fetch, with the query of the report.
+      expect(opened.request.resourceType()).toBe('fetch')
+      const query = Object.fromEntries(new URL(opened.request.url()).searchParams)
       expect(query).toMatchObject({ type: tab.type, hash: hashOf(DEMO.mobile) })
       if (tab.name === 'Dynamic') expect(query.template_id).toBe(chosen?._id.$oid)
       else expect(query).not.toHaveProperty('template_id')
-      const pdf = await page.request.get(opened.url())
-      expect(pdf.status()).toBe(200)
-      expect(pdf.headers()['content-type']).toBe('application/pdf')
-      expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-')
-      await opened.close()
+      // The tab shows an object address of the app's own origin, in place of its blank page.
+      const shown = new URL(opened.tab.url())
+      expect([shown.protocol, new URL(shown.pathname).origin]).toEqual(['blob:', new URL(page.url()).origin])
+      expect(opened.tab.url()).not.toContain(hashOf(DEMO.mobile))
+      expect(opened.history).toBe(1)
+      expect((await opened.bytes()).slice(0, 5)).toEqual(PDF_START)
+      await opened.tab.close()
     }
+    // The app's own address and history hold no credentials either.
+    expect(page.url()).not.toContain('hash')
   })
 
-  test('credentials whose Base64 holds "+" reach the server unchanged in the PDF address', async ({ page, context, server }) => {
+  test('credentials whose Base64 holds "+" reach the server unchanged in the report request', async ({ page, server }) => {
     // An administrator of the demo company whose credentials value is "cGRmLmFkbWluOnJlcG9ydGE+YQ==".
     const account = { username: 'pdf.admin', password: 'reporta>a' }
     expect(hashOf(account)).toContain('+')
@@ -215,15 +220,25 @@ test.describe('report screen', () => {
     expect(made.status).toBe(true)
 
     const { screen, listed } = await openReport(page, account)
-    const popup = context.waitForEvent('page')
-    await screen.downloadButton(listed[0]).click()
-    const opened = await popup
-    expect(new URL(opened.url()).searchParams.get('hash')).toBe(hashOf(account))
-    const pdf = await page.request.get(opened.url())
-    expect(pdf.status()).toBe(200)
-    expect(pdf.headers()['content-type']).toBe('application/pdf')
-    await opened.close()
+    const opened = await screen.openReport(listed[0])
+    expect(new URL(opened.request.url()).searchParams.get('hash')).toBe(hashOf(account))
+    expect((await opened.bytes()).slice(0, 5)).toEqual(PDF_START)
+    await opened.tab.close()
   })
+
+  for (const mode of ['http500', 'drop', 'non-json'] as const) {
+    test(`a report request that fails (${mode}) shows the error notice and leaves no tab open`, async ({ page, server }) => {
+      const { screen, listed } = await openReport(page)
+      // The browser tries a dropped request again on its own.
+      await injectFault(server.url, 'pdf/jobs/get', mode, { count: mode === 'drop' ? 50 : 1 })
+      const tab = page.context().waitForEvent('page')
+      await screen.downloadButton(listed[0]).click()
+      const blank = await tab
+      await expect(screen.errorNotice).toContainText('Something went wrong. Please, Try again')
+      if (!blank.isClosed()) await blank.waitForEvent('close')
+      expect(page.context().pages()).toEqual([page])
+    })
+  }
 
   test('offline it loads nothing and says so; coming online loads the jobs', async ({ page }) => {
     await loginAs(page)

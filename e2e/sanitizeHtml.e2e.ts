@@ -14,9 +14,9 @@ interface Sanitized {
   active: string[]
 }
 
-function sanitize(page: Page, input: unknown): Promise<Sanitized> {
-  return page.evaluate((value) => {
-    const html = window.harness.sanitizeHtml(value)
+function sanitize(page: Page, input: unknown, origin?: string): Promise<Sanitized> {
+  return page.evaluate(([value, from]) => {
+    const html = window.harness.sanitizeHtml(value, from)
     const host = document.createElement('div')
     host.innerHTML = html
     const active: string[] = []
@@ -31,7 +31,7 @@ function sanitize(page: Page, input: unknown): Promise<Sanitized> {
       }
     }
     return { html, text: host.textContent ?? '', active }
-  }, input)
+  }, [input, origin] as const)
 }
 
 test.describe('sanitizeHtml in Chromium', () => {
@@ -67,6 +67,26 @@ test.describe('sanitizeHtml in Chromium', () => {
   for (const [name, input] of harmless) {
     test(`keeps harmless markup: ${name}`, async ({ page }) => {
       expect((await sanitize(page, input)).html).toBe(input)
+    })
+  }
+
+  // Markup from the server may show the server's own images and data: images; nothing it holds has
+  // the phone fetch from anywhere else.
+  const server = 'https://fieldmate.example'
+  const images: [string, string, string][] = [
+    ['the server’s image', '<img src="https://fieldmate.example/a.png" alt="a">', '<img src="https://fieldmate.example/a.png" alt="a">'],
+    ['a data: image', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'],
+    ['another site’s image', '<img src="https://elsewhere.example/p.gif" alt="p">', '<img alt="p">'],
+    ['a set of sources', '<img srcset="https://elsewhere.example/p.gif 2x" src="https://fieldmate.example/a.png">', '<img src="https://fieldmate.example/a.png">'],
+    ['a relative image', '<img src="/p.gif">', '<img>'],
+    ['a table background', '<table background="https://elsewhere.example/b.png"><tbody><tr><td>x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
+    ['a video poster', '<video poster="https://elsewhere.example/v.png"></video>', '<video></video>'],
+    ['an SVG image', '<svg><image href="https://elsewhere.example/s.png"></image></svg>', '<svg><image></image></svg>'],
+    ['a link elsewhere, which loads nothing', '<a href="https://elsewhere.example/">more</a>', '<a href="https://elsewhere.example/">more</a>'],
+  ]
+  for (const [name, input, expected] of images) {
+    test(`images from the server alone: ${name}`, async ({ page }) => {
+      expect((await sanitize(page, input, server)).html).toBe(expected)
     })
   }
 

@@ -238,7 +238,8 @@ function foundIn(kept: Record<string, string>, account: Account): string[] {
 
 /**
  * Request addresses that carry a secret where they may not: none may hold the password or "user:password";
- * the Base64 form only as the `hash` parameter of a GET or of a page address (the PDF report).
+ * the Base64 form only as the `hash` parameter of a GET the app sends, never in the address of a page
+ * (a page's address stays in the history and the address bar: the PDF report is fetched, not opened).
  */
 function leakyAddresses(seen: Seen, account: Account): string[] {
   const hash = hashOf(account)
@@ -251,7 +252,7 @@ function leakyAddresses(seen: Seen, account: Account): string[] {
     const withoutHash = new URL(url)
     withoutHash.searchParams.delete('hash')
     if (spellings(hash).some((s) => withoutHash.href.includes(s))) bad.push(`the Base64 form outside "hash" in ${request.method} ${url.pathname}`)
-    if (url.searchParams.get('hash') === hash && request.method !== 'GET' && !request.page) bad.push(`"hash" in the address of ${request.method} ${url.pathname}`)
+    if (url.searchParams.get('hash') === hash && (request.method !== 'GET' || request.page)) bad.push(`"hash" in the address of ${request.page ? 'the page' : request.method} ${url.pathname}`)
     return bad
   })
 }

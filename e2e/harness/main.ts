@@ -25,7 +25,7 @@ export interface Harness {
   storeJob(id: number, status: number): Promise<void>
   readJob(id: number): Promise<StoredJobRecord | 0>
   /** The app's own sanitizer, on this page's DOM. */
-  sanitizeHtml(html: unknown): string
+  sanitizeHtml(html: unknown, origin?: string): string
   /** What the HTML text editor may show of a markup, on this page's DOM. */
   inertMarkup(markup: string): InertMarkup
   logs: string[]

@@ -1,5 +1,14 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test'
 
+/** A report the screen opened: its request, the tab showing it, and the bytes that tab shows. */
+export interface OpenedReport {
+  request: Request
+  tab: Page
+  /** The length of the tab's history: the blank page and the document. */
+  history: number
+  bytes(): Promise<number[]>
+}
+
 export type ReportTabName = 'Simple' | 'Complex' | 'Dynamic'
 
 /** The report screen at "/report". */
@@ -76,6 +85,43 @@ export class ReportPage {
     return this.page.getByRole('button', { name: /^\W*\d{4}-\d{2}-\d{2}$/ })
   }
 
+  /**
+   * Taps a job's report button and follows what it opens: the report's request (the page's own fetch)
+   * and the tab it opens, once that tab shows its document. `bytes` reads the document the tab shows.
+   */
+  async openReport(identifier: number | string): Promise<OpenedReport> {
+    // The page's policy lets it fetch nothing but its own origin and the server, so the object
+    // addresses it makes are kept beside their files, to read the file an address names.
+    await this.page.evaluate(() => {
+      const kept = window as { objectFiles?: Map<string, Blob> }
+      if (kept.objectFiles) return
+      const files = new Map<string, Blob>()
+      kept.objectFiles = files
+      const make = URL.createObjectURL.bind(URL)
+      URL.createObjectURL = (file: Blob | MediaSource) => {
+        const address = make(file)
+        if (file instanceof Blob) files.set(address, file)
+        return address
+      }
+    })
+    const request = this.page.waitForRequest((r) => isReportRequest(r))
+    const tab = this.page.context().waitForEvent('page')
+    await this.downloadButton(identifier).click()
+    const opened = await tab
+    await opened.waitForURL((url) => url.protocol === 'blob:')
+    const sent = await request
+    return {
+      request: sent,
+      tab: opened,
+      history: await opened.evaluate(() => history.length),
+      bytes: () =>
+        this.page.evaluate(async (address) => {
+          const file = (window as { objectFiles?: Map<string, Blob> }).objectFiles?.get(address)
+          return file ? [...new Uint8Array(await file.arrayBuffer())] : []
+        }, opened.url()),
+    }
+  }
+
   async chooseTemplate(name: string): Promise<void> {
     // The field's own parts lie over its input; the click opens the list all the same.
     await this.templateSelect.click({ force: true })
@@ -86,3 +132,4 @@ export class ReportPage {
 
 export const isReportSearch = (request: Request) => new URL(request.url()).pathname.endsWith('/api/jobsearch/ids')
 export const isMailRequest = (request: Request) => new URL(request.url()).pathname.endsWith('/pdf/jobs/emails')
+export const isReportRequest = (request: Request) => new URL(request.url()).pathname.endsWith('/pdf/jobs/get')

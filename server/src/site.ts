@@ -39,7 +39,10 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** Where the app's pages may load from: its own origin, plus the map's. */
+/**
+ * Where the app's pages may load from: its own origin, plus the map's. The built page carries the
+ * same policy of its own (see build/contentSecurityPolicy.ts); both hold, so they name the same rules.
+ */
 function securityPolicy(mapOrigins: string[]) {
   return {
     defaultSrc: ["'self'"],
@@ -53,8 +56,8 @@ function securityPolicy(mapOrigins: string[]) {
     connectSrc: ["'self'", ...mapOrigins],
     frameSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
     frameAncestors: ["'none'"],
   }
 }

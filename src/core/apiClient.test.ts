@@ -28,6 +28,10 @@ beforeAll(async () => {
       } else if (path === '/text') {
         res.writeHead(200, { 'Content-Type': 'text/plain' })
         res.end('not json')
+      } else if (path === '/file') {
+        // Bytes that are no text: a decoder would change them.
+        res.writeHead(200, { 'Content-Type': 'application/pdf' })
+        res.end(Buffer.from([0x25, 0x50, 0x44, 0x46, 0xe2, 0xff, 0x00, 0x80]))
       } else if (path === '/drop') {
         req.socket.destroy()
       } else {
@@ -109,6 +113,15 @@ describe('ApiClient against a loopback server', () => {
     expect((await client.get('/text')).data).toBe('not json')
   })
 
+  it('reads a file as its bytes, typed as the server typed it; a failure as ever', async () => {
+    const client = new ApiClient({ baseUrl: base, debugHttp: false })
+    const { data } = await client.getFile('/file', { job_id: 4, hash: 'h' })
+    expect([data.type, [...new Uint8Array(await data.arrayBuffer())]]).toEqual(['application/pdf', [0x25, 0x50, 0x44, 0x46, 0xe2, 0xff, 0x00, 0x80]])
+    expect(lastSeen().url).toBe('/file?job_id=4&hash=h')
+    const failure = await client.getFile('/boom').catch((e: unknown) => e)
+    expect(failure).toMatchObject({ description: 'Request failed with status code 500', reply: { status: 500, data: { status: false, error_message: 'Down' } } })
+  })
+
   it.each([
     ['a JSON reply: what the parser answers', '/json', { parsed: 'reply' }],
     ['a reply the parser refuses: its text', '/text', 'not json'],
@@ -127,6 +140,12 @@ describe('debug log', () => {
     const entries: string[] = []
     return { entries, client: new ApiClient({ baseUrl: base, debugHttp, log: (e) => entries.push(e) }) }
   }
+
+  it('logs a file reply by its type and size, the hash masked', async () => {
+    const { entries, client } = loggingClient(true)
+    await client.getFile('/file', { hash: 'bW9iaWxl' })
+    expect(entries).toEqual([`>>> GET ${base}file {"hash":"${MASK}"} \n    200 [application/pdf, 8 bytes]`])
+  })
 
   it('logs nothing when off', async () => {
     const { entries, client } = loggingClient(false)

@@ -21,6 +21,8 @@ export interface ApiRequest {
   body?: ApiBody
   /** Parses the reply's text in place of JSON.parse (a long reply in slices, say); throws as it would. */
   parse?: ReplyParser
+  /** A reply in 200 to 299 is a file: its bytes, as they came (other replies are read as text as ever). */
+  file?: boolean
 }
 
 export interface ApiReply<T = unknown> {
@@ -82,6 +84,8 @@ export function buildForm(fields: Record<string, FormValue | null | undefined>):
 
 /** Masks every `hash` and `token` value, and every "hash=" part of a text. */
 export function maskSecrets(value: unknown): unknown {
+  // A file's bytes are never logged (see `show`).
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value
   if (typeof value === 'string') return value.replace(/(hash=)[^&#\s"]*/gi, `$1${MASK}`)
   if (Array.isArray(value)) return value.map(maskSecrets)
   if (typeof value === 'object' && value !== null) {
@@ -93,6 +97,7 @@ export function maskSecrets(value: unknown): unknown {
 }
 
 function show(value: unknown): string {
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return `[${value.type || 'file'}, ${value.size} bytes]`
   return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
@@ -146,6 +151,11 @@ export class ApiClient {
     return this.request<T>({ method: 'GET', path, params, parse: options?.parse })
   }
 
+  /** GET a file (a PDF report): its bytes, typed as the server typed them. */
+  getFile(path: string, params?: QueryParams): Promise<ApiReply<Blob>> {
+    return this.request<Blob>({ method: 'GET', path, params, file: true })
+  }
+
   post<T = unknown>(path: string, body?: ApiBody, params?: QueryParams): Promise<ApiReply<T>> {
     return this.request<T>({ method: 'POST', path, body, params })
   }
@@ -175,7 +185,8 @@ export class ApiClient {
     }
     let data: unknown
     try {
-      data = await readBody(response, req.parse)
+      const ok = response.status >= 200 && response.status <= 299
+      data = req.file && ok ? await response.blob() : await readBody(response, req.parse)
     } catch (error) {
       throw new ApiFailure(error instanceof Error && error.message ? error.message : 'Network Error')
     }

@@ -1,7 +1,7 @@
 // The sanitizer on a DOM is tested in Chromium (e2e/sanitizeHtml.e2e.ts); here, where there is no DOM
 // to parse with, it must hand back text that no page would read as markup.
 import { describe, expect, it } from 'vitest'
-import { renameHandlers, sanitizeHtml } from './sanitizeHtml'
+import { imageOrigin, loadableImage, renameHandlers, sanitizeHtml } from './sanitizeHtml'
 
 describe('sanitizeHtml without a DOM', () => {
   it.each([
@@ -32,5 +32,40 @@ describe('renameHandlers', () => {
   it('reads a long text in one pass', () => {
     const long = '<b title="'.repeat(20_000) + 'x'
     expect(renameHandlers(long)).toBe(long)
+  })
+})
+
+describe('images in server-written markup', () => {
+  const server = 'https://fieldmate.example'
+  it.each([
+    ['the server, absolute', 'https://fieldmate.example/files/a.png', true],
+    ['the server, with spaces around', '  https://fieldmate.example/a.png ', true],
+    ['a data: image', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['another site', 'https://elsewhere.example/pixel.gif', false],
+    ['the server’s name under another site', 'https://fieldmate.example.elsewhere.example/a.png', false],
+    ['the server’s name as a user name', 'https://fieldmate.example@elsewhere.example/a.png', false],
+    ['the server’s host on another port', 'https://fieldmate.example:8443/a.png', false],
+    ['the server’s host over plain http', 'http://fieldmate.example/a.png', false],
+    ['no scheme', '//elsewhere.example/a.png', false],
+    ['relative to the page', '/files/a.png', false],
+    ['a data: page', 'data:text/html,<b>x</b>', false],
+    ['blob:', 'blob:https://fieldmate.example/1f0e', false],
+    ['file:', 'file:///sdcard/a.png', false],
+    ['empty', '', false],
+  ])('%s: %s is kept: %s', (_case, src, kept) => {
+    expect(loadableImage(src, server)).toBe(kept)
+  })
+
+  it('keeps only data: images when there is no server origin', () => {
+    expect([loadableImage('data:image/gif;base64,R0lGOD', ''), loadableImage('https://fieldmate.example/a.png', '')]).toEqual([true, false])
+  })
+
+  it.each([
+    ['the setting', 'https://fieldmate.example/app/', 'https://localhost/', 'https://fieldmate.example'],
+    ['no setting: the page’s own', '', 'http://127.0.0.1:8787/#/job/4', 'http://127.0.0.1:8787'],
+    ['no setting, a page opened as a file', '', 'file:///sdcard/index.html', ''],
+    ['no setting and no page', '', undefined, ''],
+  ])('the origin images come from, %s', (_case, base, page, origin) => {
+    expect(imageOrigin(base, page)).toBe(origin)
   })
 })

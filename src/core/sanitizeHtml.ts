@@ -5,23 +5,73 @@ import { valueText } from '../../contract/jobs'
 type Purifier = ReturnType<typeof DOMPurify>
 
 let purifier: Purifier | undefined
+/** The origin images may come from during the current `sanitize` call (see `sanitizeHtml`). */
+let imagesFrom = ''
+
+/** Attributes whose value the browser fetches as the element is drawn: images, posters, backgrounds. */
+const LOADED = new Set(['src', 'srcset', 'poster', 'background', 'href', 'xlink:href'])
+/** Elements whose `href` the browser fetches on its own (SVG's images, uses and filter images); a link's does not load. */
+const LOADS_HREF = new Set(['image', 'use', 'feimage'])
 
 function instance(): Purifier {
   // DOMPurify binds to the page's window when one exists; made on first use so that importing this
   // module never touches the DOM.
-  purifier ??= DOMPurify(globalThis.window)
+  if (purifier) return purifier
+  purifier = DOMPurify(globalThis.window)
+  // Without a DOM the purifier is a stub with no hooks (see `sanitizeHtml`).
+  if (!purifier.isSupported) return purifier
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName.toLowerCase()
+    if (!LOADED.has(name)) return
+    if ((name === 'href' || name === 'xlink:href') && !LOADS_HREF.has(node.nodeName.toLowerCase())) return
+    // A set of candidates is never worth parsing here: a data: address holds commas of its own.
+    if (name === 'srcset' || !loadableImage(data.attrValue, imagesFrom)) data.keepAttr = false
+  })
   return purifier
+}
+
+/**
+ * The origin of the server's base address, images in server-written markup may come from: `base`
+ * (the API client's base address) read against the page's address, so an empty one is the page's own.
+ * "" when neither names an origin (a page opened as a file): then only data: images stay.
+ */
+export function imageOrigin(base: string, page: string | undefined = globalThis.location?.href): string {
+  try {
+    const origin = new URL(base || '.', page).origin
+    return origin === 'null' ? '' : origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Whether markup may load `src`: a data: image, or an absolute http(s) address on `origin` (the
+ * server's, see `imageOrigin`). A relative address would be read against the page, which is not the
+ * server in the native app, and is refused; so is everything else (another site, blob:, file:).
+ */
+export function loadableImage(src: string, origin: string): boolean {
+  const value = src.trim()
+  if (/^data:image\//i.test(value)) return true
+  if (origin === '' || !/^https?:\/\//i.test(value)) return false
+  try {
+    return new URL(value).origin === origin
+  } catch {
+    return false
+  }
 }
 
 /**
  * Returns `html` with everything that could run removed: scripts, styles, embedded frames and objects,
  * event-handler attributes and `javascript:` (or other non-safe) links. Text and harmless markup stay.
+ * Images (and whatever else the browser fetches as it draws) stay only when they come from `origin`,
+ * the server's (see `imageOrigin`), or are data: images: markup never has the phone call another site.
  * Without a DOM (no window) nothing can be parsed safely, so the text comes back escaped.
  */
-export function sanitizeHtml(html: unknown): string {
+export function sanitizeHtml(html: unknown, origin: string = imageOrigin('')): string {
   const text = valueText(html)
   const dompurify = instance()
   if (!dompurify.isSupported) return escapeHtml(text)
+  imagesFrom = origin
   // Chromium checks an event handler against the page's Content-Security-Policy as soon as it parses
   // one, even in a document that never runs anything; renamed first, none reaches the parser.
   const quiet = renameHandlers(text)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import { ApiClient, ApiFailure, type ApiReply } from '../../core/apiClient'
+import { createFakeOpener } from '../../platform/opener/fake'
 import type { JobRecord } from '../../data/records'
 import type { Asker } from '../JobList/jobList'
 import {
@@ -9,7 +10,9 @@ import {
   getParameters,
   label,
   mailParameters,
+  openReport,
   pdfParameters,
+  reportFileName,
   selectedIdentifiers,
   tick,
   toggleSelect,
@@ -129,5 +132,25 @@ describe('the PDF address', () => {
   it('names the template for the dynamic kind only', () => {
     expect(pdfParameters(12, 'dynamic', 'h', 'abc')).toEqual({ job_id: 12, type: 'dynamic', hash: 'h', template_id: 'abc' })
     expect(pdfParameters(12, 'complex', 'h', 'abc')).toEqual({ job_id: 12, type: 'complex', hash: 'h' })
+  })
+})
+
+describe('opening one report', () => {
+  const params = pdfParameters(8, 'dynamic', 'aGFzaA==', 'tpl1')
+  const pdf = new Blob(['%PDF-1.7'], { type: 'application/pdf' })
+
+  it.each([
+    ['a PDF: shown under the job’s name', () => Promise.resolve({ status: 200, data: pdf }), true, 1],
+    ['a PDF named with its character set', () => Promise.resolve({ status: 200, data: new Blob(['%PDF-'], { type: 'Application/PDF; charset=binary' }) }), true, 1],
+    ['a refusal', () => Promise.reject(new ApiFailure('Request failed with status code 403', { status: 403, data: { status: false } })), false, 0],
+    ['no reply at all', () => Promise.reject(new ApiFailure('Network Error')), false, 0],
+    ['a reply that is no PDF', () => Promise.resolve({ status: 200, data: new Blob(['{"status":false}'], { type: 'application/json' }) }), false, 0],
+  ])('%s', async (_case, reply: () => Promise<ApiReply<Blob>>, shown, opened) => {
+    const asked: unknown[] = []
+    const opener = createFakeOpener()
+    const api = { getFile: (path: string, query?: unknown) => (asked.push([path, query]), reply()) }
+    expect(await openReport(api, opener, params, reportFileName(1008, 'dynamic'))).toBe(shown)
+    expect(asked).toEqual([['/pdf/jobs/get', { job_id: 8, type: 'dynamic', hash: 'aGFzaA==', template_id: 'tpl1' }]])
+    expect(opener.opened.map((o) => o.name)).toEqual(opened ? ['job-1008-dynamic.pdf'] : [])
   })
 })

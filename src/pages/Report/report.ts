@@ -1,5 +1,6 @@
 // The report screen's logic: its tabs, the search, the selection, the mail request and the PDF address.
 import type { ApiClient, QueryParams } from '../../core/apiClient'
+import type { OpenerService } from '../../platform/opener/types'
 import { log } from '../../core/log'
 import type { JobSearchEntry, JobSearchReply, MailReply, ReportKind } from '../../../contract/replies'
 import { jobStatus, type JobRecord } from '../../data/records'
@@ -133,9 +134,37 @@ export async function sendMailRequest(api: Pick<ApiClient, 'get'>, params: Query
 
 // ---------------------------------------------------------------- one report
 
-/** The query of the PDF address: job, kind, `hash`, and for the dynamic kind the template. */
+/** The query of the PDF request: job, kind, `hash`, and for the dynamic kind the template. */
 export function pdfParameters(jobId: number, type: ReportKind, hash: string, templateId?: string): QueryParams {
   const params: QueryParams = { job_id: jobId, type, hash }
   if (type === 'dynamic') params.template_id = templateId
   return params
+}
+
+/** What a reply must be to be shown as the report. */
+const PDF = 'application/pdf'
+
+/** The file name the report is shown under: the job's identifier and the kind, as the server names it. */
+export function reportFileName(identifier: number | string, type: ReportKind): string {
+  return `job-${identifier}-${type}.pdf`
+}
+
+/**
+ * GET "/pdf/jobs/get" with the query of `pdfParameters`, through the API client, and shows the reply
+ * with the platform's opener: the request's address, which carries `hash`, is never opened as a page.
+ * Call it straight from the tap (see `OpenerService`). Answers whether the report is shown; a failed
+ * request, or a reply that is no PDF, is written to the developer log and answers false.
+ */
+export async function openReport(api: Pick<ApiClient, 'getFile'>, opener: OpenerService, params: QueryParams, name: string): Promise<boolean> {
+  try {
+    await opener.openDocument(async () => {
+      const { data } = await api.getFile('/pdf/jobs/get', params)
+      if (data.type.split(';')[0].trim().toLowerCase() !== PDF) throw new Error(`The report came as "${data.type}", not as a PDF`)
+      return data
+    }, name)
+    return true
+  } catch (error) {
+    log('Opening the report failed:', error instanceof Error ? error.message : error)
+    return false
+  }
 }

@@ -1,11 +1,16 @@
-// Keeps every address it is asked to open, for tests.
+// Keeps every document it is asked to show, for tests.
 import type { OpenerService } from './types'
 
 export interface FakeOpener extends OpenerService {
-  readonly opened: string[]
+  readonly opened: { name: string; blob: Blob }[]
 }
 
 export function createFakeOpener(): FakeOpener {
-  const opened: string[] = []
-  return { opened, open: (url) => void opened.push(url) }
+  const opened: { name: string; blob: Blob }[] = []
+  return {
+    opened,
+    async openDocument(load, name) {
+      opened.push({ name, blob: await load() })
+    },
+  }
 }

@@ -1,11 +1,49 @@
-// In the native shell no installed plugin opens an outside viewer, so the web view is asked with the
-// "_system" target, which hands the address to the phone's own viewer.
+// In the native shell the document is written to the app's cache folder and handed to the phone's
+// own viewer for its type, which the app grants that one file. The previous document goes first:
+// the cache holds at most the last one opened.
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import type { OpenerService } from './types'
 
-export function createNativeOpener(target: Pick<Window, 'open'> = window): OpenerService {
+/** The cache folder the documents are written into. */
+export const DOCUMENTS = 'documents'
+
+export interface NativeOpenerDeps {
+  /** Empties the documents folder (a missing one is empty). */
+  clear(): Promise<void>
+  /** Writes `base64` as the file `name` of the documents folder; answers its address for the viewer. */
+  write(name: string, base64: string): Promise<string>
+  /** Hands the file at `address` to the phone's viewer for `type`. */
+  view(address: string, type: string): Promise<void>
+}
+
+const plugins = (): NativeOpenerDeps => ({
+  clear: () => Filesystem.rmdir({ path: DOCUMENTS, directory: Directory.Cache, recursive: true }).catch(() => undefined),
+  write: async (name, base64) => (await Filesystem.writeFile({ path: `${DOCUMENTS}/${name}`, data: base64, directory: Directory.Cache, recursive: true })).uri,
+  view: (address, type) => FileOpener.openFile({ path: address, mimeType: type }),
+})
+
+/** The bytes of `blob` in Base64, read in slices so that no argument list grows with the file. */
+export async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  const parts: string[] = []
+  for (let at = 0; at < bytes.length; at += 0x8000) parts.push(String.fromCharCode(...bytes.subarray(at, at + 0x8000)))
+  return btoa(parts.join(''))
+}
+
+/** A file name of letters, digits, ".", "-" and "_" only: nothing in it names another folder. */
+export function safeFileName(name: string): string {
+  const plain = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')
+  return plain === '' ? 'document' : plain
+}
+
+export function createNativeOpener(deps: NativeOpenerDeps = plugins()): OpenerService {
   return {
-    open(url) {
-      target.open(url, '_system')
+    async openDocument(load, name) {
+      const blob = await load()
+      await deps.clear()
+      const address = await deps.write(safeFileName(name), await base64Of(blob))
+      await deps.view(address, blob.type || 'application/octet-stream')
     },
   }
 }

@@ -1,6 +1,21 @@
-// Opening an address as a page of its own (a PDF report): outside the app where the platform can.
+// Showing a document the app fetched itself (a PDF report): outside the app where the platform can.
+// The document's address on the server is never opened as a page, so no address that carries the
+// employee's credentials reaches an address bar, a history or another app.
 
 export interface OpenerService {
-  /** Opens `url`: the system's viewer on a phone, a new tab in a browser. */
-  open(url: string): void
+  /**
+   * Shows the document `load` answers (its bytes, typed): a new tab in a browser, the phone's own
+   * viewer in the native shell. Call it straight from the tap, before any `await`: a browser lets
+   * only a tap open a tab. Settles once the document is shown; rejects with `load`'s failure, or when
+   * the platform cannot show it, and then leaves nothing open. `name` is the document's file name.
+   */
+  openDocument(load: () => Promise<Blob>, name: string): Promise<void>
+}
+
+/** Why a fetched document was not shown though its bytes came. */
+export class OpenerRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'OpenerRefused'
+  }
 }
