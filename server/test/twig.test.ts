@@ -75,6 +75,7 @@ describe('report template evaluation', () => {
     { case: 'unknown tag', src: '{% include "secret.txt" %}', message: /unknown tag/ },
     { case: 'broken expression', src: '{{ 1 + }}', message: /line 1/ },
     { case: 'runaway loop', src: '{% for a in big %}{% for b in big %}{% for c in big %}.{% endfor %}{% endfor %}{% endfor %}', message: /too much/ },
+    { case: 'runaway loop with empty bodies', src: '{% for a in big %}{% for b in big %}{% for c in big %}{% endfor %}{% endfor %}{% endfor %}', message: /too much work/ },
   ])('reports an error: $case', ({ src, message }) => {
     const big = Array.from({ length: 100 }, (_, i) => i)
     expect(() => renderTemplate(src, { ...data, big })).toThrow(TemplateError)
