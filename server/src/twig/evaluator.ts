@@ -70,8 +70,15 @@ export class Budget implements TextBudget {
   }
 }
 
+/** Characters compared in a search of a text that count as one step: a search may compare each character of the text with each of the part's. */
+const SEARCHED_PER_STEP = 10_000
+
 function contains(list: Value, item: Value, budget: TextBudget): boolean {
-  if (!Array.isArray(list)) return str(list).includes(str(item))
+  if (!Array.isArray(list)) {
+    const [text, part] = [str(list), str(item)]
+    budget.work(Math.ceil((text.length * Math.max(1, part.length)) / SEARCHED_PER_STEP))
+    return text.includes(part)
+  }
   budget.work(list.length)
   const wanted = str(item)
   return list.some((x) => str(x) === wanted)
