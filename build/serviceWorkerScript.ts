@@ -15,7 +15,7 @@ export function serviceWorkerScript(source: string, fileName: string): Plugin {
     async generateBundle() {
       const file = path.resolve(root, source)
       const { code } = await transformWithOxc(fs.readFileSync(file, 'utf8'), file, { lang: 'ts' })
-      if (/^\s*(import|export)\s/m.test(code)) this.error(`${source} must be a plain script: importScripts takes no modules`)
+      if (/^[ \t]*(?:import|export)\s/m.test(code)) this.error(`${source} must be a plain script: importScripts takes no modules`)
       // In a scope of its own: the worker's other scripts share its global names.
       this.emitFile({ type: 'asset', fileName, source: `(() => {\n${code}})();\n` })
     },

@@ -25,11 +25,15 @@ async function templatesCall<T>(base: string, method: string, path: string, body
   return (await response.json()) as T
 }
 
-/** Replaces the administrator's company's templates by these. */
+/** Replaces the administrator's company's templates by these, stored as they are (the save call refuses markup that does not read). */
 async function onlyTemplates(base: string, templates: Partial<ReportTemplate>[]): Promise<ReportTemplate[]> {
   for (const old of await templatesCall<ReportTemplate[]>(base, 'GET', 'get')) await templatesCall(base, 'DELETE', `delete/${old._id.$oid}`)
   const made: ReportTemplate[] = []
-  for (const t of templates) made.push((await templatesCall<{ template: ReportTemplate }>(base, 'POST', 'post', { description: '', markup: '', teamId: 1, ...t })).template)
+  for (const t of templates) {
+    const response = await fetch(`${base}__test/report-templates`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ description: '', markup: '', teamId: 1, ...t }) })
+    expect(response.ok, 'a stored template').toBe(true)
+    made.push(((await response.json()) as { template: ReportTemplate }).template)
+  }
   return made
 }
 

@@ -64,7 +64,7 @@ export class ReportPage {
   /** The identifiers of the listed jobs, in their order. */
   async identifiers(): Promise<number[]> {
     const names = await this.jobBoxes.evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? ''))
-    return names.map((name) => Number(/(\d+)$/.exec(name)?.[1]))
+    return names.map((name) => Number(/(?<!\d)\d+$/.exec(name)?.[0]))
   }
 
   get addressField(): Locator {

@@ -23,7 +23,7 @@ import { TimingRing } from './requestTimings'
 import { badInputMessage, schemaKeywords } from './schema'
 import { resetToDemoData } from './seed'
 import { DEFAULT_OUTBOX_LIMITS, MailRate, type OutboxLimits } from './mail'
-import { ReportPool } from './reportPool'
+import { DEFAULT_REPORT_LIMITS, ReportPool, type ReportLimits } from './reportPool'
 import { registerCompression, registerSite } from './site'
 
 /** Largest JSON body (contacts, report templates). */
@@ -55,6 +55,7 @@ export interface ServerLimits {
   connections: ConnectionLimits
   auth: AuthLimits
   outbox: OutboxLimits
+  reports: ReportLimits
 }
 
 export interface ServerOptions {
@@ -82,6 +83,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits?.connections },
     auth: { ...DEFAULT_AUTH_LIMITS, ...options.limits?.auth },
     outbox: { ...DEFAULT_OUTBOX_LIMITS, ...options.limits?.outbox },
+    reports: { ...DEFAULT_REPORT_LIMITS, ...options.limits?.reports },
   }
   const c = limits.connections
   const app = Fastify({
@@ -107,7 +109,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     auth: new Authenticator(db, config.superadminId, limits.auth, () => now().getTime()),
     outbox: limits.outbox,
     mailRate: new MailRate(),
-    reports: new ReportPool(),
+    reports: new ReportPool(limits.reports.threads, limits.reports),
     superadminId: config.superadminId,
     now,
   }

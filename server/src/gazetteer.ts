@@ -44,7 +44,7 @@ export function findPlace(text: string): Place | undefined {
   )
 }
 
-const POSITION = /^\s*(-?\d+(?:\.\d+)?)\s*[ ,]\s*(-?\d+(?:\.\d+)?)\s*$/
+const POSITION = /^\s*(-?\d+(?:\.\d+)?)(?:\s*,\s*|[^\S ]* \s*)(-?\d+(?:\.\d+)?)\s*$/
 
 /** Reads "lat lng" (or "lat,lng"); undefined for any other text. */
 export function parsePosition(text: string): { lat: number; lng: number } | undefined {

@@ -18,9 +18,12 @@ export function splitHost(host: string): { name: string; port: number | undefine
 /** An address as a `Host` header names it: IPv6 in brackets. */
 const asHostName = (address: string) => (address.includes(':') ? `[${address.toLowerCase()}]` : address.toLowerCase())
 
+/** An address without its zone ("fe80::1%eth0" is "fe80::1"). */
+const withoutZone = (address: string) => (address.includes('%') ? address.slice(0, address.indexOf('%')) : address)
+
 /** Who a request may be addressed to. */
 export interface HostRule {
-  /** Names taken at the server's own port: loopback and the address it listens on. */
+  /** Names taken at the server's own port: the address it listens on (loopback names at any port). */
   own: ReadonlySet<string>
   /** Names from the settings: "name" at any port (a proxy in front), or "name:port" at that port only. */
   named: ReadonlySet<string>
@@ -33,7 +36,7 @@ export interface HostRule {
 export function hostRule(listenHost: string, named: readonly string[] = []): HostRule {
   const own = new Set<string>(LOOPBACK_NAMES)
   if (listenHost === '0.0.0.0' || listenHost === '::') {
-    for (const list of Object.values(os.networkInterfaces())) for (const net of list ?? []) own.add(asHostName(net.address.replace(/%.*$/, '')))
+    for (const list of Object.values(os.networkInterfaces())) for (const net of list ?? []) own.add(asHostName(withoutZone(net.address)))
   } else {
     own.add(asHostName(listenHost))
   }
@@ -45,20 +48,20 @@ export function hostAllowed(rule: HostRule, host: string | undefined, port: numb
   const parts = host === undefined ? undefined : splitHost(host)
   if (!parts) return false
   const sentPort = parts.port ?? 80
+  // A loopback name is taken at any port: no page of another site can send it, and a request through
+  // `inject` or a local port forward names a port of its own.
+  if ((LOOPBACK_NAMES as readonly string[]).includes(parts.name)) return true
   if (rule.own.has(parts.name) && sentPort === port) return true
   return rule.named.has(parts.name) || rule.named.has(`${parts.name}:${sentPort}`)
 }
 
 /**
  * Refuses, before anything else is done, a request addressed to a host name that is not the server's:
- * HTTP 421 with a message. `port` is the server's when it listens on none and the request has no socket of its own.
+ * HTTP 421 with a message. `port` is the server's when the request's socket has none of its own.
  */
 export function hostHooks(app: FastifyInstance, rule: HostRule, port: number): void {
   app.addHook('onRequest', async (request, reply) => {
-    // A request through `inject` has no socket of its own: it counts as one to the port listened on.
-    const listening = app.server.address()
-    const own = request.socket.localPort ?? (typeof listening === 'object' && listening ? listening.port : port)
-    if (hostAllowed(rule, request.headers.host, own)) return
+    if (hostAllowed(rule, request.headers.host, request.socket.localPort ?? port)) return
     return reply.code(421).header('connection', 'close').send({ status: false, error_message: HOST_REFUSED })
   })
 }

@@ -1,5 +1,6 @@
 // Job reports as PDF: simple (the job's details), complex (details and every step value, photographs
 // included) and dynamic (a report template's markup evaluated with the job's data).
+import { Parser } from 'htmlparser2'
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib'
 import type { SentJobRecord, SentJobWorkflow, ReportKind } from './contract'
 import type { StoredFile } from './jobs'
@@ -292,48 +293,53 @@ async function steps(doc: PDFDocument, w: Writer, job: SentJobRecord, files: Sto
   }
 }
 
-/** Turns report HTML into lines of text with a style each. */
+/** Elements that end a block of text, opened or closed. */
+const BLOCKS = new Set(['p', 'div', 'ul', 'ol', 'table', 'tr', 'section', 'header', 'footer'])
+const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6'])
+/** Elements whose content is never text of the report. */
+const HIDDEN = new Set(['script', 'style'])
+
+/**
+ * Turns report HTML into lines of text with a style each. The HTML is read by a real parser, in one pass
+ * (entities decoded, comments dropped), never by regular expressions that could try every "<" again.
+ */
 export function htmlToBlocks(html: string): { text: string; style: 'h1' | 'h2' | 'p' }[] {
   const blocks: { text: string; style: 'h1' | 'h2' | 'p' }[] = []
   let style: 'h1' | 'h2' | 'p' = 'p'
   let current = ''
+  let hidden = 0
   const flush = () => {
     const text = current.replace(/[ \t\f\v]+/g, ' ').replace(/ ?\n ?/g, '\n').trim()
     if (text) blocks.push({ text, style })
     current = ''
   }
-  const cleaned = html.replace(/<!--[\s\S]*?-->/g, '').replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, '')
-  for (const part of cleaned.split(/(<[^>]*>)/)) {
-    const tag = /^<\s*(\/?)\s*([a-zA-Z0-9]+)/.exec(part)
-    if (!tag) {
-      current += decodeEntities(part.replace(/\s+/g, ' '))
-      continue
-    }
-    const [, closing, nameRaw] = tag
-    const name = nameRaw.toLowerCase()
-    if (name === 'br') current += '\n'
-    else if (/^h[1-6]$/.test(name)) {
+  const element = (name: string, closing: boolean) => {
+    if (HEADINGS.has(name)) {
       flush()
       style = closing ? 'p' : name === 'h1' ? 'h1' : 'h2'
-    } else if (['p', 'div', 'ul', 'ol', 'table', 'tr', 'section', 'header', 'footer'].includes(name)) flush()
+    } else if (BLOCKS.has(name)) flush()
     else if (name === 'li' && !closing) {
       flush()
       current = '• '
     } else if ((name === 'td' || name === 'th') && closing) current += '   '
   }
+  const parser = new Parser({
+    onopentag: (name) => {
+      if (HIDDEN.has(name)) hidden++
+      else if (name === 'br') current += '\n'
+      else element(name, false)
+    },
+    onclosetag: (name) => {
+      if (HIDDEN.has(name)) hidden = Math.max(0, hidden - 1)
+      else if (name !== 'br') element(name, true)
+    },
+    ontext: (text) => {
+      if (!hidden) current += text.replace(/\s+/g, ' ')
+    },
+  })
+  parser.end(html)
   flush()
   return blocks
-}
-
-function decodeEntities(text: string): string {
-  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, e: string) => {
-    if (e[0] === '#') {
-      const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10)
-      return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : all
-    }
-    return named[e.toLowerCase()] ?? all
-  })
 }
 
 export interface ReportInput {

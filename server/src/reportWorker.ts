@@ -21,7 +21,7 @@ function photos(file: string, jobId: number) {
   return stepFiles(db, jobId)
 }
 
-async function run(task: ReportTask): Promise<WorkerAnswer> {
+async function run(task: ReportTask): Promise<Exclude<WorkerAnswer, { ready: true }>> {
   try {
     // One template read once: the reports of one task share its budget.
     const template = task.template && { name: task.template.name, markup: prepareTemplate(task.template.markup) }
@@ -41,3 +41,5 @@ async function run(task: ReportTask): Promise<WorkerAnswer> {
 parentPort?.on('message', (task: ReportTask) => {
   void run(task).then((answer) => parentPort?.postMessage(answer, answer.ok ? answer.pdfs.map((p) => p.buffer as ArrayBuffer) : []))
 })
+// Every module is loaded: tasks may come, and their time runs from now on.
+parentPort?.postMessage({ ready: true })

@@ -12,9 +12,10 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app'
 import { Authenticator, DEFAULT_AUTH_LIMITS, NOT_AUTHENTICATED, TOO_MANY_ATTEMPTS } from '../src/auth'
 import { DB_FILE_NAME, openDatabase } from '../src/db'
-import { HOST_REFUSED } from '../src/hosts'
+import { HOST_REFUSED, hostAllowed, hostRule } from '../src/hosts'
 import type { ContactSaveReply, CreateJobReply, ReportTemplateSaveReply, SentJobRecord } from '../src/contract'
 import { saveStepFile } from '../src/jobs'
+import { bandedPng } from '../src/images'
 import { cutToWidth } from '../src/pdf'
 import { resetToDemoData } from '../src/seed'
 import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
@@ -22,6 +23,14 @@ import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, wi
 const server = useServer({ freshData: true })
 
 const COMPLETED = 8
+/** The reply's HTTP status, or "stalled" when it takes longer than `ms` to come: a stall over a generous bound. */
+async function statusWithin(reply: Promise<{ statusCode: number }>, ms: number): Promise<number | 'stalled'> {
+  const start = performance.now()
+  const answer = await Promise.race([reply, new Promise<'stalled'>((resolve) => setTimeout(resolve, ms, 'stalled').unref())])
+  return answer === 'stalled' || performance.now() - start > ms ? 'stalled' : answer.statusCode
+}
+/** One turn of the event loop: a request started before it is under way. */
+const turn = () => new Promise((resolve) => setImmediate(resolve))
 const employee = (hash: string, id: number) => get(server.base, '/api/employees/getbyid', { employee_id: id, hash })
 const stored = async (id: number) => (await get(server.base, `/__test/employees/${id}`)).body.employee
 
@@ -199,12 +208,14 @@ describe('report templates that cost too much', () => {
   const LIST = '{% set s = "xxxxxxxxxx" %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s %}{% set list = s|split("") %}'
 
   it.each([
-    { case: '"in" over a long list in a long loop', markup: `${LIST}{% for i in list %}{% if "y" in list %}y{% endif %}{% endfor %}`, message: /too much work/ },
-  ])('the report answers 422: $case', async ({ markup, message }) => {
+    { case: '"in" over a long list in a long loop', markup: `${LIST}{% for i in list %}{% if "y" in list %}y{% endif %}{% endfor %}`, error: 'the template does too much work' },
+    // 64 million passes of nothing.
+    { case: 'loops with empty bodies', markup: `{% set l = "${'x'.repeat(8000)}"|split("") %}{% for a in l %}{% for b in l %}{% endfor %}{% endfor %}`, error: 'the template does too much work' },
+  ])('the report answers 422: $case', async ({ markup, error }) => {
     const oid = await saveTemplate(markup)
     const r = await get(server.base, '/pdf/jobs/get', { job_id: COMPLETED, type: 'dynamic', template_id: oid ?? '', hash: HASH.mobile })
     expect(r.http).toBe(422)
-    expect(r.body).toEqual({ status: false, error_message: expect.stringMatching(message) })
+    expect(r.body).toEqual({ status: false, error_message: `The report template has an error: ${error}` })
   })
 
   it('40,000 tags are read in one pass', async () => {
@@ -214,12 +225,45 @@ describe('report templates that cost too much', () => {
   })
 
   it('the reports of one mail share one budget', async () => {
-    // About 60 % of the budget for one job: one report is made, two are too much.
-    const oid = await saveTemplate(`${LIST}{% for i in list %}{% for j in [1, 2] %}{{ j }}{% endfor %}{% endfor %}`)
+    // About 70 % of the budget for one job (seven steps a pass): one report is made, two are too much.
+    const oid = await saveTemplate(`${LIST}{% for i in list %}{{ i }}{{ i }}{{ i }}{% endfor %}`)
     const mail = (ids: string[]) => get(server.base, '/pdf/jobs/emails', { type: 'dynamic', template_id: oid ?? '', mail: 'a@b.example', ids, hash: HASH.mobile })
     expect((await mail(['8'])).body).toMatchObject({ status: true })
     expect((await mail(['8', '10'])).body).toEqual({ status: false, msg: expect.stringMatching(/too much work/) })
   })
+})
+
+describe('templates that would hold the server up', () => {
+  const saveTemplate = async (markup: string) =>
+    (await sendJson<ReportTemplateSaveReply>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'T', markup, teamId: 1 })).body.template?._id.$oid ?? ''
+  const inject = (path: string, params: Record<string, string | number>) => server.app.inject({ url: withQuery(path, params) })
+  const report = (oid: string) => inject('/pdf/jobs/get', { job_id: COMPLETED, type: 'dynamic', template_id: oid, hash: HASH.mobile })
+  /** Another company's administrator reading its contacts. */
+  const otherCaller = () => inject('/api/contacts/get', { hash: HASH.ridgeAdmin })
+
+  it.each([
+    { case: 'blanks before "{{-"', markup: `${' '.repeat(100_000)}x{{- 1 }}` },
+    { case: 'blanks before "{%-"', markup: `${' '.repeat(100_000)}x{%- if 1 %}1{% endif %}` },
+  ])('100,000 $case: the report is built, and another company is answered meanwhile', async ({ markup }) => {
+    const oid = await saveTemplate(markup)
+    // Both callers' credentials checked once already: the report's request goes straight to its work.
+    expect((await otherCaller()).statusCode).toBe(200)
+    expect((await inject('/api/contacts/get', { hash: HASH.mobile })).statusCode).toBe(200)
+    const built = report(oid)
+    await turn()
+    expect(await statusWithin(otherCaller(), 3000)).toBe(200)
+    expect(await statusWithin(built, 8000)).toBe(200)
+    expect((await built).headers['content-type']).toBe('application/pdf')
+  }, 60_000)
+
+  it('four reports of 1,000,000 "<" leave the report threads to others', async () => {
+    const oid = await saveTemplate('<'.repeat(1_000_000))
+    const built = Array.from({ length: 4 }, () => report(oid))
+    await turn()
+    expect(await statusWithin(inject('/pdf/jobs/get', { job_id: COMPLETED, type: 'simple', hash: HASH.mobile }), 10_000)).toBe(200)
+    expect(await statusWithin(otherCaller(), 3000)).toBe(200)
+    expect((await Promise.all(built)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
+  }, 60_000)
 })
 
 describe('with small limits', () => {
@@ -234,6 +278,7 @@ describe('with small limits', () => {
         auth: { perUser: 3, perAddress: 6 },
         connections: { headersTimeoutMs: 300, perAddress: 4 },
         outbox: { perEmployeePerHour: 2, maxBytes: 3000 },
+        reports: { taskTimeoutMs: 1000, threads: 1 },
       },
     })
   })
@@ -304,6 +349,22 @@ describe('with small limits', () => {
     expect((await smallMail(['8', '10'])).body).toEqual({ status: false, msg: 'These reports take more than the 2.9 KB the outbox keeps for a company.' })
     expect(await smallOutbox()).toEqual({ status: true, mails: [], stored_bytes: 0 })
   })
+
+  it('a report past the time limit answers 422, and its thread is replaced for the next one', async () => {
+    await reset()
+    // Eight photographs of 4 megapixels: each is decoded and compressed again, most of a second apiece.
+    const [jobId] = (await small.app.inject({ method: 'POST', url: '/__test/jobs/seed', payload: { employee_id: 3, count: 1, steps: 8, pictures: 8 } })).json<{ ids: number[] }>().ids
+    const { job } = (await small.app.inject({ url: `/__test/jobs/${jobId}` })).json<{ job: { job_workflows: { action: string; template_workflow_id: number }[] } }>()
+    const photo = { name: 'file', type: 'image/png', bytes: new Uint8Array(bandedPng(2000, 2000, [200, 40, 40], [40, 40, 200])), filename: 'photo.png' }
+    for (const step of job.job_workflows.filter((s) => s.action === 'picture')) {
+      expect((await postForm(small.base, '/api/jobworkflows/file', { job_id: jobId, template_workflow_id: step.template_workflow_id, hash: HASH.mobile }, photo)).body.status).toBe(true)
+    }
+    const pdf = (type: string) => small.app.inject({ url: withQuery('/pdf/jobs/get', { job_id: jobId, type, hash: HASH.mobile }) })
+    const late = await pdf('complex')
+    expect([late.statusCode, late.json()]).toEqual([422, { status: false, error_message: 'The report template has an error: the report takes too long: it was stopped after 1 s' }])
+    const next = await pdf('simple')
+    expect([next.statusCode, next.headers['content-type']]).toEqual([200, 'application/pdf'])
+  }, 60_000)
 
   it("the app's files carry the security headers", async () => {
     const response = await fetch(`${small.base}/index.html`)
@@ -495,10 +556,11 @@ describe('the host a request is addressed to', () => {
     { host: 'staff.example', allowed: false },
     { host: 'rebound.example:8787', allowed: false },
     { host: 'localhost.rebound.example:8787', allowed: false },
-    { host: 'localhost:9999', allowed: false },
-    { host: '127.0.0.1', allowed: false },
+    { host: 'localhost:9999', allowed: true },
+    { host: '127.0.0.1', allowed: true },
+    { host: '192.168.1.5:8787', allowed: false },
     { host: 'localhost:8787@rebound.example', allowed: false },
-    { host: '', allowed: false },
+    { host: 'localhost:', allowed: false },
   ])('"$host": allowed $allowed', async ({ host, allowed }) => {
     const reply = await ask({ url: '/api/geocode/json?address=x', host })
     if (allowed) expect(reply.json()).toMatchObject({ status: 'ZERO_RESULTS' })
@@ -506,6 +568,11 @@ describe('the host a request is addressed to', () => {
       expect(reply.statusCode).toBe(421)
       expect(reply.json()).toEqual({ status: false, error_message: HOST_REFUSED })
     }
+  })
+
+  it('a request that names no host is refused', () => {
+    const rule = hostRule('127.0.0.1')
+    for (const host of [undefined, '', ' ']) expect(hostAllowed(rule, host, 8787)).toBe(false)
   })
 
   it('is checked before the origin and before the credentials', async () => {

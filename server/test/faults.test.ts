@@ -82,7 +82,7 @@ describe('bad requests', () => {
     const body = (await r.json()) as { status: boolean; error_message: string }
     expect(body.status).toBe(false)
     expect(body.error_message).toBeTruthy()
-    expect(body.error_message).not.toMatch(/\n\s+at /)
+    expect(body.error_message).not.toMatch(/\n[ \t]+at /)
   })
 
   it('a form route takes a JSON record with the same fields', async () => {

@@ -2,6 +2,7 @@ import zlib from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import type { MailReply } from '../src/contract'
+import { htmlToBlocks } from '../src/pdf'
 import { get, HASH, sendJson, useServer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
@@ -30,6 +31,18 @@ function holdsText(bytes: Uint8Array, text: string): boolean {
   }
   return false
 }
+
+describe('report HTML as text', () => {
+  it.each([
+    { case: 'headings, paragraphs and list items', html: '<h1>Title &amp; more</h1><p>One\n  two</p><ul><li>a</li><li>b &lt;c&gt;</li></ul>', blocks: [['Title & more', 'h1'], ['One two', 'p'], ['• a', 'p'], ['• b <c>', 'p']] },
+    { case: 'line breaks; comments, scripts and styles left out', html: 'Line<br>next<br/>last <!-- hidden --><script>alert(1)</script><style>p{}</style>end', blocks: [['Line\nnext\nlast end', 'p']] },
+    { case: 'table cells and a lower heading', html: '<table><tr><td>A</td><td>B</td></tr><tr><th>C</th></tr></table><h3>Sub</h3>after', blocks: [['A B', 'p'], ['C', 'p'], ['Sub', 'h2'], ['after', 'p']] },
+    { case: 'comparison signs as text, numeric entities', html: 'a < b and c > d &#65;&#x42; <div>x</div>', blocks: [['a < b and c > d AB', 'p'], ['x', 'p']] },
+    { case: 'a script never closed hides the rest', html: '<p>shown</p><script>if (a < b) x()', blocks: [['shown', 'p']] },
+  ])('$case', ({ html, blocks }) => {
+    expect(htmlToBlocks(html).map((b) => [b.text, b.style])).toEqual(blocks)
+  })
+})
 
 describe('one report as PDF', () => {
   it.each([

@@ -75,9 +75,13 @@ describe('report template evaluation', () => {
     { case: 'unknown tag', src: '{% include "secret.txt" %}', message: /unknown tag/ },
     { case: 'broken expression', src: '{{ 1 + }}', message: /line 1/ },
     { case: 'runaway loop', src: '{% for a in big %}{% for b in big %}{% for c in big %}.{% endfor %}{% endfor %}{% endfor %}', message: /too much/ },
+    { case: 'a long text searched again and again', src: '{% for a in big %}{{ needle in long }}{% endfor %}', message: /too much work/ },
+    { case: 'runaway loop with empty bodies', src: '{% for a in big %}{% for b in big %}{% for c in big %}{% endfor %}{% endfor %}{% endfor %}', message: /too much work/ },
   ])('reports an error: $case', ({ src, message }) => {
     const big = Array.from({ length: 100 }, (_, i) => i)
-    expect(() => renderTemplate(src, { ...data, big })).toThrow(TemplateError)
-    expect(() => renderTemplate(src, { ...data, big })).toThrow(message)
+    // A text of a million "x" and a part that differs from it only at its end: each search compares the most.
+    const long = { long: 'x'.repeat(1_000_000), needle: `${'x'.repeat(40)}y` }
+    expect(() => renderTemplate(src, { ...data, big, ...long })).toThrow(TemplateError)
+    expect(() => renderTemplate(src, { ...data, big, ...long })).toThrow(message)
   })
 })

@@ -49,7 +49,7 @@ export const MASK = '********'
 /** Joins base and path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   if (base === '') return path.startsWith('/') ? path : `/${path}`
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+  return `${base.replace(/(?<!\/)\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
 /** The query string (without "?"): each name=value percent-encoded; absent and null values left out. */

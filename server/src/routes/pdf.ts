@@ -8,7 +8,6 @@ import { jobRecord, stepFileBytes } from '../jobs'
 import { isMailAddress, MailDraft, sizeText } from '../mail'
 import { reportTemplateFor, templateErrorText } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
-import { prepareTemplate, TemplateError } from '../twig'
 import { formatDateTime } from '../time'
 
 const KINDS: ReportKind[] = ['simple', 'complex', 'dynamic']
@@ -41,19 +40,10 @@ function reportTemplate(ctx: Context, asker: Employee, oid: string): Lookup<Repo
   return template ? { ok: true, value: template } : { ok: false, status: 404, message: 'No such report template.' }
 }
 
-const templateFailure = (e: TemplateError) => ({ ok: false as const, status: 422, message: templateErrorText(e.message) })
+const templateFailure = (error: string) => ({ ok: false as const, status: 422, message: templateErrorText(error) })
 
-/** A report template whose markup reads without error (its reports are built from the markup on the report pool). */
-function checked(template: ReportTemplate): Lookup<{ name: string; markup: string }> {
-  const markup = String(template.markup ?? '')
-  try {
-    prepareTemplate(markup)
-  } catch (e) {
-    if (e instanceof TemplateError) return templateFailure(e)
-    throw e
-  }
-  return { ok: true, value: { name: String(template.name ?? ''), markup } }
-}
+/** A report template's name and markup, read (and refused when they do not read) on the report pool only. */
+const markupOf = (template: ReportTemplate) => ({ name: String(template.name ?? ''), markup: String(template.markup ?? '') })
 
 type BuiltReport = { bytes: Uint8Array; sha256: string }
 
@@ -78,7 +68,7 @@ async function reports(
   let index = 0
   for (const part of kind === 'complex' ? jobs.map((job) => [job]) : [jobs]) {
     const outcome = await ctx.reports.build({ kind, template, reports: part.map(report), ...(kind === 'complex' && { photosFrom: ctx.db.name }) })
-    if (!outcome.ok) return templateFailure(new TemplateError(outcome.templateError))
+    if (!outcome.ok) return templateFailure(outcome.templateError)
     for (const [i, bytes] of outcome.pdfs.entries()) {
       const pdf = { bytes, sha256: outcome.digests[i] }
       const refusal = await keep?.(pdf, index++)
@@ -103,9 +93,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     if (kind === 'dynamic') {
       const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return fail(reply, t.status, t.message)
-      const p = checked(t.value)
-      if (!p.ok) return fail(reply, p.status, p.message)
-      template = p.value
+      template = markupOf(t.value)
     }
     const pdf = await reports(ctx, employee, [job], kind, template)
     if (!pdf.ok) return fail(reply, pdf.status, pdf.message)
@@ -135,9 +123,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
     if (kind === 'dynamic') {
       const t = reportTemplate(ctx, employee, request.query.template_id)
       if (!t.ok) return refuse(t.message)
-      const p = checked(t.value)
-      if (!p.ok) return refuse(p.message)
-      template = p.value
+      template = markupOf(t.value)
     }
     const jobs: SentJobRecord[] = []
     for (const id of ids) {

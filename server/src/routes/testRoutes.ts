@@ -27,6 +27,7 @@ const EmployeeParams = Type.Object({ id: WholeNumber('No such employee.') })
 const notFound = { badInput: 404 } as const
 const TemplateBody = Type.Object({
   name: Type.String({ message: 'name is required' }),
+  description: Type.Optional(Type.String({ message: 'description must be a text' })),
   markup: Type.String({ message: 'markup must be a text' }),
   teamId: Type.Integer({ minimum: 1, message: 'teamId must be a company id' }),
 })
@@ -117,8 +118,8 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
 
   // A template stored as it is, unread: as one saved before its markup was checked.
   api.post('/__test/report-templates', { config: { badInput: 400 }, schema: { body: TemplateBody } }, async (request) => {
-    const { name, markup, teamId } = request.body
-    const template = { _id: { $oid: newOid() }, name, description: '', markup, teamId }
+    const { name, description = '', markup, teamId } = request.body
+    const template = { _id: { $oid: newOid() }, name, description, markup, teamId }
     reportTemplateStore(ctx.db).add(template._id.$oid, teamId, template)
     return { status: true, template }
   })

@@ -70,8 +70,15 @@ export class Budget implements TextBudget {
   }
 }
 
+/** Characters compared in a search of a text that count as one step: a search may compare each character of the text with each of the part's. */
+const SEARCHED_PER_STEP = 10_000
+
 function contains(list: Value, item: Value, budget: TextBudget): boolean {
-  if (!Array.isArray(list)) return str(list).includes(str(item))
+  if (!Array.isArray(list)) {
+    const [text, part] = [str(list), str(item)]
+    budget.work(Math.ceil((text.length * Math.max(1, part.length)) / SEARCHED_PER_STEP))
+    return text.includes(part)
+  }
   budget.work(list.length)
   const wanted = str(item)
   return list.some((x) => str(x) === wanted)
@@ -157,19 +164,21 @@ class Evaluation {
         }
         case 'for': {
           const list = this.value(n.list, scope)
-          const entries: [Value, Value][] = Array.isArray(list)
-            ? list.map((v, i) => [i, v])
-            : typeof list === 'object' && list !== null
-              ? Object.entries(list)
-              : []
-          if (!entries.length) this.run(n.otherwise, scope)
+          // A list is walked as it is (no copy of a long one before the budget is asked); an object by its entries.
+          const items: readonly Value[] = Array.isArray(list) ? list : typeof list === 'object' && list !== null ? Object.entries(list) : []
+          const byKey = !Array.isArray(list)
+          const length = items.length
+          if (!length) this.run(n.otherwise, scope)
           const inner = new Scope(scope)
-          entries.forEach(([k, v], i) => {
+          for (let i = 0; i < length; i++) {
+            // Every pass is work, an empty body's too.
+            budget.step()
+            const [k, v] = byKey ? (items[i] as [string, Value]) : [i, items[i]]
             inner.declare(n.value, v)
-            inner.declare('loop', { index: i + 1, index0: i, first: i === 0, last: i === entries.length - 1, length: entries.length })
+            inner.declare('loop', { index: i + 1, index0: i, first: i === 0, last: i === length - 1, length })
             if (n.key) inner.declare(n.key, k)
             this.run(n.body, inner)
-          })
+          }
           break
         }
       }

@@ -21,8 +21,9 @@ export function chunks(source: string): Chunk[] {
     open.lastIndex = at
     const m = open.exec(source)
     let text = m ? source.slice(at, m.index) : source.slice(at)
-    if (trimNext) text = text.replace(/^\s+/, '')
-    if (m && m[2] === '-') text = text.replace(/\s+$/, '')
+    // The built-in trims are linear; a regular expression for the end would try every start in a run of blanks.
+    if (trimNext) text = text.trimStart()
+    if (m && m[2] === '-') text = text.trimEnd()
     if (text) out.push({ kind: 'text', text })
     if (!m) break
     const close = m[1] === '{' ? '}}' : m[1] === '%' ? '%}' : '#}'

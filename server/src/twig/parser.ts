@@ -283,7 +283,8 @@ export function parse(source: string): Node[] {
         else return { t: 'if', branches, otherwise: b.end === 'else' ? body('if', ['endif'], line).nodes : [] }
       }
     }
-    const m = /^([A-Za-z_]\w*)(?:\s*,\s*([A-Za-z_]\w*))?\s+in\s+([\s\S]+)$/.exec(rest)
+    // The tag is trimmed: what follows "in" and a blank holds the list.
+    const m = /^([A-Za-z_]\w*)(?:\s*,\s*([A-Za-z_]\w*))?\s+in(\s[\s\S]*)$/.exec(rest)
     if (!m) throw new TemplateError(`line ${line}: {% for %} needs "name in list"`)
     const b = body('for', ['else', 'endfor'], line)
     const otherwise = b.end === 'else' ? body('for', ['endfor'], line).nodes : []
@@ -292,7 +293,7 @@ export function parse(source: string): Node[] {
 
   const simple = (word: string, rest: string, line: number): Node => {
     if (word === 'set') {
-      const m = /^([A-Za-z_]\w*)\s*=\s*([\s\S]+)$/.exec(rest)
+      const m = /^([A-Za-z_]\w*)\s*=([\s\S]+)$/.exec(rest)
       if (!m) throw new TemplateError(`line ${line}: {% set %} needs "name = value"`)
       return { t: 'set', name: m[1], e: parseExpr(m[2], line) }
     }

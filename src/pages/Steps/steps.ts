@@ -62,13 +62,21 @@ export function explodeGps(value: unknown): { lat: number; lng: number } {
   return { lat: decimal(pieces[0]), lng: decimal(pieces[1]) }
 }
 
+/** A decimal text without its trailing zeros, and without its point when nothing is left after it. */
+function withoutTrailingZeros(fixed: string): string {
+  let end = fixed.length
+  while (fixed[end - 1] === '0') end--
+  if (fixed[end - 1] === '.') end--
+  return fixed.slice(0, end)
+}
+
 /** The shortest decimal text (no exponent) that reads back as the same number. */
 export function decimalText(value: number): string {
   const plain = String(value)
   if (!/e/i.test(plain)) return plain
   for (let digits = 1; digits <= 100; digits++) {
     const fixed = value.toFixed(digits)
-    if (Number(fixed) === value) return fixed.replace(/\.?0+$/, '')
+    if (Number(fixed) === value) return withoutTrailingZeros(fixed)
   }
   return value.toFixed(100)
 }
