@@ -1,9 +1,13 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../core/log'
 import { freshStore } from '../core/testing'
 import { createTables, queryAll, saveWorkflow, setUnsentJobStatus, storeNewJobs } from '../data/localJobDb'
 import { createFakeSecure } from '../platform/secure/fake'
 import { createNodeSql } from '../platform/sql/node'
+import { createNodeFileSql } from '../platform/sql/nodeFile'
 import type { SqlDatabase } from '../platform/sql/types'
 import { loggedOutElsewhere, logout } from './logout'
 import { startScriptedServer, type Answer, type ScriptedServer } from './testing'
@@ -122,5 +126,39 @@ describe('a logout in another page of the app', () => {
     expect([forgotten, shown]).toEqual([['secrets'], ['/login']])
     expect([platform.kv.getItem('isLogin'), platform.kv.getItem('user')]).toEqual(['true', JSON.stringify({ employee: { id: 2 } })])
     expect(platform.secure.get('credentials')).toBe(btoa('mobile:mobile123'))
+  })
+})
+
+describe('the database files after a logout', () => {
+  it('hold nothing of the removed jobs: neither the file nor its write-ahead log', async () => {
+    server.answer(LOGOUT, { json: { status: true } })
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-logout-'))
+    const sql = createNodeFileSql(folder)
+    try {
+      const db = sql.open('ZEPH')
+      await new Promise<void>((resolve) => createTables(db, resolve))
+      const job = (id: number, job_status_id: number, name: string) => ({
+        id,
+        job_status_id,
+        job_workflows: [],
+        customer: { name, email: `${name.toLowerCase().replace(' ', '.')}@wexmoor.example` },
+      })
+      const settled = Array.from({ length: 30 }, (_, i) => job(i + 1, 1, `Philippa Quernsby${i}`))
+      await new Promise<unknown>((resolve) => storeNewJobs(db, [...settled, job(99, 1, 'Tobias Kept')], resolve))
+      await new Promise<void>((resolve) => setUnsentJobStatus(db, 99, 6, 3, resolve))
+      const files = () => ['ZEPH', 'ZEPH-wal'].map((name) => path.join(folder, name)).filter((file) => fs.existsSync(file))
+      const holding = (text: string) => files().filter((file) => fs.readFileSync(file).includes(text))
+      // What is looked for is there to be found while the jobs are stored.
+      expect(holding('Quernsby').length).toBeGreaterThan(0)
+
+      await logout({ api: server.api, store: loggedIn().store, goToLogin: () => {}, db })
+
+      expect(holding('Quernsby')).toEqual([])
+      expect(holding('wexmoor.example')).toEqual([path.join(folder, 'ZEPH')])
+      expect(fs.statSync(path.join(folder, 'ZEPH-wal')).size).toBe(0)
+    } finally {
+      sql.close()
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

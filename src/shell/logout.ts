@@ -22,10 +22,16 @@ export interface LogoutDeps {
 
 /**
  * The next employee of this phone must not find this one's jobs, notes and access codes; a job with a
- * saved step, an unconfirmed status or a check-out stays for its employee. Settles either way.
+ * saved step, an unconfirmed status or a check-out stays for its employee. Nor may they be read from
+ * the database's files: deleted content is overwritten as it goes (the engines open the database so),
+ * and then the write-ahead log, which still holds the pages as they were, is written back and emptied.
+ * Settles either way.
  */
-function removeSettledJobs(db: SqlDatabase | undefined): Promise<void> {
-  return db ? new Promise<void>((resolve) => deleteSettledJobs(db, resolve, resolve)) : Promise.resolve()
+export async function removeSettledJobs(db: SqlDatabase | undefined): Promise<void> {
+  if (!db) return
+  const deleted = new Promise<void>((resolve) => deleteSettledJobs(db, resolve, resolve))
+  const emptied = db.checkpoint().catch((error: unknown) => log('The job database log could not be emptied:', String(error)))
+  await Promise.all([deleted, emptied])
 }
 
 /** Ends the login; resolves once the server's answer (or the failure) has come. */
