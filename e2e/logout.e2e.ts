@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures'
-import { LoginPage } from './pages/LoginPage'
+import { LoginPage, loginAs } from './pages/LoginPage'
+import { ShellPage } from './pages/ShellPage'
 import { storageContents } from './pages/storage'
 import { DEMO } from './serverControl'
 
@@ -52,4 +53,39 @@ test.describe('logout', () => {
     await expect(second.drawer).toContainText('Mo Field')
     await expect(second.menu.getByRole('button', { name: 'Administration' })).toHaveCount(0)
   })
+})
+
+test.describe('logout in one of two tabs', () => {
+  // The first tab holds the job database; the second says it cannot, and shares the login through storage.
+  for (const leaving of ['first', 'second'] as const) {
+    test(`from the ${leaving} tab: the other one shows the login screen, sends nothing more as that employee and does not take up the next login`, async ({
+      page,
+      context,
+    }) => {
+      await loginAs(page)
+      const second = await context.newPage()
+      await second.goto('./#/')
+      await expect(new ShellPage(second).welcome).toHaveText('Welcome Mo Field')
+      await expect(second.getByRole('alert').filter({ hasText: 'already open in another tab' })).toBeVisible()
+      const [from, other] = leaving === 'first' ? [page, second] : [second, page]
+      const asFirst: string[] = []
+      // The credentials value, as it goes in a query or a form field.
+      const hash = credentials.replace(/=+$/, '')
+      other.on('request', (request) => {
+        if (`${request.url()} ${request.postDataBuffer()?.toString('latin1') ?? ''}`.includes(hash)) asFirst.push(request.url())
+      })
+
+      await new ShellPage(from).logout()
+      const otherLogin = new LoginPage(other)
+      await expect(other).toHaveURL(/#\/login$/)
+      await expect(otherLogin.loginButton).toBeVisible()
+
+      // The next employee logs in where the logout was; the other tab still asks for a login.
+      await new LoginPage(from).loginAs(DEMO.admin.username, DEMO.admin.password)
+      await other.goto('./#/jobs')
+      await expect(other).toHaveURL(/#\/login$/)
+      await expect(otherLogin.loginButton).toBeVisible()
+      expect(asFirst).toEqual([])
+    })
+  }
 })

@@ -9,6 +9,7 @@ import { inertMarkup, type InertMarkup } from '../../src/platform/editors/inertM
 import { contractCases } from '../../src/platform/sql/contract'
 import { DatabaseOpenError, type SqlService } from '../../src/platform/sql/types'
 import { createWebSql } from '../../src/platform/sql/web'
+import { removeSettledJobs } from '../../src/shell/logout'
 
 export interface OpenOutcome {
   /** How the opening went: 'ready', or the DatabaseOpenError reason. */
@@ -22,7 +23,10 @@ export interface Harness {
   /** Runs one contract case on a fresh service; answers 'ok' or what broke. */
   contract(name: string): Promise<string>
   open(): Promise<OpenOutcome>
-  storeJob(id: number, status: number): Promise<void>
+  /** Stores a job with the notes "job <id>" and the other fields given. */
+  storeJob(id: number, status: number, fields?: Record<string, unknown>): Promise<void>
+  /** What a logout does to the job database. */
+  removeSettledJobs(): Promise<void>
   readJob(id: number): Promise<StoredJobRecord | 0>
   /** The app's own sanitizer, on this page's DOM. */
   sanitizeHtml(html: unknown, origin?: string): string
@@ -77,11 +81,12 @@ window.harness = {
     )
     return { ...opened, transaction: await transaction }
   },
-  storeJob(id, status) {
+  storeJob(id, status, fields = {}) {
     const db = sql().open(JOB_DATABASE)
     createTables(db)
-    return new Promise((resolve) => storeNewJobs(db, [{ id, job_status_id: status, job_workflows: [], notes: `job ${id}` }], () => resolve()))
+    return new Promise((resolve) => storeNewJobs(db, [{ id, job_status_id: status, job_workflows: [], notes: `job ${id}`, ...fields }], () => resolve()))
   },
+  removeSettledJobs: () => removeSettledJobs(sql().open(JOB_DATABASE)),
   readJob(id) {
     const db = sql().open(JOB_DATABASE)
     createTables(db)

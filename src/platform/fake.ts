@@ -7,11 +7,13 @@ import { createFakeOpener, type FakeOpener } from './opener/fake'
 import { createFakePosition, type FakePosition } from './position/fake'
 import { createFakeSecure } from './secure/fake'
 import { createFakeSql } from './sql/fake'
+import { createFakeTabs, type FakeTabs } from './tabs/fake'
 import type { Platform } from './types'
 
 export interface FakePlatform extends Platform {
   readonly device: FakeDevice
   readonly opener: FakeOpener
+  readonly tabs: FakeTabs
   readonly camera?: FakeCamera
   readonly position?: FakePosition
 }
@@ -30,6 +32,7 @@ export function createFakePlatform(
     map: createFakeMap(),
     editors: createFakeEditors(),
     opener: createFakeOpener(),
+    tabs: createFakeTabs(),
     camera: options.camera === false ? undefined : createFakeCamera(),
     position: options.position === false ? undefined : createFakePosition(),
     load: async () => {},

@@ -7,6 +7,7 @@ import { createNativeOpener } from './opener/native'
 import { createNativePosition } from './position/native'
 import { createNativeSecure } from './secure/native'
 import { createNativeSql } from './sql/native'
+import { createNativeTabs } from './tabs/native'
 import { loadEach } from './loadEach'
 import type { Platform, PlatformOptions } from './types'
 
@@ -23,6 +24,7 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     map: createNativeMap(options.map),
     editors: createNativeEditors(),
     opener: createNativeOpener(),
+    tabs: createNativeTabs(),
     camera: createNativeCamera(),
     position: createNativePosition(),
     async load() {

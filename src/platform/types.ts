@@ -7,6 +7,7 @@ import type { OpenerService } from './opener/types'
 import type { PositionService } from './position/types'
 import type { SecureService } from './secure/types'
 import type { SqlService } from './sql/types'
+import type { TabsService } from './tabs/types'
 
 /** Every device service the app uses, chosen once at start-up. */
 export interface Platform {
@@ -21,6 +22,8 @@ export interface Platform {
   readonly editors: EditorsService
   /** Opens an address as a page (a PDF report). */
   readonly opener: OpenerService
+  /** The app's other pages on this device: a logout ends the login in every one. */
+  readonly tabs: TabsService
   /** The camera; none on a device without one. */
   readonly camera?: CameraService
   /** The position service; none on a device without one. */

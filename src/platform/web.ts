@@ -9,6 +9,7 @@ import { createWebOpener } from './opener/web'
 import { createWebPosition } from './position/web'
 import { createWebSecure } from './secure/web'
 import { createWebSql } from './sql/web'
+import { createWebTabs } from './tabs/web'
 import type { Platform, PlatformOptions } from './types'
 
 export function createWebPlatform(options: PlatformOptions): Platform {
@@ -24,6 +25,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     map: createWebMap(options.map),
     editors: createWebEditors(),
     opener: createWebOpener(),
+    tabs: createWebTabs(),
     camera: createWebCamera(),
     position: createWebPosition(),
     async load() {

@@ -1,9 +1,15 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../core/log'
 import { freshStore } from '../core/testing'
 import { createTables, queryAll, saveWorkflow, setUnsentJobStatus, storeNewJobs } from '../data/localJobDb'
+import { createFakeSecure } from '../platform/secure/fake'
 import { createNodeSql } from '../platform/sql/node'
-import { logout } from './logout'
+import { createNodeFileSql } from '../platform/sql/nodeFile'
+import type { SqlDatabase } from '../platform/sql/types'
+import { loggedOutElsewhere, logout } from './logout'
 import { startScriptedServer, type Answer, type ScriptedServer } from './testing'
 
 const LOGOUT = '/api/employees/logout'
@@ -36,9 +42,10 @@ describe('logout', () => {
     const logged: string[] = []
     const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
 
-    await logout({ api: server.api, store, goToLogin: () => shown.push('/login') }).finally(() => setLogSink(previous))
+    await logout({ api: server.api, store, goToLogin: () => shown.push('/login'), tabs: platform.tabs }).finally(() => setLogSink(previous))
 
     expect(shown).toEqual(['/login'])
+    expect(platform.tabs.announced).toBe(1)
     expect(server.seen).toEqual([expect.objectContaining({ method: 'POST', path: LOGOUT, form: {} })])
     expect(server.seen[0].contentType).toMatch(/^multipart\/form-data/)
     expect({ isLogin: store.isLogin, credentials: store.credentials, token: store.token, user: store.user, employee: store.employee }).toEqual({
@@ -77,7 +84,10 @@ describe('logout', () => {
     expect(store.credentials).toBe(btoa('web:web123'))
   })
 
-  it('leaves on the phone only the jobs that hold unsent work, whatever the server answers', async () => {
+  it.each<[string, (db: SqlDatabase) => Promise<void>]>([
+    ['this page logs out, whatever the server answers', (db) => logout({ api: server.api, store: loggedIn().store, goToLogin: () => {}, db })],
+    ['another page logs out and this one holds the database', (db) => loggedOutElsewhere({ store: loggedIn().store, secure: createFakeSecure(), goToLogin: () => {}, db })],
+  ])('leaves on the phone only the jobs that hold unsent work when %s', async (_case, end) => {
     server.answer(LOGOUT, 'drop')
     const db = createNodeSql().open('ZEPH')
     await new Promise<void>((resolve) => createTables(db, resolve))
@@ -87,11 +97,68 @@ describe('logout', () => {
       saveWorkflow(db, { id: 9, job_id: 3, template_workflow_id: 90, name: 'Check in', action: 'checkin', action_values: '', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0 }, resolve),
     )
     await new Promise<void>((resolve) => setUnsentJobStatus(db, 5, 6, 3, resolve))
-    const { store } = loggedIn()
 
-    await logout({ api: server.api, store, goToLogin: () => {}, db })
+    await end(db)
 
     const left = await new Promise<unknown[]>((resolve) => queryAll(db, 'SELECT job_id FROM jobs ORDER BY job_id', [], resolve))
     expect(left).toEqual([{ job_id: 3 }, { job_id: 4 }, { job_id: 5 }])
+  })
+})
+
+describe('a logout in another page of the app', () => {
+  it('forgets the login this page holds in memory and shows the login screen, leaving storage to the page that logged out', async () => {
+    const { platform, store } = loggedIn()
+    // The other page has logged out and the next employee has logged in there since.
+    platform.kv.setItem('isLogin', 'true')
+    platform.kv.setItem('user', JSON.stringify({ employee: { id: 2 } }))
+    const forgotten: string[] = []
+    const shown: string[] = []
+
+    await loggedOutElsewhere({ store, secure: { forget: () => forgotten.push('secrets') }, goToLogin: () => shown.push('/login') })
+
+    expect({ isLogin: store.isLogin, credentials: store.credentials, token: store.token, user: store.user, employee: store.employee }).toEqual({
+      isLogin: false,
+      credentials: undefined,
+      token: '',
+      user: {},
+      employee: {},
+    })
+    expect([forgotten, shown]).toEqual([['secrets'], ['/login']])
+    expect([platform.kv.getItem('isLogin'), platform.kv.getItem('user')]).toEqual(['true', JSON.stringify({ employee: { id: 2 } })])
+    expect(platform.secure.get('credentials')).toBe(btoa('mobile:mobile123'))
+  })
+})
+
+describe('the database files after a logout', () => {
+  it('hold nothing of the removed jobs: neither the file nor its write-ahead log', async () => {
+    server.answer(LOGOUT, { json: { status: true } })
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-logout-'))
+    const sql = createNodeFileSql(folder)
+    try {
+      const db = sql.open('ZEPH')
+      await new Promise<void>((resolve) => createTables(db, resolve))
+      const job = (id: number, job_status_id: number, name: string) => ({
+        id,
+        job_status_id,
+        job_workflows: [],
+        customer: { name, email: `${name.toLowerCase().replace(' ', '.')}@wexmoor.example` },
+      })
+      const settled = Array.from({ length: 30 }, (_, i) => job(i + 1, 1, `Philippa Quernsby${i}`))
+      await new Promise<unknown>((resolve) => storeNewJobs(db, [...settled, job(99, 1, 'Tobias Kept')], resolve))
+      await new Promise<void>((resolve) => setUnsentJobStatus(db, 99, 6, 3, resolve))
+      const files = () => ['ZEPH', 'ZEPH-wal'].map((name) => path.join(folder, name)).filter((file) => fs.existsSync(file))
+      const holding = (text: string) => files().filter((file) => fs.readFileSync(file).includes(text))
+      // What is looked for is there to be found while the jobs are stored.
+      expect(holding('Quernsby').length).toBeGreaterThan(0)
+
+      await logout({ api: server.api, store: loggedIn().store, goToLogin: () => {}, db })
+
+      expect(holding('Quernsby')).toEqual([])
+      expect(holding('wexmoor.example')).toEqual([path.join(folder, 'ZEPH')])
+      expect(fs.statSync(path.join(folder, 'ZEPH-wal')).size).toBe(0)
+    } finally {
+      sql.close()
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

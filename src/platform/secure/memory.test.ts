@@ -29,3 +29,19 @@ describe('protected texts that cannot be read', () => {
     expect(secure.get('credentials')).toBe('YTpi')
   })
 })
+
+describe('forgetting the protected texts', () => {
+  it('drops them from memory only: a later reading finds what another page stored meanwhile', async () => {
+    const stored = new Map<string, string>([['credentials', 'YTpi']])
+    const secure = createMemorySecure(async () =>
+      backend({ readAll: async () => Object.fromEntries(stored), remove: async (name) => void stored.delete(name) }),
+    )
+    await secure.load()
+    stored.set('credentials', 'Yzpk')
+    secure.forget()
+    await secure.flush()
+    expect([secure.get('credentials'), secure.get('token'), stored.get('credentials')]).toEqual([undefined, undefined, 'Yzpk'])
+    await secure.load()
+    expect(secure.get('credentials')).toBe('Yzpk')
+  })
+})

@@ -55,6 +55,7 @@ export function createMemorySecure(backend?: () => Promise<SecureBackend | undef
       values.delete(name)
       enqueue(name, (s) => s.remove(name))
     },
+    forget: () => values.clear(),
     flush: writes.flush,
   }
 }

@@ -9,6 +9,11 @@ export interface SecureService {
   /** Updates memory at once; the sealed copy reaches the device in order (a failed write is logged). */
   set(name: SecureName, value: string): void
   remove(name: SecureName): void
+  /**
+   * Drops the texts from memory only, leaving the stored copies alone: another page of the app that
+   * ended the login has cleared them, and may have stored a new login since.
+   */
+  forget(): void
   /** Waits for every write so far to reach the device. */
   flush(): Promise<void>
   /** False where the texts can only be kept in memory (no protected storage on this page). */

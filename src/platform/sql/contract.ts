@@ -379,4 +379,26 @@ export const contractCases: ContractCase[] = [
       expectSame(await rowsOf(db, 'SELECT k FROM u ORDER BY k'), [{ k: 5 }, { k: 6 }], 'rows of the next transaction')
     },
   },
+  {
+    name: 'deleted content is overwritten: the database is opened with secure_delete on',
+    async run(service) {
+      const db = await withTable(service)
+      expectSame(await rowsOf(db, 'PRAGMA secure_delete'), [{ secure_delete: 1 }], 'secure_delete')
+    },
+  },
+  {
+    name: 'a checkpoint runs in turn after the transactions asked for before it, outside them, and the next ones go on',
+    async run(service) {
+      const db = await withTable(service)
+      const events: string[] = []
+      const before = transact(db, (tx) => tx.executeSql('INSERT INTO t (name) VALUES (?)', ['before'], () => events.push('inserted')))
+      const checkpoint = db.checkpoint().then(
+        () => events.push('checkpoint'),
+        (error: unknown) => events.push(`checkpoint failed: ${String(error)}`),
+      )
+      const after = transact(db, (tx) => tx.executeSql('SELECT count(*) AS n FROM t', [], (_tx, r) => events.push(`after sees ${r.rows[0].n}`)))
+      await Promise.all([before, checkpoint, after])
+      expectSame(events, ['inserted', 'checkpoint', 'after sees 1'], 'events')
+    },
+  },
 ]

@@ -36,6 +36,31 @@ export interface SqlEngine {
   run(batch: Batch): Promise<BatchReply>
 }
 
+/**
+ * Set on every connection as it opens: a deleted row's content is overwritten, in its page and in a
+ * page that falls free, so that nothing of a removed job can be read from the file afterwards.
+ */
+export const OPEN_PRAGMAS = ['PRAGMA secure_delete=ON']
+
+/**
+ * Copies every page of the write-ahead log into the database file and truncates the log to nothing,
+ * so that no earlier version of a page stays in it. SQLite runs it only outside a transaction. Its row
+ * says `busy` 1 when it could not finish (a reader held on to the log).
+ */
+export const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)'
+
+/** The batch that runs the checkpoint on its own, with no transaction around it. */
+export const checkpointBatch: Batch = { begin: false, statements: [{ sql: CHECKPOINT, params: [] }] }
+
+/** The checkpoint's outcome as an error message, or undefined when it finished. */
+export function checkpointFailure(reply: BatchReply): string | undefined {
+  const outcome = reply.outcomes[0]
+  if (!outcome) return reply.rolledBack?.message ?? 'The checkpoint did not run'
+  if (!outcome.ok) return outcome.error.message
+  const busy = outcome.result?.rows[0]?.busy
+  return busy !== undefined && Number(busy) !== 0 ? 'The checkpoint could not finish: the log is in use' : undefined
+}
+
 const insertLike = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*(?:insert|replace)\b/i
 
 /** Whether a statement inserts rows, so that its result carries the new row's id. */

@@ -2,7 +2,7 @@
 // database "ZEPH" in the plugin's default location. The page keeps the transaction queue; each batch
 // goes over the bridge statement by statement inside the plugin's transaction.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
-import { errorMessage, isInsert, type Batch, type BatchReply, type Outcome, type SqlEngine } from './engine'
+import { errorMessage, isInsert, OPEN_PRAGMAS, type Batch, type BatchReply, type Outcome, type SqlEngine } from './engine'
 import { createSqlService } from './queue'
 import { DatabaseOpenError, type SqlResultSet, type SqlRow, type SqlService, type SqlValue } from './types'
 
@@ -22,6 +22,8 @@ async function connect(sqlite: SQLiteConnection, name: string): Promise<SQLiteDB
   const known = (await sqlite.isConnection(name, false)).result === true
   const db = known ? await sqlite.retrieveConnection(name, false) : await sqlite.createConnection(name, false, 'no-encryption', 1, false)
   if ((await db.isDBOpen()).result !== true) await db.open()
+  // Each answers a row, so each goes as a query (a run would wrap it in a transaction of the plugin's).
+  for (const pragma of OPEN_PRAGMAS) await db.query(pragma)
   return db
 }
 

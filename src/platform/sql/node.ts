@@ -2,7 +2,7 @@
 // worker, on its in-memory file system. Each service has its own files; a name opened twice in one
 // service is the same database.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { errorMessage, type SqlEngine } from './engine'
+import { errorMessage, OPEN_PRAGMAS, type SqlEngine } from './engine'
 import { createSqlService } from './queue'
 import { runBatch } from './sqlite'
 import { DatabaseOpenError, type SqlService } from './types'
@@ -19,7 +19,9 @@ function loadSqlite(): Promise<Sqlite3Static> {
 export function openNodeEngine(file: string): SqlEngine {
   const opened = loadSqlite().then(
     (sqlite3) => {
-      return { sqlite3, db: new sqlite3.oo1.DB(file, 'c') }
+      const db = new sqlite3.oo1.DB(file, 'c')
+      for (const pragma of OPEN_PRAGMAS) db.exec(pragma)
+      return { sqlite3, db }
     },
     (error: unknown) => {
       throw new DatabaseOpenError('failed', `The SQLite engine could not be loaded: ${errorMessage(error)}`)

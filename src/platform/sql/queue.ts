@@ -3,7 +3,7 @@
 // transaction, statements queued from callbacks follow in later batches, then the commit), and any
 // failure rolls the whole transaction back.
 import { log } from '../log'
-import { errorMessage, type Batch, type BatchReply, type SqlEngine, type Statement } from './engine'
+import { checkpointBatch, checkpointFailure, errorMessage, type Batch, type BatchReply, type SqlEngine, type Statement } from './engine'
 import type {
   SqlDatabase,
   SqlError,
@@ -23,6 +23,11 @@ interface Pending {
   work: (tx: SqlTransaction) => void
   onError?: (error: SqlError) => void
   onDone?: () => void
+}
+
+/** A checkpoint waiting its turn among the transactions. */
+interface PendingCheckpoint {
+  checkpoint: { resolve: () => void; reject: (error: Error) => void }
 }
 
 class Transaction implements SqlTransaction {
@@ -58,10 +63,11 @@ export interface TransactionQueue {
   /** True once the engine has said it can never open. */
   readonly failed: boolean
   transaction(work: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onDone?: () => void): void
+  checkpoint(): Promise<void>
 }
 
 export function createTransactionQueue(engine: SqlEngine): TransactionQueue {
-  const pending: Pending[] = []
+  const pending: (Pending | PendingCheckpoint)[] = []
   let draining = false
   let openFailure: SqlError | undefined
   const ready = engine.ready.then(
@@ -138,11 +144,30 @@ export function createTransactionQueue(engine: SqlEngine): TransactionQueue {
     }
   }
 
+  async function runCheckpoint({ checkpoint: { resolve, reject } }: PendingCheckpoint): Promise<void> {
+    if (openFailure) return reject(new Error(openFailure.message))
+    try {
+      const failure = checkpointFailure(await engine.run(checkpointBatch))
+      if (failure) reject(new Error(failure))
+      else resolve()
+    } catch (error) {
+      reject(new Error(errorMessage(error)))
+    }
+  }
+
   async function drain(): Promise<void> {
     draining = true
     await ready.catch(() => undefined)
-    while (pending.length > 0) await runOne(pending.shift()!)
+    while (pending.length > 0) {
+      const next = pending.shift()!
+      await ('checkpoint' in next ? runCheckpoint(next) : runOne(next))
+    }
     draining = false
+  }
+
+  function enqueue(next: Pending | PendingCheckpoint): void {
+    pending.push(next)
+    if (!draining) void drain()
   }
 
   return {
@@ -151,8 +176,10 @@ export function createTransactionQueue(engine: SqlEngine): TransactionQueue {
       return openFailure !== undefined
     },
     transaction(work, onError, onDone) {
-      pending.push({ work, onError, onDone })
-      if (!draining) void drain()
+      enqueue({ work, onError, onDone })
+    },
+    checkpoint() {
+      return new Promise<void>((resolve, reject) => enqueue({ checkpoint: { resolve, reject } }))
     },
   }
 }
@@ -172,8 +199,8 @@ export function createSqlService(kind: string, openEngine: (name: string) => Sql
         queue = createTransactionQueue(openEngine(name))
         queues.set(name, queue)
       }
-      const { ready, transaction } = queue
-      return { name, ready, transaction }
+      const { ready, transaction, checkpoint } = queue
+      return { name, ready, transaction, checkpoint }
     },
   }
 }

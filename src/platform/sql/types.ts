@@ -42,6 +42,11 @@ export interface SqlDatabase {
    * `onError` runs after a rollback, `onDone` after a commit.
    */
   transaction(work: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onDone?: () => void): void
+  /**
+   * Once the transactions asked for before it have ended, writes the write-ahead log into the database
+   * file and empties the log, outside any transaction. Rejects with the reason when it cannot finish.
+   */
+  checkpoint(): Promise<void>
 }
 
 export type DatabaseOpenFailure = 'busy' | 'unsupported' | 'failed'

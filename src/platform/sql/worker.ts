@@ -3,7 +3,7 @@
 // its files, so only one tab can have it; another tab is told it is busy.
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { errorMessage } from './engine'
+import { errorMessage, OPEN_PRAGMAS } from './engine'
 import type { OpenInfo, WorkerReply, WorkerRequest } from './protocol'
 import { runBatch } from './sqlite'
 import type { DatabaseOpenFailure } from './types'
@@ -76,6 +76,7 @@ async function open(name: string): Promise<OpenInfo> {
     // a database left in WAL mode cannot be read otherwise.
     db.exec('PRAGMA locking_mode=EXCLUSIVE')
     db.exec('PRAGMA journal_mode=WAL')
+    for (const pragma of OPEN_PRAGMAS) db.exec(pragma)
     databases.set(name, db)
   }
   return { journalMode: String(db.selectValue('PRAGMA journal_mode')) }
