@@ -70,7 +70,8 @@ test.describe('logout in one of two tabs', () => {
       const [from, other] = leaving === 'first' ? [page, second] : [second, page]
       const asFirst: string[] = []
       // The credentials value, as it goes in a query or a form field.
-      const hash = credentials.replace(/=+$/, '')
+      let hash = credentials
+      while (hash.endsWith('=')) hash = hash.slice(0, -1)
       other.on('request', (request) => {
         if (`${request.url()} ${request.postDataBuffer()?.toString('latin1') ?? ''}`.includes(hash)) asFirst.push(request.url())
       })
