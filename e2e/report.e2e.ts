@@ -5,7 +5,7 @@ import { expect, test } from './fixtures'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { ReportPage, isMailRequest, isReportSearch, type ReportTabName } from './pages/ReportPage'
-import { DEMO, injectFault, outbox, resetServer } from './serverControl'
+import { DEMO, injectFault, outbox, resetServer, storeTemplateUnread } from './serverControl'
 
 const TABS: { name: ReportTabName; type: string }[] = [
   { name: 'Simple', type: 'simple' },
@@ -239,6 +239,20 @@ test.describe('report screen', () => {
       expect(page.context().pages()).toEqual([page])
     })
   }
+
+  test("a dynamic report whose template does not read shows the template's error, and no tab stays open", async ({ page, server }) => {
+    // Stored as an older server would have kept it, before templates were read on saving.
+    await storeTemplateUnread(server.url, { name: 'Broken summary', markup: '<p>{{ job.identifier }}</p>\n{% include "notes.txt" %}', teamId: 1 })
+    const { screen, listed } = await openReport(page)
+    await screen.tab('Dynamic').click()
+    await screen.chooseTemplate('Broken summary')
+    const tab = page.context().waitForEvent('page')
+    await screen.downloadButton(listed[0]).click()
+    const blank = await tab
+    await expect(screen.errorNotice).toContainText('The report template has an error: line 2: unknown tag {% include %}')
+    if (!blank.isClosed()) await blank.waitForEvent('close')
+    expect(page.context().pages()).toEqual([page])
+  })
 
   test('offline it loads nothing and says so; coming online loads the jobs', async ({ page }) => {
     await loginAs(page)

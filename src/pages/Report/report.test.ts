@@ -140,16 +140,23 @@ describe('opening one report', () => {
   const pdf = new Blob(['%PDF-1.7'], { type: 'application/pdf' })
 
   it.each([
-    ['a PDF: shown under the job’s name', () => Promise.resolve({ status: 200, data: pdf }), true, 1],
-    ['a PDF named with its character set', () => Promise.resolve({ status: 200, data: new Blob(['%PDF-'], { type: 'Application/PDF; charset=binary' }) }), true, 1],
-    ['a refusal', () => Promise.reject(new ApiFailure('Request failed with status code 403', { status: 403, data: { status: false } })), false, 0],
-    ['no reply at all', () => Promise.reject(new ApiFailure('Network Error')), false, 0],
-    ['a reply that is no PDF', () => Promise.resolve({ status: 200, data: new Blob(['{"status":false}'], { type: 'application/json' }) }), false, 0],
+    ['a PDF: shown under the job’s name', () => Promise.resolve({ status: 200, data: pdf }), { shown: true }, 1],
+    ['a PDF named with its character set', () => Promise.resolve({ status: 200, data: new Blob(['%PDF-'], { type: 'Application/PDF; charset=binary' }) }), { shown: true }, 1],
+    ['a refusal', () => Promise.reject(new ApiFailure('Request failed with status code 403', { status: 403, data: { status: false, error_message: 'Not yours' } })), { shown: false, message: '' }, 0],
+    ['no reply at all', () => Promise.reject(new ApiFailure('Network Error')), { shown: false, message: '' }, 0],
+    ['a reply that is no PDF', () => Promise.resolve({ status: 200, data: new Blob(['{"status":false}'], { type: 'application/json' }) }), { shown: false, message: '' }, 0],
+    [
+      'a template that does not read: its reason',
+      () => Promise.reject(new ApiFailure('Request failed with status code 422', { status: 422, data: { status: false, error_message: 'The report template has an error: line 2: unknown tag {% include %}' } })),
+      { shown: false, message: 'The report template has an error: line 2: unknown tag {% include %}' },
+      0,
+    ],
+    ['a template error without a reason', () => Promise.reject(new ApiFailure('Request failed with status code 422', { status: 422, data: 'oops' })), { shown: false, message: '' }, 0],
   ])('%s', async (_case, reply: () => Promise<ApiReply<Blob>>, shown, opened) => {
     const asked: unknown[] = []
     const opener = createFakeOpener()
     const api = { getFile: (path: string, query?: unknown) => (asked.push([path, query]), reply()) }
-    expect(await openReport(api, opener, params, reportFileName(1008, 'dynamic'))).toBe(shown)
+    expect(await openReport(api, opener, params, reportFileName(1008, 'dynamic'))).toEqual(shown)
     expect(asked).toEqual([['/pdf/jobs/get', { job_id: 8, type: 'dynamic', hash: 'aGFzaA==', template_id: 'tpl1' }]])
     expect(opener.opened.map((o) => o.name)).toEqual(opened ? ['job-1008-dynamic.pdf'] : [])
   })

@@ -1,5 +1,5 @@
 // The report screen's logic: its tabs, the search, the selection, the mail request and the PDF address.
-import type { ApiClient, QueryParams } from '../../core/apiClient'
+import { ApiFailure, type ApiClient, type QueryParams } from '../../core/apiClient'
 import type { OpenerService } from '../../platform/opener/types'
 import { log } from '../../core/log'
 import type { JobSearchEntry, JobSearchReply, MailReply, ReportKind } from '../../../contract/replies'
@@ -149,22 +149,35 @@ export function reportFileName(identifier: number | string, type: ReportKind): s
   return `job-${identifier}-${type}.pdf`
 }
 
+/** The HTTP status of a report whose template does not read or runs out of its budget; its reply says why. */
+export const TEMPLATE_ERROR = 422
+
+/** Whether the report was shown; when not, the text for the error notice ('' for the general text). */
+export type ReportShown = { shown: true } | { shown: false; message: string }
+
 /**
  * GET "/pdf/jobs/get" with the query of `pdfParameters`, through the API client, and shows the reply
  * with the platform's opener: the request's address, which carries `hash`, is never opened as a page.
- * Call it straight from the tap (see `OpenerService`). Answers whether the report is shown; a failed
- * request, or a reply that is no PDF, is written to the developer log and answers false.
+ * Call it straight from the tap (see `OpenerService`). A failed request, or a reply that is no PDF, is
+ * written to the developer log and is not shown; only a template's error carries the server's text,
+ * which is for the person who chose the template.
  */
-export async function openReport(api: Pick<ApiClient, 'getFile'>, opener: OpenerService, params: QueryParams, name: string): Promise<boolean> {
+export async function openReport(api: Pick<ApiClient, 'getFile'>, opener: OpenerService, params: QueryParams, name: string): Promise<ReportShown> {
   try {
     await opener.openDocument(async () => {
       const { data } = await api.getFile('/pdf/jobs/get', params)
       if (data.type.split(';')[0].trim().toLowerCase() !== PDF) throw new Error(`The report came as "${data.type}", not as a PDF`)
       return data
     }, name)
-    return true
+    return { shown: true }
   } catch (error) {
     log('Opening the report failed:', error instanceof Error ? error.message : error)
-    return false
+    return { shown: false, message: error instanceof ApiFailure && error.reply?.status === TEMPLATE_ERROR ? templateErrorText(error.reply.data) : '' }
   }
+}
+
+/** The server's `error_message` of a template's error, or '' when it gives none. */
+function templateErrorText(reply: unknown): string {
+  const text = typeof reply === 'object' && reply !== null ? (reply as { error_message?: unknown }).error_message : undefined
+  return typeof text === 'string' ? text.trim() : ''
 }
