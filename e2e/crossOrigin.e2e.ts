@@ -1,22 +1,11 @@
 // The app served from another origin than its server's, as the native shell's web view loads it: a
 // build with the server's address (VITE_API) on a second loopback origin logs in and lists jobs
 // through CORS; the same build on an origin the server does not name is refused.
-import { startCrossSite, type CrossSite } from './crossSite'
-import { expect, test as base } from './fixtures'
+import { crossSiteTest as test } from './crossSite'
+import { expect } from './fixtures'
 import { JobListPage } from './pages/JobListPage'
 import { LoginPage } from './pages/LoginPage'
 import { DEMO, serverJob } from './serverControl'
-
-const test = base.extend<object, { crossSite: CrossSite }>({
-  crossSite: [
-    async ({}, use) => {
-      const site = await startCrossSite()
-      await use(site)
-      await site.close()
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-})
 
 test.describe('the app on another origin than its server', () => {
   // One worker, so that both cases share one build.

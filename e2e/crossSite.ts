@@ -7,7 +7,7 @@ import net, { type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { build, type Plugin } from 'vite'
-import { startServer } from './fixtures'
+import { startServer, test } from './fixtures'
 import { serve } from './harness/fixture'
 
 export interface CrossSite {
@@ -102,3 +102,15 @@ export async function startCrossSite(): Promise<CrossSite> {
     },
   }
 }
+
+/** The end-to-end test with one such build and its servers per worker, as `crossSite`. */
+export const crossSiteTest = test.extend<object, { crossSite: CrossSite }>({
+  crossSite: [
+    async ({}, use) => {
+      const site = await startCrossSite()
+      await use(site)
+      await site.close()
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+})

@@ -1,22 +1,11 @@
 // The built page's own Content-Security-Policy, as the native shell runs it: served without any
 // header, the page still refuses a script put into it, and the app starts and logs in under it.
 import type { Page } from '@playwright/test'
-import { startCrossSite, type CrossSite } from './crossSite'
-import { expect, test as base } from './fixtures'
+import { crossSiteTest as test } from './crossSite'
+import { expect } from './fixtures'
 import { JobListPage } from './pages/JobListPage'
 import { LoginPage } from './pages/LoginPage'
 import { DEMO, serverJob } from './serverControl'
-
-const test = base.extend<object, { crossSite: CrossSite }>({
-  crossSite: [
-    async ({}, use) => {
-      const site = await startCrossSite()
-      await use(site)
-      await site.close()
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-})
 
 /** Serves the app's page as a server that sends no policy would: the same page, without the header. */
 async function withoutPolicyHeader(page: Page, serverUrl: string): Promise<void> {

@@ -73,3 +73,23 @@ export function errorMessage(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message)
   return String(error)
 }
+
+/**
+ * The end of a batch whose statements all ran, as it asks: rolled back, committed (a failed commit
+ * rolls back), or left open.
+ */
+export function endBatch(batch: Batch, outcomes: Outcome[], exec: (sql: string) => unknown, rollback: () => void): BatchReply {
+  if (batch.end === 'rollback') {
+    rollback()
+    return { outcomes, rolledBack: { message: 'The transaction was rolled back' } }
+  }
+  if (batch.end === 'commit') {
+    try {
+      exec('COMMIT')
+    } catch (error) {
+      rollback()
+      return { outcomes, rolledBack: { message: errorMessage(error) } }
+    }
+  }
+  return { outcomes }
+}

@@ -2,7 +2,7 @@
 // device's SQLite through better-sqlite3, set up as the browser's worker sets up its database (one
 // connection holding the file, the write-ahead log, the same pragmas).
 import Database from 'better-sqlite3'
-import { errorMessage, isInsert, OPEN_PRAGMAS, type Batch, type BatchReply, type Outcome, type SqlEngine } from './engine'
+import { endBatch, errorMessage, isInsert, OPEN_PRAGMAS, type Batch, type BatchReply, type Outcome, type SqlEngine } from './engine'
 import { createSqlService } from './queue'
 import { DatabaseOpenError, type SqlResultSet, type SqlRow, type SqlService, type SqlValue } from './types'
 
@@ -62,19 +62,7 @@ function runBatch(db: Database.Database, batch: Batch): BatchReply {
       return { outcomes, rolledBack: failure }
     }
   }
-  if (batch.end === 'rollback') {
-    rollback(db)
-    return { outcomes, rolledBack: { message: 'The transaction was rolled back' } }
-  }
-  if (batch.end === 'commit') {
-    try {
-      db.exec('COMMIT')
-    } catch (error) {
-      rollback(db)
-      return { outcomes, rolledBack: { message: errorMessage(error) } }
-    }
-  }
-  return { outcomes }
+  return endBatch(batch, outcomes, (sql) => db.exec(sql), () => rollback(db))
 }
 
 /** One engine on `file`; the caller closes it with `close` to let the file go. */

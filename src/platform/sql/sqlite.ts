@@ -1,6 +1,6 @@
 // Runs batches on an SQLite WebAssembly connection (oo1 API); shared by the worker and the Node engine.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { errorMessage, isInsert, type Batch, type BatchReply, type Outcome, type Statement } from './engine'
+import { endBatch, errorMessage, isInsert, type Batch, type BatchReply, type Outcome, type Statement } from './engine'
 import type { SqlResultSet, SqlRow } from './types'
 
 /**
@@ -95,17 +95,5 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Batch): Ba
   } finally {
     prepared.finalize()
   }
-  if (batch.end === 'rollback') {
-    rollback(db)
-    return { outcomes, rolledBack: { message: 'The transaction was rolled back' } }
-  }
-  if (batch.end === 'commit') {
-    try {
-      db.exec('COMMIT')
-    } catch (error) {
-      rollback(db)
-      return { outcomes, rolledBack: { message: errorMessage(error) } }
-    }
-  }
-  return { outcomes }
+  return endBatch(batch, outcomes, (sql) => db.exec(sql), () => rollback(db))
 }
