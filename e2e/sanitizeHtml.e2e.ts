@@ -70,6 +70,18 @@ test.describe('sanitizeHtml in Chromium', () => {
     })
   }
 
+  // An image the server wrote without a text alternative is taken as decoration: it gets an empty one.
+  const images: [string, string, string][] = [
+    ['an image without alt', '<p><img src="meter.png">Meter fitted</p>', '<p><img src="meter.png" alt="">Meter fitted</p>'],
+    ['an image with alt', '<img src="meter.png" alt="The new meter">', '<img src="meter.png" alt="The new meter">'],
+    ['an image with an empty alt', '<img alt="" src="meter.png">', '<img alt="" src="meter.png">'],
+  ]
+  for (const [name, input, expected] of images) {
+    test(`gives images a text alternative: ${name}`, async ({ page }) => {
+      expect((await sanitize(page, input)).html).toBe(expected)
+    })
+  }
+
   const notText: [string, unknown, string][] = [
     ['undefined', undefined, ''],
     ['null', null, ''],

@@ -9,8 +9,19 @@ let purifier: Purifier | undefined
 function instance(): Purifier {
   // DOMPurify binds to the page's window when one exists; made on first use so that importing this
   // module never touches the DOM.
-  purifier ??= DOMPurify(globalThis.window)
+  purifier ??= withImageAlternatives(DOMPurify(globalThis.window))
   return purifier
+}
+
+/**
+ * An image the server wrote without a text alternative is taken as decoration and gets an empty `alt`,
+ * so that readers pass over it rather than read out its address.
+ */
+function withImageAlternatives(dompurify: Purifier): Purifier {
+  dompurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+  })
+  return dompurify
 }
 
 /**
