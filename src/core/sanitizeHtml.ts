@@ -18,6 +18,8 @@ function instance(): Purifier {
  * so that readers pass over it rather than read out its address.
  */
 function withImageAlternatives(dompurify: Purifier): Purifier {
+  // Without a DOM the purifier has no hooks (and the text is escaped instead).
+  if (!dompurify.isSupported) return dompurify
   dompurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
