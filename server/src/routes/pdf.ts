@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
-import { jobRecord, stepFiles } from '../jobs'
+import { jobRecord, reportJob, stepFiles } from '../jobs'
 import { isMailAddress, writeMail } from '../mail'
 import { reportTemplateFor } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
@@ -64,7 +64,8 @@ function checked(template: ReportTemplate): Lookup<{ name: string; markup: strin
 async function reports(ctx: Context, asker: Employee, jobs: SentJobRecord[], kind: ReportKind, template?: { name: string; markup: string }): Promise<Lookup<{ bytes: Uint8Array; sha256: string }[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
-  const report = (job: SentJobRecord) => ({ job, files: kind === 'complex' ? stepFiles(ctx.db, job.id) : [], extra: { company: job.company, now, printed_by: printedBy } })
+  // Complex reports show the photographs, and a dynamic template may embed them.
+  const report = (job: SentJobRecord) => ({ job: reportJob(ctx.db, job), files: kind === 'simple' ? [] : stepFiles(ctx.db, job.id), extra: { company: job.company, now, printed_by: printedBy } })
   const built: { bytes: Uint8Array; sha256: string }[] = []
   for (const part of kind === 'complex' ? jobs.map((job) => [job]) : [jobs]) {
     const outcome = await ctx.reports.build({ kind, template, reports: part.map(report) })
