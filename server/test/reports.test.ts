@@ -98,7 +98,11 @@ async function reportContent(bytes: Uint8Array): Promise<{ lines: string[]; pict
   const pictures: { width: number; height: number }[] = []
   for (const page of doc.getPages()) {
     const contents = page.node.Contents()
-    const streams = contents ? (contents instanceof PDFArray ? contents.asArray() : [contents]).map((ref) => doc.context.lookup(ref, PDFRawStream)) : []
+    const streams = contents ? (contents instanceof PDFArray ? contents.asArray() : [contents]).map((ref) => {
+          const stream = doc.context.lookup(ref)
+          if (!(stream instanceof PDFRawStream)) throw new Error('a page content that is not a stream')
+          return stream
+        }) : []
     const text = streams.map((stream) => Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1')).join('\n')
     const rows = new Map<number, { x: number; text: string }[]>()
     for (const m of text.matchAll(/1 0 0 1 ([\d.]+) ([\d.]+) Tm\n<([0-9A-F]*)> Tj/g)) {
