@@ -191,6 +191,8 @@ test.describe('job screen', () => {
     await screen.details.getByText('details', { exact: true }).click()
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
     expect(await page.evaluate(() => document.querySelectorAll('script:not([src]), [onerror]').length)).toBe(0)
+    // The server's image came without a text alternative: it is shown as decoration.
+    expect(await screen.details.locator('img').evaluateAll((images) => images.map((img) => img.getAttribute('alt')))).toEqual([''])
 
     await screen.back.click()
     screen = await new JobListPage(page).openJob(identifiers[1])

@@ -5,7 +5,8 @@ import { expect, test } from './fixtures'
 import { JobListPage, isJobSearch, searchQuery, type JobTabName } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
-import { DEMO, resetServer } from './serverControl'
+import { tappableWithoutScrolling } from './pages/scrolling'
+import { DEMO, resetServer, seedJobs } from './serverControl'
 
 const TABS: { name: JobTabName; status: number; heading: string }[] = [
   { name: 'New', status: 1, heading: 'New Jobs' },
@@ -259,4 +260,19 @@ test.describe('job list', () => {
     await adminList.createJob.click()
     await expect(page).toHaveURL(/#\/jobs\/new$/)
   })
+
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    test(`"Create a Job" can be tapped at once over a long list at ${viewport.width} px`, async ({ page, server }) => {
+      await page.setViewportSize(viewport)
+      await seedJobs(server.url, DEMO.admin.id, 30, { only: true })
+      await loginAs(page, DEMO.admin)
+      const list = await JobListPage.open(page)
+      await expect(list.tiles.first()).toBeVisible()
+      // The list runs far past the window, and the window stands at its top.
+      expect(await page.evaluate(() => [window.scrollY, document.documentElement.scrollHeight > 2 * innerHeight])).toEqual([0, true])
+      expect(await tappableWithoutScrolling(list.createJob)).toBe(true)
+      await list.createJob.click()
+      await expect(page).toHaveURL(/#\/jobs\/new$/)
+    })
+  }
 })

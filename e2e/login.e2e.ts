@@ -156,19 +156,29 @@ test.describe('login screen', () => {
     expect(logins()).toBe(0)
   })
 
-  test('Enter in a field sends nothing', async ({ page }) => {
-    const logins = countLogins(page)
-    const login = await LoginPage.open(page)
-    await login.fill('mobile', 'wrong')
-    await login.password.press('Enter')
-    await login.userName.press('Enter')
-    // The button's request is the first one: Enter sent none before it.
-    const reply = page.waitForResponse('**/api/employees/login')
-    await login.loginButton.click()
-    await reply
-    await expect(login.errorBox).toBeVisible()
-    expect(logins()).toBe(1)
-  })
+  for (const field of ['userName', 'password'] as const) {
+    test(`Enter in the ${field === 'userName' ? 'Login' : 'Password'} field logs in as the button does`, async ({ page }) => {
+      const logins = countLogins(page)
+      const login = await LoginPage.open(page)
+      // With a field empty, Enter sends nothing and shows the field's message, as the button does.
+      await login.userName.fill('mobile')
+      await login[field].press('Enter')
+      await expect(page.getByText('Password is required')).toBeVisible()
+      expect(logins()).toBe(0)
+
+      await login.password.fill('wrong')
+      const refused = page.waitForResponse('**/api/employees/login')
+      await login[field].press('Enter')
+      await refused
+      await expect(login.errorBox).toContainText('The user name or the password is wrong.')
+      expect(logins()).toBe(1)
+
+      await login.password.fill(DEMO.mobile.password)
+      await login[field].press('Enter')
+      await expect(new ShellPage(page).welcome).toHaveText('Welcome Mo Field')
+      expect(logins()).toBe(2)
+    })
+  }
 
   test('the eye icon shows and hides the password', async ({ page }) => {
     const login = await LoginPage.open(page)

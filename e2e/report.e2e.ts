@@ -71,6 +71,20 @@ test.describe('report screen', () => {
     await expect(screen.offlineAlert).toHaveCount(0)
   })
 
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    test(`each tile's download button stands centred under its "ID:" at ${viewport.width} px`, async ({ page }) => {
+      await page.setViewportSize(viewport)
+      const { screen, listed } = await openReport(page)
+      for (const identifier of listed) {
+        const id = await page.getByText(`ID: ${identifier}`, { exact: true }).boundingBox()
+        const button = await screen.downloadButton(identifier).boundingBox()
+        if (!id || !button) throw new Error(`job ${identifier}: its "ID:" or its download button is not drawn`)
+        expect(button.y, `job ${identifier}: the button below the text`).toBeGreaterThanOrEqual(id.y + id.height)
+        expect(Math.abs(button.x + button.width / 2 - (id.x + id.width / 2)), `job ${identifier}: centred`).toBeLessThanOrEqual(1)
+      }
+    })
+  }
+
   test('"All / None" with one of four jobs selected appends the other three; unticking one unticks the box', async ({ page, server }) => {
     await completeTwoMore(server.url)
     const { screen, listed, search } = await openReport(page)

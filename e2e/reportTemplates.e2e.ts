@@ -93,6 +93,24 @@ test.describe('report templates list', () => {
     await expect(list.heading).toHaveText('Report Templates 1')
   })
 
+  for (const mode of ['http500', 'non-json'] as const) {
+    test(`a reload that fails (${mode}) on coming back online keeps the templates listed`, async ({ page, server }) => {
+      await onlyTemplates(server.url, [{ name: 'Checklist', description: 'Before leaving' }])
+      await loginAs(page, DEMO.admin)
+      const list = await ReportTemplatesPage.open(page)
+      await expect(list.entry('Checklist')).toBeVisible()
+
+      await setOffline(page, true)
+      await injectFault(server.url, 'api/report-templates/get', mode)
+      const failed = page.waitForEvent('console', (m) => m.text().startsWith('Report templates'))
+      await setOffline(page, false)
+      await failed
+      await expect(list.heading).toHaveText('Report Templates 1')
+      await expect(list.entry('Checklist')).toContainText('Description: Before leaving')
+      await expect(list.noTemplates).toHaveCount(0)
+    })
+  }
+
   test('an entry opens its editor, and "Create" a new one', async ({ page, server }) => {
     const [made] = await onlyTemplates(server.url, [{ name: 'Checklist' }])
     await loginAs(page, DEMO.admin)

@@ -75,10 +75,10 @@ test.describe('sanitizeHtml in Chromium', () => {
   const server = 'https://fieldmate.example'
   const images: [string, string, string][] = [
     ['the server’s image', '<img src="https://fieldmate.example/a.png" alt="a">', '<img src="https://fieldmate.example/a.png" alt="a">'],
-    ['a data: image', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'],
+    ['a data: image', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="">'],
     ['another site’s image', '<img src="https://elsewhere.example/p.gif" alt="p">', '<img alt="p">'],
-    ['a set of sources', '<img srcset="https://elsewhere.example/p.gif 2x" src="https://fieldmate.example/a.png">', '<img src="https://fieldmate.example/a.png">'],
-    ['a relative image', '<img src="/p.gif">', '<img>'],
+    ['a set of sources', '<img srcset="https://elsewhere.example/p.gif 2x" src="https://fieldmate.example/a.png">', '<img src="https://fieldmate.example/a.png" alt="">'],
+    ['a relative image', '<img src="/p.gif">', '<img alt="">'],
     ['a table background', '<table background="https://elsewhere.example/b.png"><tbody><tr><td>x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
     ['a video poster', '<video poster="https://elsewhere.example/v.png"></video>', '<video></video>'],
     ['an SVG image', '<svg><image href="https://elsewhere.example/s.png"></image></svg>', '<svg><image></image></svg>'],
@@ -86,6 +86,18 @@ test.describe('sanitizeHtml in Chromium', () => {
   ]
   for (const [name, input, expected] of images) {
     test(`images from the server alone: ${name}`, async ({ page }) => {
+      expect((await sanitize(page, input, server)).html).toBe(expected)
+    })
+  }
+
+  // An image the server wrote without a text alternative is taken as decoration: it gets an empty one.
+  const alternatives: [string, string, string][] = [
+    ['an image without alt', '<p><img src="https://fieldmate.example/meter.png">Meter fitted</p>', '<p><img src="https://fieldmate.example/meter.png" alt="">Meter fitted</p>'],
+    ['an image with alt', '<img src="https://fieldmate.example/meter.png" alt="The new meter">', '<img src="https://fieldmate.example/meter.png" alt="The new meter">'],
+    ['an image with an empty alt', '<img alt="" src="https://fieldmate.example/meter.png">', '<img alt="" src="https://fieldmate.example/meter.png">'],
+  ]
+  for (const [name, input, expected] of alternatives) {
+    test(`gives images a text alternative: ${name}`, async ({ page }) => {
       expect((await sanitize(page, input, server)).html).toBe(expected)
     })
   }

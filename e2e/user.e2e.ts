@@ -7,7 +7,7 @@ import { formFields, recordRequests } from './pages/requests'
 import { ShellPage } from './pages/ShellPage'
 import { UserPage } from './pages/UserPage'
 import { UsersPage } from './pages/UsersPage'
-import { DEMO, resetServer, serverEmployee } from './serverControl'
+import { DEMO, injectFault, resetServer, serverEmployee } from './serverControl'
 
 const CREATE = '/api/employees/create'
 const UPDATE = '/api/employees/update'
@@ -150,6 +150,27 @@ test.describe('user editor', () => {
     await expect(editor.error).toContainText(NO_COMPANY)
     expect(sent).toHaveLength(0)
   })
+
+  for (const account of [DEMO.admin, DEMO.superadmin]) {
+    test(`a failed load of an employee, seen by ${account.username}, shows the failure and no form to send`, async ({ page, server }) => {
+      await loginAs(page, account)
+      // The superadmin's companies answer first, so that the screen is drawn while the employee is awaited.
+      const companies = account === DEMO.superadmin ? page.waitForResponse('**/api/teams/all?*') : Promise.resolve()
+      await page.route('**/api/employees-teams/getbyid?*', async (route) => {
+        await companies
+        await route.continue()
+      })
+      await injectFault(server.url, 'api/employees-teams/getbyid', 'http500')
+      const sent = recordRequests(page, UPDATE)
+      const editor = await UserPage.open(page, DEMO.mobile.id)
+      await expect(editor.error).toContainText('Request failed with status code 500')
+      await expect(editor.firstName).toHaveCount(0)
+      await expect(editor.updateButton).toHaveCount(0)
+      await editor.cancelButton.click()
+      await expect(page).toHaveURL(/#\/administration\/users$/)
+      expect(sent).toHaveLength(0)
+    })
+  }
 
   test('offline the form is hidden; back online the employee is loaded again', async ({ page }) => {
     await loginAs(page, DEMO.admin)

@@ -1,8 +1,10 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then starts the
-// reference server on a loopback port and prints the address and the demo logins.
+// reference server on a loopback port and prints the address and the demo logins. With FIELDMATE_STATIC
+// set it serves that folder instead and builds nothing.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { tsImport } from 'tsx/esm/api'
 
 const root = path.resolve(import.meta.dirname, '..')
 const dist = path.join(root, 'dist')
@@ -18,7 +20,8 @@ function newest(target) {
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(root, p))
 const builtAt = fs.existsSync(path.join(dist, 'index.html')) ? fs.statSync(path.join(dist, 'index.html')).mtimeMs : 0
-if (builtAt === 0 || Math.max(...sources.map(newest)) > builtAt) {
+const servesDist = process.env.FIELDMATE_STATIC === undefined
+if (servesDist && (builtAt === 0 || Math.max(...sources.map(newest)) > builtAt)) {
   console.log('Building the app (npx vite build) ...')
   const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) {
@@ -27,17 +30,12 @@ if (builtAt === 0 || Math.max(...sources.map(newest)) > builtAt) {
   }
 }
 
-const logins = [
-  ['mobile', 'mobile123', 'mobile employee with the demo jobs'],
-  ['admin', 'admin123', 'administrator of Harbour Field Services'],
-  ['superadmin', 'superadmin123', 'superadmin, sees every company'],
-  ['ridge.admin', 'ridge123', 'administrator of Ridgeway Solar'],
-  ['web', 'web123', 'web-only employee: the app refuses it'],
-]
+// The seed keeps the demo accounts; they are listed from there.
+const { DEMO_LOGINS } = await tsImport('../server/src/seed.ts', import.meta.url)
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, FIELDMATE_STATIC: process.env.FIELDMATE_STATIC ?? dist },
+  env: { ...process.env, FIELDMATE_STATIC: servesDist ? dist : process.env.FIELDMATE_STATIC },
   stdio: ['inherit', 'pipe', 'inherit'],
 })
 
@@ -48,7 +46,7 @@ server.stdout.on('data', (chunk) => {
   if (m && !announced) {
     announced = true
     console.log(`\nOpen ${m[1]}/ in a browser. Demo logins (user name / password):`)
-    for (const [user, password, what] of logins) console.log(`  ${user.padEnd(12)} ${password.padEnd(14)} ${what}`)
+    for (const { username, password, role } of DEMO_LOGINS) console.log(`  ${username.padEnd(14)} ${password.padEnd(14)} ${role}`)
     console.log('Stop with Ctrl+C.\n')
   }
 })

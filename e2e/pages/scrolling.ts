@@ -25,3 +25,16 @@ export async function scrollOneScreen(page: Page): Promise<boolean> {
     return window.scrollY !== before
   })
 }
+
+/**
+ * Whether the element can be tapped as the page stands, without scrolling: wholly inside the window,
+ * and the topmost element at its middle is itself or inside it (no footer or bar drawn over it).
+ */
+export function tappableWithoutScrolling(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    if (box.width === 0 || box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) return false
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit !== null && el.contains(hit)
+  })
+}

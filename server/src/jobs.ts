@@ -178,6 +178,31 @@ export function setStepValue(db: Db, stepId: number, value: string, employeeId: 
   )
 }
 
+/** How a report template names a step's stored photograph to embed it: `<img src="{{ step.photo }}">`. */
+export const PHOTO_ADDRESS = 'photo:'
+
+/** A step as the reports see it: also when its value was saved, and the address of its photograph. */
+export interface ReportStep extends SentJobWorkflow {
+  /** "YYYY-MM-DD HH:mm:ss" when the server took the step's value; "" while undone. */
+  done_on: string
+  /** `PHOTO_ADDRESS` and the step's template step id when a photograph is stored for it; "" otherwise. */
+  photo: string
+}
+
+/** The job as its reports are built from it: its steps with their saved times and photograph addresses. */
+export function reportJob(db: Db, job: SentJobRecord): SentJobRecord & { job_workflows: ReportStep[] } {
+  const rows = db.prepare('SELECT id, done_on FROM job_workflows WHERE job_id = ?').all(job.id) as { id: number; done_on: string }[]
+  const savedAt = new Map(rows.map((row) => [row.id, row.done_on]))
+  return {
+    ...job,
+    job_workflows: job.job_workflows.map((step) => ({
+      ...step,
+      done_on: step.done_by > 0 ? (savedAt.get(step.id) ?? '') : '',
+      photo: step.action === 'picture' && step.job_workflow_files.length > 0 ? `${PHOTO_ADDRESS}${step.template_workflow_id}` : '',
+    })),
+  }
+}
+
 export interface StoredFile {
   template_workflow_id: number
   file_name: string

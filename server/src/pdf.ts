@@ -3,7 +3,7 @@
 import { Parser } from 'htmlparser2'
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib'
 import type { SentJobRecord, SentJobWorkflow, ReportKind } from './contract'
-import type { StoredFile } from './jobs'
+import type { ReportStep, StoredFile } from './jobs'
 import { STATUS_NAMES } from './jobs'
 import { imageInfo, MAX_IMAGE_PIXELS, pixelsOf } from './images'
 import { prepareTemplate, type PreparedTemplate } from './twig'
@@ -172,8 +172,13 @@ class Writer {
     this.y -= 6
   }
 
-  image(image: PDFImage, indent = 0, maxWidth = 220, maxHeight = 180): void {
-    const scale = Math.min(1, maxWidth / image.width, maxHeight / image.height)
+  /**
+   * Draws a photograph at a readable size: as large as fits a box 360 pt wide (less where the indent
+   * leaves less) and 270 pt high, a small picture enlarged up to four times.
+   */
+  image(image: PDFImage, indent = 0): void {
+    const maxWidth = Math.min(360, PAGE[0] - 2 * MARGIN - indent)
+    const scale = Math.min(4, maxWidth / image.width, 270 / image.height)
     const width = image.width * scale
     const height = image.height * scale
     this.room(height + 6)
@@ -263,6 +268,14 @@ function depth(step: SentJobWorkflow, byId: Map<number, SentJobWorkflow>): numbe
   return d
 }
 
+const CHECK_STEPS = ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout']
+
+/** When the server took a step's value ("" while undone, or for a job record without the times). */
+function savedAt(step: SentJobWorkflow): string {
+  const at = (step as Partial<ReportStep>).done_on
+  return step.done_by > 0 && typeof at === 'string' ? at : ''
+}
+
 async function steps(doc: PDFDocument, w: Writer, job: SentJobRecord, files: StoredFile[]): Promise<void> {
   w.rule()
   w.text('Steps', { size: 14, bold: true, gap: 4 })
@@ -276,21 +289,54 @@ async function steps(doc: PDFDocument, w: Writer, job: SentJobRecord, files: Sto
       continue
     }
     const done = step.done_by > 0
+    const at = savedAt(step)
     if (step.action === 'picture') {
       const file = files.find((f) => f.template_workflow_id === step.template_workflow_id)
       const inline = dataUri(step.action_value_entered)
       const picture = file ? { type: file.content_type, bytes: file.content } : inline
-      w.field(step.name, picture ? '' : done ? 'no picture' : 'not done', indent)
+      w.field(step.name, picture ? (at ? `Taken ${at}` : '') : done ? 'no picture' : 'not done', indent)
       if (picture) {
         const image = await embed(doc, picture.bytes, picture.type, pixels)
-        if (image) w.image(image, indent + 130)
+        if (image) w.image(image, indent)
         else w.text('(the picture could not be shown)', { indent: indent + 130 })
       }
       continue
     }
-    const value = ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout'].includes(step.action) ? (done ? 'done' : '') : step.action_value_entered
-    w.field(step.name, done ? value || '(skipped)' : 'not done', indent)
+    // A check-in or check-out holds no value of its own: its value is when it was done.
+    if (CHECK_STEPS.includes(step.action)) {
+      w.field(step.name, done ? at || 'done' : 'not done', indent)
+      continue
+    }
+    w.field(step.name, done ? step.action_value_entered || '(skipped)' : 'not done', indent)
+    if (at) w.text(`Saved ${at}`, { size: 8, indent: indent + 130, colour: [0.4, 0.4, 0.4] })
   }
+}
+
+/**
+ * Cuts rendered template HTML at its images of the job's photographs (`<img src="photo:<step id>">`):
+ * the HTML between them, and the template step ids of the photographs, in order. Other images stay in
+ * the HTML. One pass over the text.
+ */
+export function splitPhotos(html: string): ({ html: string } | { photo: number })[] {
+  const parts: ({ html: string } | { photo: number })[] = []
+  const lower = html.toLowerCase()
+  let from = 0
+  let kept = 0
+  for (;;) {
+    const at = lower.indexOf('<img', from)
+    if (at < 0) break
+    const end = lower.indexOf('>', at)
+    if (end < 0) break
+    from = end + 1
+    const tag = lower.slice(at, end + 1)
+    const src = /^<img\s/.test(tag) ? /\ssrc\s*=\s*["']?photo:(\d{1,9})(?=["'\s/>])/.exec(tag) : null
+    if (!src) continue
+    if (at > kept) parts.push({ html: html.slice(kept, at) })
+    parts.push({ photo: Number(src[1]) })
+    kept = end + 1
+  }
+  if (kept < html.length) parts.push({ html: html.slice(kept) })
+  return parts
 }
 
 /** Elements that end a block of text, opened or closed. */
@@ -365,11 +411,21 @@ export async function buildReport(input: ReportInput): Promise<Uint8Array> {
     const { markup } = input.template
     const html = (typeof markup === 'string' ? prepareTemplate(markup) : markup).render(templateData(job, input.extra))
     const { doc, w } = await start(`${input.template.name} - Job ID ${job.identifier}`)
-    for (const block of htmlToBlocks(html)) {
-      await w.pause()
-      if (block.style === 'h1') w.text(block.text, { size: 18, bold: true, gap: 6 })
-      else if (block.style === 'h2') w.text(block.text, { size: 13, bold: true, gap: 4 })
-      else w.text(block.text, { size: 10, gap: 6 })
+    const pixels = { left: MAX_REPORT_PIXELS }
+    for (const part of splitPhotos(html)) {
+      if ('photo' in part) {
+        const file = input.files.find((f) => f.template_workflow_id === part.photo)
+        const image = file && (await embed(doc, file.content, file.content_type, pixels))
+        if (image) w.image(image)
+        else w.text('(the picture could not be shown)', { size: 10, gap: 6 })
+        continue
+      }
+      for (const block of htmlToBlocks(part.html)) {
+        await w.pause()
+        if (block.style === 'h1') w.text(block.text, { size: 18, bold: true, gap: 6 })
+        else if (block.style === 'h2') w.text(block.text, { size: 13, bold: true, gap: 4 })
+        else w.text(block.text, { size: 10, gap: 6 })
+      }
     }
     return doc.save({ objectsPerTick: 20 })
   }

@@ -6,6 +6,7 @@ import { bandedPng } from './images'
 import { changeStatus, createJob, findStep, jobPartsOfContact, saveStepFile, setStepValue, type TemplateStep } from './jobs'
 import { hashPasswordSync } from './passwords'
 import { contactStore, reportTemplateStore } from './records'
+import { addMinutes } from 'date-fns'
 import { dayAt, formatDateTime } from './time'
 
 export interface DemoLogin {
@@ -162,17 +163,25 @@ const DEMO_REPORT_TEMPLATES = [
     oid: '65d0feed0000000000000001',
     teamId: 1,
     name: 'Installation report',
-    description: 'Every step of a meter installation',
-    markup: `<h1>Installation report {{ job.identifier }}</h1>
+    description: 'Every step of a job with its time, and the photographs',
+    markup: `<h1>{{ job.job_template.name }} report, job {{ job.identifier }}</h1>
+<p>{{ company.name }}. Printed {{ now }} by {{ printed_by.first_name }} {{ printed_by.last_name }}.</p>
+<h2>Job</h2>
 <p>Customer: {{ job.customer.name }} ({{ job.customer.identifier }})</p>
 <p>Contact: {{ job.person.first_name }} {{ job.person.last_name }}, {{ job.person.mobile_number }}</p>
 <p>Address: {{ job.address.address_line_1 }}, {{ job.address.city }} {{ job.address.postal_code }}</p>
-<p>Status: {{ status_name }}{% if job.end_time %}, finished {{ job.end_time }}{% endif %}</p>
+<p>Engineer: {{ job.employee.first_name }} {{ job.employee.last_name }}</p>
+<p>Status: {{ status_name }}{% if job.end_time %}, completed {{ job.end_time }}{% endif %}</p>
+{% if job.notes %}<p>Notes: {{ job.notes }}</p>{% endif %}
+{% for field in job.job_fields %}<p>{{ field.name }}: {{ field.action_value_entered }}</p>{% endfor %}
 <h2>Steps</h2>
-<ul>
-{% for step in job.job_workflows %}{% if step.action != 'nestedsteps' %}<li>{{ loop.index }}. {{ step.name }}: {{ step.action_value_entered|default('-') }}</li>
-{% endif %}{% endfor %}
-</ul>`,
+{% for step in job.job_workflows %}
+{% if step.action == 'nestedsteps' %}<h2>{{ step.name }}</h2>
+{% elseif step.action in ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout'] %}<p>{{ loop.index }}. {{ step.name }}: {{ step.done_on|default('not done') }}</p>
+{% elseif step.action == 'picture' %}<p>{{ loop.index }}. {{ step.name }}: {% if step.photo %}taken {{ step.done_on }}{% else %}no photograph{% endif %}</p>
+{% if step.photo %}<img src="{{ step.photo }}" alt="{{ step.name }}">{% endif %}
+{% else %}<p>{{ loop.index }}. {{ step.name }}: {{ step.action_value_entered|default('-') }}{% if step.done_on %} (saved {{ step.done_on }}){% endif %}</p>
+{% endif %}{% endfor %}`,
   },
   {
     oid: '65d0feed0000000000000002',
@@ -222,12 +231,13 @@ interface DemoJob {
   doneHour?: number
 }
 
-function fullValues(templateId: number, p: Place, at: Date): Record<number, string> {
+/** The values of every step of a completed job; `at` gives when a step was done. */
+function fullValues(templateId: number, p: Place, at: (templateStepId: number) => Date): Record<number, string> {
   if (templateId === 1) {
     return {
-      101: 'Opened', 102: '', 103: 'Text Shown', 104: formatDateTime(at), 105: `${p.lat} ${p.lng}`,
+      101: 'Opened', 102: '', 103: 'Text Shown', 104: formatDateTime(at(104)), 105: `${p.lat} ${p.lng}`,
       106: `${p.address_line_1}, ${p.city} ${p.postal_code}, ${p.country}`, 107: 'Opened', 108: 'SM-448812', 109: '10452',
-      110: 'Single phase', 111: 'Meter fitted,Seal applied', 112: 'Opened', 114: '', 115: `${p.lat + 0.0001} ${p.lng + 0.0002}`,
+      110: 'Single phase', 111: 'Meter fitted,Seal applied', 112: 'Opened', 114: '', 115: `${(p.lat + 0.0001).toFixed(4)} ${(p.lng + 0.0002).toFixed(4)}`,
       116: 'Old meter removed and returned to the depot.', 117: 'Opened', 118: 'Very tidy work, thank you.', 119: '',
     }
   }
@@ -295,7 +305,7 @@ function seedDemoData(db: Db, now: Date): void {
     reportTemplates.add(oid, teamId, template)
   }
 
-  const photo = bandedPng(64, 48, [40, 120, 200], [230, 180, 40])
+  const photo = bandedPng(320, 240, [40, 120, 200], [230, 180, 40])
   for (const j of demoJobs()) {
     const contactData = DEMO_CONTACTS.find((c) => c.oid === j.contact)
     if (!contactData) throw new Error(`no demo contact ${j.contact}`)
@@ -315,17 +325,20 @@ function seedDemoData(db: Db, now: Date): void {
       createdOn: created,
     })
     const doneAt = dayAt(now, j.day, j.doneHour ?? j.hour + 1)
-    const values = j.values ?? (j.status === 3 ? fullValues(j.template, contactData.place, dayAt(now, j.day, j.hour, 10)) : {})
+    // The steps were worked through in their order, four minutes apart, from ten minutes after the start.
+    const stepAt = (templateStepId: number) =>
+      addMinutes(created, 10 + 4 * Math.max(0, template?.steps.findIndex((step) => step.id === templateStepId) ?? 0))
+    const values = j.values ?? (j.status === 3 ? fullValues(j.template, contactData.place, stepAt) : {})
     for (const [templateStepId, value] of Object.entries(values)) {
       const s = findStep(db, jobId, Number(templateStepId))
-      if (s) setStepValue(db, s.id, value, j.employee, doneAt)
+      if (s) setStepValue(db, s.id, value, j.employee, stepAt(Number(templateStepId)))
     }
     for (const templateStepId of j.photos ?? []) {
       const s = findStep(db, jobId, templateStepId)
       if (!s) continue
       const fileName = `img-${jobId}-${templateStepId}.png`
-      saveStepFile(db, jobId, { template_workflow_id: templateStepId, file_name: fileName, content_type: 'image/png', content: photo }, j.employee, doneAt)
-      setStepValue(db, s.id, fileName, j.employee, doneAt)
+      saveStepFile(db, jobId, { template_workflow_id: templateStepId, file_name: fileName, content_type: 'image/png', content: photo }, j.employee, stepAt(templateStepId))
+      setStepValue(db, s.id, fileName, j.employee, stepAt(templateStepId))
     }
     for (const status of STATUS_ROADS[j.status]) {
       changeStatus(db, jobId, status, j.employee, status === 3 ? doneAt : created)

@@ -1,8 +1,8 @@
 import zlib from 'node:zlib'
-import { PDFDocument } from 'pdf-lib'
+import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import type { MailReply } from '../src/contract'
-import { htmlToBlocks } from '../src/pdf'
+import { htmlToBlocks, splitPhotos } from '../src/pdf'
 import { get, HASH, sendJson, useServer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
@@ -48,7 +48,7 @@ describe('one report as PDF', () => {
   it.each([
     { kind: 'simple', extra: '', has: ['Greenway Homes (CU-301)', '14 Canal Wharf, Leeds, LS11 5PS'], lacks: ['SM-448812'] },
     { kind: 'complex', extra: '', has: ['Greenway Homes (CU-301)', 'SM-448812', 'Meter fitted,Seal applied', 'Photo of the meter'], lacks: [] },
-    { kind: 'dynamic', extra: `&template_id=${INSTALLATION}`, has: ['Installation report 10008', '8. Meter serial number: SM-448812'], lacks: [] },
+    { kind: 'dynamic', extra: `&template_id=${INSTALLATION}`, has: ['Meter installation report, job 10008', '8. Meter serial number: SM-448812'], lacks: [] },
   ])('$kind', async ({ kind, extra, has, lacks }) => {
     const r = await pdf(`job_id=${COMPLETED}&type=${kind}&hash=${HASH.mobile}${extra}`)
     expect(r.http).toBe(200)
@@ -95,6 +95,106 @@ describe('one report as PDF', () => {
     expect(r.http).toBe(422)
     expect(Buffer.from(r.bytes).toString()).toMatch(message)
     expect(JSON.parse(Buffer.from(r.bytes).toString())).toMatchObject({ status: false, error_message: expect.stringMatching(message) })
+  })
+})
+
+/**
+ * The text of a report as its pages show it: the lines of each page from the top, each line's strings
+ * from the left joined by a space, read from the content streams pdf-lib writes (a position, then a
+ * hexadecimal string); and the size in points of every picture drawn.
+ */
+async function reportContent(bytes: Uint8Array): Promise<{ lines: string[]; pictures: { width: number; height: number }[] }> {
+  const doc = await PDFDocument.load(bytes)
+  const lines: string[] = []
+  const pictures: { width: number; height: number }[] = []
+  for (const page of doc.getPages()) {
+    const contents = page.node.Contents()
+    const streams = contents ? (contents instanceof PDFArray ? contents.asArray() : [contents]).map((ref) => {
+          const stream = doc.context.lookup(ref)
+          if (!(stream instanceof PDFRawStream)) throw new Error('a page content that is not a stream')
+          return stream
+        }) : []
+    const text = streams.map((stream) => Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1')).join('\n')
+    const rows = new Map<number, { x: number; text: string }[]>()
+    for (const m of text.matchAll(/1 0 0 1 ([\d.]+) ([\d.]+) Tm\n<([0-9A-F]*)> Tj/g)) {
+      const y = Math.round(Number(m[2]))
+      rows.set(y, [...(rows.get(y) ?? []), { x: Number(m[1]), text: Buffer.from(m[3], 'hex').toString('latin1') }])
+    }
+    for (const [, row] of [...rows].sort((a, b) => b[0] - a[0])) lines.push(row.sort((a, b) => a.x - b.x).map((r) => r.text).join(' '))
+    // A picture is drawn at its place, scaled to its size, then painted.
+    for (const m of text.matchAll(/(?<![\d.])([\d.]+) 0 0 ([\d.]+) 0 0 cm\n1 0 0 1 0 0 cm\n\/\S+ Do/g)) pictures.push({ width: Number(m[1]), height: Number(m[2]) })
+  }
+  return { lines, pictures }
+}
+
+describe('what the reports show of the steps', () => {
+  // The demo jobs' steps were done four minutes apart from ten minutes after the job's start.
+  const at = (start: string, minutes: number) => {
+    const [day, time] = start.split(' ')
+    const [h, m] = time.split(':').map(Number)
+    const total = h * 60 + m + minutes
+    return `${day} ${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}:00`
+  }
+  const cases: { case: string; job: number; params: string; lines: (start: string) => string[]; fileName: string }[] = [
+    {
+      case: 'complex, an installation',
+      job: COMPLETED,
+      params: 'type=complex',
+      lines: (start) => [
+        `Check in ${at(start, 14)}`,
+        'Meter serial number SM-448812',
+        `Saved ${at(start, 38)}`,
+        `Photo of the meter Taken ${at(start, 58)}`,
+        `Check out ${at(start, 82)}`,
+      ],
+      fileName: 'img-8-113.png',
+    },
+    {
+      case: 'complex, a service with a timer',
+      job: 10,
+      params: 'type=complex',
+      lines: (start) => [`Start timer ${at(start, 14)}`, 'Fault code E-17', `Photo of the inverter Taken ${at(start, 30)}`, `Stop timer ${at(start, 38)}`],
+      fileName: 'img-10-206.png',
+    },
+    {
+      case: 'dynamic, the demo template',
+      job: COMPLETED,
+      params: `type=dynamic&template_id=${INSTALLATION}`,
+      lines: (start) => [
+        'Meter installation report, job 10008',
+        'Customer: Greenway Homes (CU-301)',
+        `2. Check in: ${at(start, 14)}`,
+        `8. Meter serial number: SM-448812 (saved ${at(start, 38)})`,
+        `13. Photo of the meter: taken ${at(start, 58)}`,
+        `19. Check out: ${at(start, 82)}`,
+      ],
+      fileName: 'img-8-113.png',
+    },
+  ]
+  it.each(cases)('$case: each step with its time and value, the photograph drawn at a readable size', async ({ job, params, lines, fileName }) => {
+    const start = (await get<{ job: { created_on: string } }>(server.base, `/__test/jobs/${job}`)).body.job.created_on
+    const r = await pdf(`job_id=${job}&${params}&hash=${HASH.mobile}`)
+    expect(r.http).toBe(200)
+    const content = await reportContent(r.bytes)
+    expect(content.lines).toEqual(expect.arrayContaining(lines(start)))
+    expect(content.lines.filter((line) => line.includes(fileName) || line.endsWith(' done'))).toEqual([])
+    expect(content.pictures).toEqual([{ width: 360, height: 270 }])
+  })
+})
+
+describe('the photographs a template embeds', () => {
+  it.each([
+    { case: 'one between texts', html: '<p>a</p><img src="photo:113" alt="Meter"><p>b</p>', parts: [{ html: '<p>a</p>' }, { photo: 113 }, { html: '<p>b</p>' }] },
+    { case: 'unquoted, closed, in capitals', html: "<IMG alt='x' SRC=photo:7/>", parts: [{ photo: 7 }] },
+    { case: 'another image stays in the HTML', html: '<img src="https://example.invalid/x.png"><img src="photo:12x">', parts: [{ html: '<img src="https://example.invalid/x.png"><img src="photo:12x">' }] },
+    { case: 'a tag that never closes', html: 'a<img src="photo:1"', parts: [{ html: 'a<img src="photo:1"' }] },
+  ])('$case', ({ html, parts }) => {
+    expect(splitPhotos(html)).toEqual(parts)
+  })
+
+  it('reads a long run of unclosed image tags in one pass', () => {
+    const html = '<img src=photo:1 '.repeat(50_000)
+    expect(splitPhotos(html)).toEqual([{ html }])
   })
 })
 

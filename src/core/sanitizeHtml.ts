@@ -17,7 +17,7 @@ function instance(): Purifier {
   // DOMPurify binds to the page's window when one exists; made on first use so that importing this
   // module never touches the DOM.
   if (purifier) return purifier
-  purifier = DOMPurify(globalThis.window)
+  purifier = withImageAlternatives(DOMPurify(globalThis.window))
   // Without a DOM the purifier is a stub with no hooks (see `sanitizeHtml`).
   if (!purifier.isSupported) return purifier
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
@@ -58,6 +58,19 @@ export function loadableImage(src: string, origin: string): boolean {
   } catch {
     return false
   }
+}
+
+/**
+ * An image the server wrote without a text alternative is taken as decoration and gets an empty `alt`,
+ * so that readers pass over it rather than read out its address.
+ */
+function withImageAlternatives(dompurify: Purifier): Purifier {
+  // Without a DOM the purifier has no hooks (and the text is escaped instead).
+  if (!dompurify.isSupported) return dompurify
+  dompurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+  })
+  return dompurify
 }
 
 /**

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
 import { asker, type Context } from '../http'
-import { jobRecord, stepFileBytes } from '../jobs'
+import { jobRecord, reportJob, stepFileBytes } from '../jobs'
 import { isMailAddress, MailDraft, sizeText } from '../mail'
 import { reportTemplateFor, templateErrorText } from '../records'
 import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
@@ -63,11 +63,13 @@ async function reports(
 ): Promise<Lookup<BuiltReport[]>> {
   const now = formatDateTime(ctx.now())
   const printedBy = { first_name: asker.first_name, last_name: asker.last_name }
-  const report = (job: SentJobRecord) => ({ job, files: [], extra: { company: job.company, now, printed_by: printedBy } })
+  // Complex reports show the photographs, and a dynamic template may embed them: the report threads
+  // read them from the database file, one job at a time.
+  const report = (job: SentJobRecord) => ({ job: reportJob(ctx.db, job), files: [], extra: { company: job.company, now, printed_by: printedBy } })
   const built: BuiltReport[] = []
   let index = 0
   for (const part of kind === 'complex' ? jobs.map((job) => [job]) : [jobs]) {
-    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report), ...(kind === 'complex' && { photosFrom: ctx.db.name }) })
+    const outcome = await ctx.reports.build({ kind, template, reports: part.map(report), ...(kind !== 'simple' && { photosFrom: ctx.db.name }) })
     if (!outcome.ok) return templateFailure(outcome.templateError)
     for (const [i, bytes] of outcome.pdfs.entries()) {
       const pdf = { bytes, sha256: outcome.digests[i] }
@@ -131,7 +133,7 @@ export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
       if (!job) return refuse(`No such job: ${id}.`)
       jobs.push(job)
     }
-    if (kind === 'complex') {
+    if (kind !== 'simple') {
       const pictures = stepFileBytes(ctx.db, ids)
       if (pictures > limits.maxPictureBytesPerMail) {
         return refuse(`The photographs of these reports take ${sizeText(pictures)}; at most ${sizeText(limits.maxPictureBytesPerMail)} go in one mail.`)
