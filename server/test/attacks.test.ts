@@ -607,14 +607,27 @@ describe('one mail of many large photographs', () => {
     }
     return seeded.body.ids.map(String)
   }
-  const mail = (ids: string[]) => get(server.base, '/pdf/jobs/emails', { type: 'complex', mail: 'office@harbour.example', ids, hash: HASH.mobile })
+  const mail = (ids: string[], kind: { type: string; template_id?: string } = { type: 'complex' }) =>
+    get(server.base, '/pdf/jobs/emails', { ...kind, mail: 'office@harbour.example', ids, hash: HASH.mobile })
   const outbox = async () => (await get(server.base, '/__test/outbox')).body
+  /** A dynamic report's kind, with a template that embeds each photograph of the job. */
+  const dynamic = async () => {
+    const markup = '{% for s in job.job_workflows %}{% if s.photo %}<img src="{{ s.photo }}">{% endif %}{% endfor %}'
+    const saved = await sendJson<ReportTemplateSaveReply>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'Photos', markup, teamId: 1 })
+    return { type: 'dynamic', template_id: saved.body.template?._id.$oid ?? '' }
+  }
 
   it.each([
     { case: 'more reports than one mail takes', ids: async () => Array.from({ length: 51 }, (_, i) => String(i + 1)), msg: 'At most 50 reports go in one mail.' },
     { case: 'photographs beyond the bytes of one mail', ids: () => jobsWithPhotos(3, 17 * MB), msg: 'The photographs of these reports take 102 MB; at most 100 MB go in one mail.' },
-  ])('is refused with $case, and nothing is written', async ({ ids, msg }) => {
-    expect((await mail(await ids())).body).toEqual({ status: false, msg })
+    {
+      case: 'photographs beyond the bytes of one mail, in dynamic reports',
+      ids: () => jobsWithPhotos(3, 17 * MB),
+      kind: dynamic,
+      msg: 'The photographs of these reports take 102 MB; at most 100 MB go in one mail.',
+    },
+  ])('is refused with $case, and nothing is written', async ({ ids, kind, msg }) => {
+    expect((await mail(await ids(), await kind?.())).body).toEqual({ status: false, msg })
     expect(await outbox()).toEqual({ status: true, mails: [], stored_bytes: 0 })
   })
 
