@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, inlineScriptsOf, policyDirectives, scriptHash } from './contentSecurityPolicy'
+import { policyDirectives, scriptHash } from '../server/src/pagePolicy'
+import { contentSecurityPolicy, inlineScriptsOf } from './contentSecurityPolicy'
 import { buildTinyPage } from './testing'
 
 const MAP = ['https://maps.example', 'https://tiles.example']

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import { policyDirectives } from './pagePolicy'
 
 /** A file whose name carries its content's hash never changes: a new build gives it a new name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -39,27 +40,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   })
 }
 
-/**
- * Where the app's pages may load from: its own origin, plus the map's. The built page carries the
- * same policy of its own (see build/contentSecurityPolicy.ts); both hold, so they name the same rules.
- */
-function securityPolicy(mapOrigins: string[]) {
-  return {
-    defaultSrc: ["'self'"],
-    // The SQLite worker compiles WebAssembly.
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...mapOrigins],
-    workerSrc: ["'self'", 'blob:'],
-    // The toolkit and the editors set styles inline.
-    styleSrc: ["'self'", "'unsafe-inline'", ...mapOrigins],
-    fontSrc: ["'self'", 'data:', ...mapOrigins],
-    imgSrc: ["'self'", 'data:', 'blob:', ...mapOrigins],
-    connectSrc: ["'self'", ...mapOrigins],
-    frameSrc: ["'self'", 'blob:'],
-    objectSrc: ["'none'"],
-    baseUri: ["'none'"],
-    formAction: ["'none'"],
-    frameAncestors: ["'none'"],
-  }
+/** Where the app's pages may load from (the page's own rules, see `pagePolicy.ts`), and that no other site may frame them. */
+function securityPolicy(mapOrigins: string[]): Record<string, string[]> {
+  return { ...Object.fromEntries(policyDirectives({ api: '', mapOrigins, inlineScripts: [] })), 'frame-ancestors': ["'none'"] }
 }
 
 /**
