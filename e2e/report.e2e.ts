@@ -240,17 +240,22 @@ test.describe('report screen', () => {
     await opened.tab.close()
   })
 
+  /** Taps the download button of the job `identifier`: the blank tab it opens closes again, and the error notice shows `text`. */
+  async function downloadFails(page: Page, screen: ReportPage, identifier: number, text: string): Promise<void> {
+    const tab = page.context().waitForEvent('page')
+    await screen.downloadButton(identifier).click()
+    const blank = await tab
+    await expect(screen.errorNotice).toContainText(text)
+    if (!blank.isClosed()) await blank.waitForEvent('close')
+    expect(page.context().pages()).toEqual([page])
+  }
+
   for (const mode of ['http500', 'drop', 'non-json'] as const) {
     test(`a report request that fails (${mode}) shows the error notice and leaves no tab open`, async ({ page, server }) => {
       const { screen, listed } = await openReport(page)
       // The browser tries a dropped request again on its own.
       await injectFault(server.url, 'pdf/jobs/get', mode, { count: mode === 'drop' ? 50 : 1 })
-      const tab = page.context().waitForEvent('page')
-      await screen.downloadButton(listed[0]).click()
-      const blank = await tab
-      await expect(screen.errorNotice).toContainText('Something went wrong. Please, Try again')
-      if (!blank.isClosed()) await blank.waitForEvent('close')
-      expect(page.context().pages()).toEqual([page])
+      await downloadFails(page, screen, listed[0], 'Something went wrong. Please, Try again')
     })
   }
 
@@ -260,12 +265,7 @@ test.describe('report screen', () => {
     const { screen, listed } = await openReport(page)
     await screen.tab('Dynamic').click()
     await screen.chooseTemplate('Broken summary')
-    const tab = page.context().waitForEvent('page')
-    await screen.downloadButton(listed[0]).click()
-    const blank = await tab
-    await expect(screen.errorNotice).toContainText('The report template has an error: line 2: unknown tag {% include %}')
-    if (!blank.isClosed()) await blank.waitForEvent('close')
-    expect(page.context().pages()).toEqual([page])
+    await downloadFails(page, screen, listed[0], 'The report template has an error: line 2: unknown tag {% include %}')
   })
 
   test('offline it loads nothing and says so; coming online loads the jobs', async ({ page }) => {

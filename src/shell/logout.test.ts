@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../core/log'
+import type { Store } from '../core/store'
 import { freshStore } from '../core/testing'
 import { createTables, queryAll, saveWorkflow, setUnsentJobStatus, storeNewJobs } from '../data/localJobDb'
 import { createFakeSecure } from '../platform/secure/fake'
@@ -20,6 +21,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(() => server.reset())
+
+/** The login a store holds in memory, and what it holds once the login has ended. */
+const loginOf = (store: Store) => ({ isLogin: store.isLogin, credentials: store.credentials, token: store.token, user: store.user, employee: store.employee })
+const NO_LOGIN = { isLogin: false, credentials: undefined, token: '', user: {}, employee: {} }
 
 function loggedIn() {
   const { platform, store } = freshStore()
@@ -48,13 +53,7 @@ describe('logout', () => {
     expect(platform.tabs.announced).toBe(1)
     expect(server.seen).toEqual([expect.objectContaining({ method: 'POST', path: LOGOUT, form: {} })])
     expect(server.seen[0].contentType).toMatch(/^multipart\/form-data/)
-    expect({ isLogin: store.isLogin, credentials: store.credentials, token: store.token, user: store.user, employee: store.employee }).toEqual({
-      isLogin: false,
-      credentials: undefined,
-      token: '',
-      user: {},
-      employee: {},
-    })
+    expect(loginOf(store)).toEqual(NO_LOGIN)
     for (const key of ['isLogin', 'user', 'employee']) expect(platform.kv.getItem(key)).toBeNull()
     expect(platform.secure.get('credentials')).toBeUndefined()
     expect(platform.secure.get('token')).toBeUndefined()
@@ -116,13 +115,7 @@ describe('a logout in another page of the app', () => {
 
     await loggedOutElsewhere({ store, secure: { forget: () => forgotten.push('secrets') }, goToLogin: () => shown.push('/login') })
 
-    expect({ isLogin: store.isLogin, credentials: store.credentials, token: store.token, user: store.user, employee: store.employee }).toEqual({
-      isLogin: false,
-      credentials: undefined,
-      token: '',
-      user: {},
-      employee: {},
-    })
+    expect(loginOf(store)).toEqual(NO_LOGIN)
     expect([forgotten, shown]).toEqual([['secrets'], ['/login']])
     expect([platform.kv.getItem('isLogin'), platform.kv.getItem('user')]).toEqual(['true', JSON.stringify({ employee: { id: 2 } })])
     expect(platform.secure.get('credentials')).toBe(btoa('mobile:mobile123'))
