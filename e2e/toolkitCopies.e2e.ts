@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
 import pixelmatch from 'pixelmatch'
 import { PNG } from 'pngjs'
 import { build } from 'vite'
@@ -39,20 +39,31 @@ async function screenshot(page: Page, pair: Pair, side: Side): Promise<Buffer> {
   return pair.page ? page.screenshot(options) : page.getByTestId('pair').screenshot(options)
 }
 
+/** Keeps the screenshots of a pair that differ in the test's output folder (test-results/…) and attaches them. */
+async function keep(testInfo: TestInfo, images: Record<string, Buffer>): Promise<void> {
+  for (const [name, png] of Object.entries(images)) {
+    const file = testInfo.outputPath(`${name}.png`)
+    fs.writeFileSync(file, png)
+    await testInfo.attach(name, { path: file, contentType: 'image/png' })
+  }
+}
+
 test.describe('each plain copy looks like the toolkit component it copies', () => {
   for (const pair of PAIRS) {
     test(pair.name, async ({ page, pairsUrl }, testInfo) => {
       await page.goto(pairsUrl)
       await expect(page).toHaveTitle('ready')
-      const toolkit = PNG.sync.read(await screenshot(page, pair, 'toolkit'))
-      const plain = PNG.sync.read(await screenshot(page, pair, 'plain'))
-      await testInfo.attach('toolkit.png', { body: PNG.sync.write(toolkit), contentType: 'image/png' })
-      await testInfo.attach('plain.png', { body: PNG.sync.write(plain), contentType: 'image/png' })
-      expect({ width: plain.width, height: plain.height }, 'the size of the plain copy').toEqual({ width: toolkit.width, height: toolkit.height })
-      const diff = new PNG({ width: toolkit.width, height: toolkit.height })
-      // Anti-aliased pixels aside (pixelmatch finds them), every pixel must match.
-      const differing = pixelmatch(toolkit.data, plain.data, diff.data, toolkit.width, toolkit.height, { threshold: 0.1 })
-      if (differing > 0) await testInfo.attach('difference.png', { body: PNG.sync.write(diff), contentType: 'image/png' })
+      const shots = { toolkit: await screenshot(page, pair, 'toolkit'), plain: await screenshot(page, pair, 'plain') }
+      const toolkit = PNG.sync.read(shots.toolkit)
+      const plain = PNG.sync.read(shots.plain)
+      const size = (png: PNG) => ({ width: png.width, height: png.height })
+      if (plain.width !== toolkit.width || plain.height !== toolkit.height) await keep(testInfo, shots)
+      expect(size(plain), 'the size of the plain copy').toEqual(size(toolkit))
+      const diff = new PNG(size(toolkit))
+      // Every pixel must match, but for anti-aliasing: pixels that pixelmatch finds anti-aliased, and
+      // colours a level or two apart (a glyph's edge drawn at another fraction of a pixel).
+      const differing = pixelmatch(toolkit.data, plain.data, diff.data, toolkit.width, toolkit.height, { threshold: 0.02 })
+      if (differing > 0) await keep(testInfo, { ...shots, difference: PNG.sync.write(diff) })
       expect(differing, 'pixels that differ between the plain copy and the toolkit component').toBe(0)
     })
   }
