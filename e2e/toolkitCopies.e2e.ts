@@ -35,6 +35,11 @@ test.describe.configure({ mode: 'default' })
 async function screenshot(page: Page, pair: Pair, side: Side): Promise<Buffer> {
   await page.evaluate(([name, s]) => window.pairs.show(name, s), [pair.name, side] as const)
   if (pair.focus) await page.getByLabel(pair.focus).focus()
+  if (pair.dismiss && side === 'plain') {
+    await expect(page.getByRole('status')).toHaveText(pair.dismiss)
+    await page.getByRole('button', { name: 'Close' }).click()
+    await expect(page.getByRole('status')).toBeHidden()
+  }
   const options = { animations: 'disabled', caret: 'hide', scale: 'css' } as const
   return pair.page ? page.screenshot(options) : page.getByTestId('pair').screenshot(options)
 }

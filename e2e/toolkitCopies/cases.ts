@@ -9,6 +9,8 @@ export interface Pair {
   page?: boolean
   /** The label of a field to focus before the comparison. */
   focus?: string
+  /** A message the plain side shows that its twin does not, closed before the comparison. */
+  dismiss?: string
 }
 
 export const PAIRS: readonly Pair[] = [
@@ -35,6 +37,8 @@ export const PAIRS: readonly Pair[] = [
   { name: 'range buttons: disabled' },
   { name: 'job list tabs' },
   { name: 'job screen tabs' },
+  // Without a job database here, the job screen says so in its message bar.
+  { name: 'job screen bar', dismiss: 'No offline data' },
   { name: 'group list' },
   { name: 'job tiles in a list' },
   { name: 'stepper' },
