@@ -41,6 +41,7 @@ export const PAIRS: readonly Pair[] = [
   { name: 'job screen bar', dismiss: 'No offline data' },
   { name: 'group list' },
   { name: 'job tiles in a list' },
+  { name: 'job tile with a selection box' },
   { name: 'stepper' },
   { name: 'error card' },
   { name: 'application frame and footer', page: true },
