@@ -1,7 +1,7 @@
 // The screens drawn most often are plain elements in the toolkit's own classes rather than its
-// components (see README). Each copy is drawn beside the component it copies, with the same props,
-// content and theme, and the two must look the same to the pixel (anti-aliasing aside): a toolkit
-// upgrade that changes its classes or styles fails here instead of on a screen.
+// components (see README). Each copy and the component it copies are drawn in turn in the same place,
+// with the same props, content and theme, and the two must look the same to the pixel (anti-aliasing
+// aside): a toolkit upgrade that changes its classes or styles fails here instead of on a screen.
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
