@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ContactRecord, ContactSaveReply, GeocodeReply, ReportTemplate, ReportTemplateSaveReply } from '../src/contract'
-import { get, HASH, hashOf, sendJson, useServer, withQuery, type Answer, type Params } from './harness'
+import { get, HASH, hashOf, send as sendRequest, sendJson, useServer, withQuery, type Answer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -23,23 +23,23 @@ const RIDGEWAY_TEMPLATE = '65d0feed0000000000000003'
 
 /** A JSON request with the credentials in the query; the body is the record alone. */
 const send = <T = Record<string, unknown>>(hash: string | undefined, method: string, path: string, body?: unknown, raw?: string) =>
-  sendJson<T>(server.base, method, withQuery(path, { hash }), body, raw)
+  sendJson<T>(server.app, method, withQuery(path, { hash }), body, raw)
 
 /** Everything stored, to show that a refused call changed nothing. */
 const stored = async () => [
-  (await get(server.base, '/__test/contacts')).body,
-  (await get(server.base, '/__test/report-templates')).body,
+  (await get(server.app, '/__test/contacts')).body,
+  (await get(server.app, '/__test/report-templates')).body,
 ]
 
 describe('contacts', () => {
   it('lists a company\'s contacts, each with an address the gazetteer knows', async () => {
-    const { body } = await get<ContactRecord[]>(server.base, '/api/contacts/get', { team_id: 1, hash: HASH.admin })
+    const { body } = await get<ContactRecord[]>(server.app, '/api/contacts/get', { team_id: 1, hash: HASH.admin })
     expect(body.length).toBe(5)
     expect(body.every((c) => c.teamId === 1 && /^[0-9a-f]{24}$/.test(c._id?.$oid ?? ''))).toBe(true)
     for (const c of body) {
       const a = c.address
       const text = [a.postal_code, a.city, a.address_line_1].join(' ') + ', United Kingdom'
-      const geo = (await get<GeocodeReply>(server.base, 'api/geocode/json', { address: text })).body
+      const geo = (await get<GeocodeReply>(server.app, 'api/geocode/json', { address: text })).body
       expect(geo.results[0]?.geometry.location).toEqual({ lat: a.coordinates.lat, lng: a.coordinates.lng })
     }
   })
@@ -53,12 +53,12 @@ describe('contacts', () => {
     { who: 'superadmin', hash: HASH.superadmin, team: undefined, teams: [1, 1, 1, 1, 1, 2, 2, 2] },
     { who: 'superadmin', hash: HASH.superadmin, team: 2, teams: [2, 2, 2] },
   ])('$who, team_id $team: the contacts of the own companies', async ({ hash, team, teams }) => {
-    const { body } = await get<ContactRecord[]>(server.base, '/api/contacts/get', { team_id: team, hash })
+    const { body } = await get<ContactRecord[]>(server.app, '/api/contacts/get', { team_id: team, hash })
     expect(body.map((c) => c.teamId)).toEqual(teams)
   })
 
   it('a mobile employee reads one contact of the own company', async () => {
-    const { body } = await get<ContactRecord>(server.base, `/api/contacts/get/${HARBOUR_CONTACT}`, { hash: HASH.mobile })
+    const { body } = await get<ContactRecord>(server.app, `/api/contacts/get/${HARBOUR_CONTACT}`, { hash: HASH.mobile })
     expect(body).toMatchObject({ identifier: 'C1001', customer: { name: 'Greenway Homes' } })
   })
 
@@ -68,15 +68,15 @@ describe('contacts', () => {
     const oid = created.contact?._id?.$oid
     expect(created.contact?.identifier).toMatch(/^C\d+$/)
     expect(created.contact).not.toHaveProperty('hash')
-    const read = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
+    const read = (await get<ContactRecord>(server.app, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
     expect(read).toMatchObject({ person: { identifier: 'REF-9', email: null }, customer: { name: 'Lee Bakery' } })
     const changed = { ...read, customer: { name: 'Lee & Sons', identifier: 'CU-9' }, identifier: 'HACKED' }
     expect((await send<ContactSaveReply>(HASH.admin, 'PUT', `/api/contacts/put/${oid}`, changed)).body.status).toBe(true)
-    const again = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
+    const again = (await get<ContactRecord>(server.app, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
     expect(again.customer.name).toBe('Lee & Sons')
     expect(again.identifier).toBe(read.identifier)
     expect((await send(HASH.admin, 'DELETE', `/api/contacts/delete/${oid}`)).body.status).toBe(true)
-    expect((await get(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).http).toBe(404)
+    expect((await get(server.app, `/api/contacts/get/${oid}`, { hash: HASH.admin })).http).toBe(404)
   })
 
   it.each([
@@ -106,7 +106,7 @@ describe('report templates', () => {
     { who: 'mobile', hash: HASH.mobile, team: 1, names: ['Installation report', 'Customer summary'] },
     { who: 'superadmin', hash: HASH.superadmin, team: undefined, names: ['Installation report', 'Customer summary', 'Heat pump report'] },
   ])('$who, team_id $team: the templates of the own companies', async ({ hash, team, names }) => {
-    const { body } = await get<ReportTemplate[]>(server.base, '/api/report-templates/get', { team_id: team, hash })
+    const { body } = await get<ReportTemplate[]>(server.app, '/api/report-templates/get', { team_id: team, hash })
     expect(body.map((t) => t.name)).toEqual(names)
     expect(body.every((t) => typeof t.markup === 'string' && t._id.$oid.length === 24)).toBe(true)
   })
@@ -116,7 +116,7 @@ describe('report templates', () => {
       name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1, colour: 'teal',
     })).body
     const oid = created.template?._id.$oid
-    const one = (path: string) => get<ReportTemplate[]>(server.base, path, { hash: HASH.admin })
+    const one = (path: string) => get<ReportTemplate[]>(server.app, path, { hash: HASH.admin })
     const [read] = (await one(`/api/report-templates/get/${oid}`)).body
     expect(read).toEqual({ _id: { $oid: oid }, name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1 })
     expect((await send(HASH.admin, 'PUT', `/api/report-templates/put/${oid}`, { ...read, name: 'Renamed', colour: 'red' })).body.status).toBe(true)
@@ -148,7 +148,7 @@ describe('report templates', () => {
 })
 
 describe('report templates that do not read', () => {
-  const inject = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => server.app.inject({ method, url: withQuery(url, { hash: HASH.admin }), payload, headers: { host: new URL(server.base).host } })
+  const inject = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => server.app.inject({ method, url: withQuery(url, { hash: HASH.admin }), payload })
   const save = {
     create: (markup: string) => inject('POST', '/api/report-templates/post', { name: 'Broken', markup, teamId: 1 }),
     update: (markup: string) => inject('PUT', `/api/report-templates/put/${HARBOUR_TEMPLATE}`, { name: 'Broken', markup, teamId: 1 }),
@@ -209,7 +209,7 @@ describe('credentials and companies for contacts and templates', () => {
   ]
 
   const perform = (c: Request, hash: string | undefined): Promise<Answer> =>
-    c.method === 'GET' ? get(server.base, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body)
+    c.method === 'GET' ? get(server.app, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body)
 
   /** A refusal: `status` false with a message, and nothing else (no record, no list). */
   const expectRefusal = (r: Answer, message: RegExp) => {
@@ -297,18 +297,18 @@ describe('credentials and companies for contacts and templates', () => {
   })
 
   it('another company\'s report template read by id is an empty list', async () => {
-    expect((await get(server.base, `/api/report-templates/get/${HARBOUR_TEMPLATE}`, { hash: HASH.ridgeAdmin })).body).toEqual([])
+    expect((await get(server.app, `/api/report-templates/get/${HARBOUR_TEMPLATE}`, { hash: HASH.ridgeAdmin })).body).toEqual([])
   })
 
   it('the superadmin changes and deletes any company\'s records', async () => {
     expect((await send(HASH.superadmin, 'PUT', `/api/contacts/put/${RIDGEWAY_CONTACT}`, newContact({ teamId: 2 }))).body.status).toBe(true)
     expect((await send(HASH.superadmin, 'DELETE', `/api/report-templates/delete/${RIDGEWAY_TEMPLATE}`)).body.status).toBe(true)
-    expect((await get(server.base, `/api/contacts/get/${RIDGEWAY_CONTACT}`, { hash: HASH.ridgeAdmin })).body).toMatchObject({ customer: { name: 'Lee Bakery' } })
-    expect((await get(server.base, '/api/report-templates/get', { hash: HASH.ridgeAdmin })).body).toEqual([])
+    expect((await get(server.app, `/api/contacts/get/${RIDGEWAY_CONTACT}`, { hash: HASH.ridgeAdmin })).body).toMatchObject({ customer: { name: 'Lee Bakery' } })
+    expect((await get(server.app, '/api/report-templates/get', { hash: HASH.ridgeAdmin })).body).toEqual([])
   })
 
   it('reads a hash written without percent-encoding', async () => {
-    const r = await fetch(`${server.base}/api/contacts/get?team_id=1&hash=${HASH.admin}`)
+    const r = await sendRequest(server.app, `/api/contacts/get?team_id=1&hash=${HASH.admin}`)
     expect(((await r.json()) as unknown[]).length).toBe(5)
   })
 })
@@ -319,7 +319,7 @@ describe('geocoding', () => {
     { case: 'postal code alone', address: 'bs8 4aa', found: { lat: 51.459, lng: -2.619 } },
     { case: 'unknown address', address: '1 Nowhere Lane, Atlantis', found: undefined },
   ])('address → position: $case', async ({ address, found }) => {
-    const { body } = await get<GeocodeReply>(server.base, 'api/geocode/json', { address })
+    const { body } = await get<GeocodeReply>(server.app, 'api/geocode/json', { address })
     if (found) expect(body).toMatchObject({ status: 'OK', results: [{ geometry: { location: found } }] })
     else expect(body).toEqual({ status: 'ZERO_RESULTS', results: [] })
   })
@@ -329,13 +329,13 @@ describe('geocoding', () => {
     { case: 'a few metres away', address: '51.4491 -2.5992', formatted: '21 Harbourside Walk, Bristol BS1 5TX, United Kingdom' },
     { case: 'the middle of the sea', address: '0 0', formatted: undefined },
   ])('position → address: $case', async ({ address, formatted }) => {
-    const { body } = await get<GeocodeReply>(server.base, 'api/geocode/json', { address })
+    const { body } = await get<GeocodeReply>(server.app, 'api/geocode/json', { address })
     if (formatted) expect(body.results[0]?.formatted_address).toBe(formatted)
     else expect(body.status).toBe('ZERO_RESULTS')
   })
 
   it('answers an error message when the address is missing', async () => {
-    const { body } = await get<GeocodeReply>(server.base, 'api/geocode/json')
+    const { body } = await get<GeocodeReply>(server.app, 'api/geocode/json')
     expect(body.status).toBe('INVALID_REQUEST')
     expect(body.error_message).toBeTruthy()
   })

@@ -3,7 +3,7 @@ import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib
 import { describe, expect, it } from 'vitest'
 import type { MailReply } from '../src/contract'
 import { htmlToBlocks, splitPhotos } from '../src/pdf'
-import { get, HASH, sendJson, useServer, type Params } from './harness'
+import { get, HASH, send, sendJson, useServer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -13,7 +13,7 @@ const COMPLETED = 8
 
 /** The app opens this address as a page; its values are written without percent-encoding. */
 async function pdf(params: string) {
-  const response = await fetch(`${server.base}/pdf/jobs/get?${params}`)
+  const response = await send(server.app, `/pdf/jobs/get?${params}`)
   return { http: response.status, type: response.headers.get('content-type') ?? '', bytes: new Uint8Array(await response.arrayBuffer()) }
 }
 
@@ -90,7 +90,7 @@ describe('one report as PDF', () => {
     },
   ])('a template with $case answers 422 with a message, not a stack trace', async ({ markup, message }) => {
     // Stored as it is: the save calls refuse markup that does not read, but one may have been stored before.
-    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.base, 'POST', '/__test/report-templates', { name: 'Broken', markup, teamId: 1 })
+    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.app, 'POST', '/__test/report-templates', { name: 'Broken', markup, teamId: 1 })
     const r = await pdf(`job_id=${COMPLETED}&type=dynamic&template_id=${created.body.template._id.$oid}&hash=${HASH.mobile}`)
     expect(r.http).toBe(422)
     expect(Buffer.from(r.bytes).toString()).toMatch(message)
@@ -172,7 +172,7 @@ describe('what the reports show of the steps', () => {
     },
   ]
   it.each(cases)('$case: each step with its time and value, the photograph drawn at a readable size', async ({ job, params, lines, fileName }) => {
-    const start = (await get<{ job: { created_on: string } }>(server.base, `/__test/jobs/${job}`)).body.job.created_on
+    const start = (await get<{ job: { created_on: string } }>(server.app, `/__test/jobs/${job}`)).body.job.created_on
     const r = await pdf(`job_id=${job}&${params}&hash=${HASH.mobile}`)
     expect(r.http).toBe(200)
     const content = await reportContent(r.bytes)
@@ -200,7 +200,7 @@ describe('the photographs a template embeds', () => {
 
 describe('mailing reports', () => {
   const mail = (params: Params) =>
-    get<MailReply>(server.base, '/pdf/jobs/emails', { type: 'complex', mail: 'office@greenway.example', hash: HASH.mobile, job_status_id: '3', pdf: '1', ...params })
+    get<MailReply>(server.app, '/pdf/jobs/emails', { type: 'complex', mail: 'office@greenway.example', hash: HASH.mobile, job_status_id: '3', pdf: '1', ...params })
 
   it.each([
     { case: 'ids repeated', ids: ['8', '10'] },
@@ -210,7 +210,7 @@ describe('mailing reports', () => {
     const { body } = await mail({ ids })
     expect(body.status).toBe(true)
     expect(body.msg).toContain('office@greenway.example')
-    const box = (await get<{ mails: { to_address: string; job_ids: number[]; report_type: string; attachments: { content_type: string; size: number }[] }[] }>(server.base, '/__test/outbox')).body.mails
+    const box = (await get<{ mails: { to_address: string; job_ids: number[]; report_type: string; attachments: { content_type: string; size: number }[] }[] }>(server.app, '/__test/outbox')).body.mails
     expect(box).toHaveLength(1)
     expect(box[0]).toMatchObject({ to_address: 'office@greenway.example', job_ids: [8, 10], report_type: 'complex' })
     expect(box[0].attachments.map((a) => a.content_type)).toEqual(['application/pdf', 'application/pdf'])
@@ -230,6 +230,6 @@ describe('mailing reports', () => {
     expect(http).toBe(200)
     expect(body.status).toBe(false)
     expect(body.msg).toBeTruthy()
-    expect((await get<{ mails: unknown[] }>(server.base, '/__test/outbox')).body.mails).toEqual([])
+    expect((await get<{ mails: unknown[] }>(server.app, '/__test/outbox')).body.mails).toEqual([])
   })
 })
