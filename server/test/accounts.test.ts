@@ -12,12 +12,12 @@ describe('login', () => {
     { case: 'mobile employee', username: 'mobile', password: 'mobile123', status: true, code: undefined },
     { case: 'administrator without mobile', username: 'admin', password: 'admin123', status: true, code: undefined },
     { case: 'user name in other case', username: 'MOBILE', password: 'mobile123', status: true, code: undefined },
-    { case: 'wrong password', username: 'mobile', password: 'nope', status: false, code: 1 },
-    { case: 'unknown user', username: 'nobody', password: 'mobile123', status: false, code: 1 },
-    { case: 'web-only employee', username: 'web', password: 'web123', status: false, code: 10 },
-    { case: 'empty password', username: 'mobile', password: '', status: false, code: 1 },
-    { case: 'password outside Latin-1', username: 'mobile', password: 'mobile123€', status: false, code: 1 },
-  ])('$case', async ({ username, password, status, code }) => {
+    { case: 'wrong password', username: 'mobile', password: 'nope', status: false, code: 1, message: 'The user name or the password is wrong.' },
+    { case: 'unknown user', username: 'nobody', password: 'mobile123', status: false, code: 1, message: 'The user name or the password is wrong.' },
+    { case: 'web-only employee', username: 'web', password: 'web123', status: false, code: 10, message: 'You don\'t have permission to Mobile App.' },
+    { case: 'empty password', username: 'mobile', password: '', status: false, code: 1, message: 'Please enter the user name and the password.' },
+    { case: 'password outside Latin-1', username: 'mobile', password: 'mobile123€', status: false, code: 1, message: 'The user name or the password is wrong.' },
+  ])('$case', async ({ username, password, status, code, message }) => {
     const { http, body } = await postForm<LoginReply>(server.app, '/api/employees/login', { username, password })
     expect(http).toBe(200)
     expect(body.status).toBe(status)
@@ -28,7 +28,7 @@ describe('login', () => {
       expect(body.employee?.first_name).toBeTruthy()
     } else {
       expect(body.error_code).toBe(code)
-      expect(body.error_message).toBeTruthy()
+      expect(body.error_message).toBe(message)
       expect(body.token).toBeUndefined()
       expect(body.employee).toBeUndefined()
     }
@@ -69,12 +69,12 @@ describe('employee by id', () => {
     { case: 'own record', hash: HASH.mobile, id: 3, ok: true },
     { case: 'administrator, employee of the own company', hash: HASH.admin, id: 3, ok: true },
     { case: 'superadmin, employee of another company', hash: HASH.superadmin, id: 6, ok: true },
-    { case: 'mobile employee asking for a colleague', hash: HASH.mobile, id: 2, ok: false },
-    { case: 'administrator of another company', hash: HASH.ridgeAdmin, id: 3, ok: false },
-    { case: 'wrong password in the hash', hash: hashOf('mobile', 'guess'), id: 3, ok: false },
-    { case: 'hash that is not Base64', hash: '!!not-base64!!', id: 3, ok: false },
-    { case: 'no hash', hash: undefined, id: 3, ok: false },
-  ])('$case', async ({ hash, id, ok }) => {
+    { case: 'mobile employee asking for a colleague', hash: HASH.mobile, id: 2, ok: false, message: 'No such employee.' },
+    { case: 'administrator of another company', hash: HASH.ridgeAdmin, id: 3, ok: false, message: 'No such employee.' },
+    { case: 'wrong password in the hash', hash: hashOf('mobile', 'guess'), id: 3, ok: false, message: 'Your login is not valid any more. Please log out and log in again.' },
+    { case: 'hash that is not Base64', hash: '!!not-base64!!', id: 3, ok: false, message: 'Your login is not valid any more. Please log out and log in again.' },
+    { case: 'no hash', hash: undefined, id: 3, ok: false, message: 'The hash parameter is missing. Please log in again.' },
+  ])('$case', async ({ hash, id, ok, message }) => {
     const params: Record<string, string | number> = { employee_id: id }
     if (hash !== undefined) params.hash = hash
     const { body } = await get<EmployeeReply>(server.app, '/api/employees/getbyid', params)
@@ -84,7 +84,7 @@ describe('employee by id', () => {
       expect(body.employee_data).toHaveProperty('perm_mobile')
       expect(body.employee_data).not.toHaveProperty('password_hash')
     } else {
-      expect(body.error_message).toBeTruthy()
+      expect(body.error_message).toBe(message)
       expect(body.employee_data).toBeUndefined()
     }
   })
@@ -181,19 +181,18 @@ describe('employee create and update', () => {
   })
 
   it.each([
-    { case: 'user name taken', extra: { username: 'mobile' } },
-    { case: 'empty password on create', extra: { username: 'x1', password: '' } },
-    { case: 'missing first name', extra: { username: 'x2', first_name: '' } },
-    { case: 'mail without @', extra: { username: 'x3', email: 'nia.harbour' } },
-    { case: 'another company', extra: { username: 'x4', 'employee_teams[]': '2' } },
-    { case: 'unknown company', extra: { username: 'x5', 'employee_teams[]': '99' } },
-    { case: 'not an administrator', extra: { username: 'x6', hash: HASH.mobile } },
-    { case: 'wrong hash', extra: { username: 'x7', hash: hashOf('admin', 'wrong') } },
-  ])('create refused: $case', async ({ extra }) => {
+    { case: 'user name taken', extra: { username: 'mobile' }, message: 'This user name is taken.' },
+    { case: 'empty password on create', extra: { username: 'x1', password: '' }, message: 'Password is required.' },
+    { case: 'missing first name', extra: { username: 'x2', first_name: '' }, message: 'Please fill in: first_name.' },
+    { case: 'mail without @', extra: { username: 'x3', email: 'nia.harbour' }, message: 'E-mail must be valid.' },
+    { case: 'another company', extra: { username: 'x4', 'employee_teams[]': '2' }, message: 'You are not an administrator of this company.' },
+    { case: 'unknown company', extra: { username: 'x5', 'employee_teams[]': '99' }, message: 'Unknown company 99.' },
+    { case: 'not an administrator', extra: { username: 'x6', hash: HASH.mobile }, message: 'Only administrators may do this.' },
+    { case: 'wrong hash', extra: { username: 'x7', hash: hashOf('admin', 'wrong') }, message: 'Your login is not valid any more. Please log out and log in again.' },
+  ])('create refused: $case', async ({ extra, message }) => {
     const { http, body } = await postForm(server.app, '/api/employees/create', form(extra))
     expect(http).toBe(200)
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
+    expect(body).toEqual({ status: false, error_message: message })
   })
 
   it('update with password "" keeps the password, an omitted mobile number keeps the number', async () => {
@@ -221,6 +220,17 @@ describe('employee create and update', () => {
 })
 
 describe('the log', () => {
+  it('has one line per request, with its path and status, and no credential however the query names it', async () => {
+    const secret = 'c2VjcmV0OnNlY3JldA=='
+    server.log.length = 0
+    await send(server.app, `/api/geocode/json?address=x&HASH=${secret}1&h%61sh=${secret}2&Token=${secret}3&password=${secret}4&hash=${secret}5&hash=${secret}6`)
+    expect(server.log).toHaveLength(1)
+    const line = JSON.parse(server.log[0]) as { req: { method: string; url: string; query: Record<string, unknown> }; res: { statusCode: number } }
+    expect(line.req).toMatchObject({ method: 'GET', url: '/api/geocode/json', query: { address: 'x', hash: '***', token: '***', password: '***' } })
+    expect(line.res.statusCode).toBe(200)
+    expect(server.log[0]).not.toContain(secret)
+  })
+
   it('never holds a password or a hash value', async () => {
     await postForm(server.app, '/api/employees/login', { username: 'mobile', password: 'mobile123' })
     await get(server.app, '/api/employees/getbyid', { employee_id: 3, hash: HASH.mobile })

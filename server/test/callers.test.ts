@@ -35,9 +35,8 @@ const perform = (c: Pick<Call, 'method' | 'path' | 'params'>, hash: string | und
   c.method === 'GET' ? get(server.app, c.path, { ...c.params, hash }) : postForm(server.app, c.path, { ...c.params, hash })
 
 /** The refusal, in the call's manner, and nothing else (no record, no list). */
-const expectRefusal = (c: Call, r: Answer, message: RegExp) => {
+const expectRefusal = (c: Call, r: Answer, text: string) => {
   expect(r.http).toBe(c.refusal === 403 ? 403 : 200)
-  const text = expect.stringMatching(message)
   expect(r.body).toEqual(c.refusal === 'mail' ? { status: false, error_message: text, msg: text } : { status: false, error_message: text })
 }
 
@@ -51,7 +50,7 @@ describe('who asks, on every call that carries a hash', () => {
   it.each(CALLS.filter((c) => ['employee with allow', 'all employees', 'all companies', 'new employee', 'employee change'].includes(c.call)))(
     '$call by a mobile employee (no admin permission) is refused',
     async (c) => {
-      expectRefusal(c, await perform(c, HASH.mobile), /^Only administrators may do this\.$/)
+      expectRefusal(c, await perform(c, HASH.mobile), 'Only administrators may do this.')
     },
   )
 

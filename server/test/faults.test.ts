@@ -12,7 +12,7 @@ const search = () =>
 describe('fault injection', () => {
   it.each([
     { mode: 'http500', check: async (r: Response) => expect(r.status).toBe(500) },
-    { mode: 'status-false', check: async (r: Response) => expect(await r.json()).toMatchObject({ status: false, error_message: expect.any(String) }) },
+    { mode: 'status-false', check: async (r: Response) => expect(await r.json()).toEqual({ status: false, error_message: 'Refused (injected fault)', msg: 'Refused (injected fault)' }) },
     {
       mode: 'non-json',
       check: async (r: Response) => {
@@ -48,11 +48,13 @@ describe('fault injection', () => {
   })
 
   it.each([
-    { case: 'unknown mode', body: { path: 'x', mode: 'explode' } },
-    { case: 'no path', body: { mode: 'drop' } },
-    { case: 'count 0', body: { path: 'x', mode: 'drop', count: 0 } },
-  ])('refuses a bad fault: $case', async ({ body }) => {
-    expect((await inject(body)).status).toBe(400)
+    { case: 'unknown mode', body: { path: 'x', mode: 'explode' }, message: 'mode must be one of http500, status-false, drop, non-json, delay' },
+    { case: 'no path', body: { mode: 'drop' }, message: 'path is required' },
+    { case: 'count 0', body: { path: 'x', mode: 'drop', count: 0 }, message: 'count must be a whole number from 1' },
+  ])('refuses a bad fault: $case', async ({ body, message }) => {
+    const r = await inject(body)
+    expect(r.status).toBe(400)
+    expect(await r.json()).toEqual({ status: false, error_message: message, msg: message })
   })
 
   it('reset brings back the demo data and clears faults', async () => {
@@ -77,17 +79,14 @@ describe('a dropped connection', () => {
 
 describe('bad requests', () => {
   it.each([
-    { case: 'unknown address', path: '/api/nothing', init: {}, http: 404 },
-    { case: 'text body to a form route', path: '/api/jobs/status', init: { method: 'POST', body: 'job_id=1', headers: { 'content-type': 'text/plain' } }, http: 400 },
-    { case: 'malformed JSON to a form route', path: '/api/jobs/status', init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } }, http: 400 },
-    { case: 'JSON body over the limit', path: '/api/contacts/post', init: { method: 'POST', body: JSON.stringify({ x: 'a'.repeat(3 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, http: 413 },
-  ])('$case answers $http with an error_message and no stack trace', async ({ path, init, http }) => {
+    { case: 'unknown address', path: '/api/nothing', init: {}, http: 404, message: 'Nothing here: GET /api/nothing' },
+    { case: 'text body to a form route', path: '/api/jobs/status', init: { method: 'POST', body: 'job_id=1', headers: { 'content-type': 'text/plain' } }, http: 400, message: 'The request body must be a form.' },
+    { case: 'malformed JSON to a form route', path: '/api/jobs/status', init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } }, http: 400, message: 'The request body is not valid JSON.' },
+    { case: 'JSON body over the limit', path: '/api/contacts/post', init: { method: 'POST', body: JSON.stringify({ x: 'a'.repeat(3 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, http: 413, message: 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).' },
+  ])('$case answers $http with its error_message', async ({ path, init, http, message }) => {
     const r = await send(server.app, `${path}`, init)
     expect(r.status).toBe(http)
-    const body = (await r.json()) as { status: boolean; error_message: string }
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
-    expect(body.error_message).not.toMatch(/\n[ \t]+at /)
+    expect(await r.json()).toMatchObject({ status: false, error_message: message })
   })
 
   it('a form route takes a JSON record with the same fields', async () => {

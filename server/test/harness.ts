@@ -98,13 +98,16 @@ export const HASH = {
   sharedMobile: hashOf('shared.mobile', 'shared123'),
 }
 
+const NO_HASH = 'The hash parameter is missing. Please log in again.'
+const NOT_VALID = 'Your login is not valid any more. Please log out and log in again.'
+
 /** Credentials that every call with a `hash` refuses, and the refusal's text. */
-export const BAD_CREDENTIALS: { credentials: string; hash: string | undefined; message: RegExp }[] = [
-  { credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
-  { credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
-  { credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
-  { credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
-  { credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
+export const BAD_CREDENTIALS: { credentials: string; hash: string | undefined; message: string }[] = [
+  { credentials: 'no hash', hash: undefined, message: NO_HASH },
+  { credentials: 'an empty hash', hash: '', message: NO_HASH },
+  { credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: NOT_VALID },
+  { credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: NOT_VALID },
+  { credentials: 'a value that is no Base64', hash: 'admin:admin123', message: NOT_VALID },
 ]
 
 export interface Answer<T = Record<string, unknown>> {

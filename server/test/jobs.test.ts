@@ -82,18 +82,16 @@ describe('job search', () => {
   })
 
   it.each([
-    { case: 'no hash', params: week(1) },
-    { case: 'wrong password', params: { ...week(1), hash: hashOf('mobile', 'x') } },
-    { case: 'bad date', params: { ...week(1), date_time_from: 'yesterday', hash: HASH.mobile } },
-    { case: 'impossible date', params: { ...week(1), date_time_to: '2024-02-30 23:59:00', hash: HASH.mobile } },
-    { case: 'unknown status', params: { ...week(4), hash: HASH.mobile } },
-    { case: 'administrator naming another company', params: { ...week(1), hash: HASH.admin, is_admin: 1, team_id: 2 } },
-  ])('refuses: $case', async ({ params }) => {
+    { case: 'no hash', params: week(1), message: 'The hash parameter is missing. Please log in again.' },
+    { case: 'wrong password', params: { ...week(1), hash: hashOf('mobile', 'x') }, message: 'Your login is not valid any more. Please log out and log in again.' },
+    { case: 'bad date', params: { ...week(1), date_time_from: 'yesterday', hash: HASH.mobile }, message: 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".' },
+    { case: 'impossible date', params: { ...week(1), date_time_to: '2024-02-30 23:59:00', hash: HASH.mobile }, message: 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".' },
+    { case: 'unknown status', params: { ...week(4), hash: HASH.mobile }, message: 'job_status_id must be 1, 2, 3, 5 or 6.' },
+    { case: 'administrator naming another company', params: { ...week(1), hash: HASH.admin, is_admin: 1, team_id: 2 }, message: 'You are not an administrator of this company.' },
+  ])('refuses: $case', async ({ params, message }) => {
     const { http, body } = await get<JobSearchReply>(server.app, '/api/jobsearch/ids', params)
     expect(http).toBe(200)
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
-    expect(body.jobs).toBeUndefined()
+    expect(body).toEqual({ status: false, error_message: message })
   })
 })
 
@@ -115,19 +113,17 @@ describe('job status', () => {
   })
 
   it.each([
-    { case: 'another employee\'s job', fields: { job_id: 1, job_status_id: 6, hash: HASH.ridgeMobile } },
-    { case: 'unknown job', fields: { job_id: 9999, job_status_id: 6, hash: HASH.mobile } },
-    { case: 'job id not a number', fields: { job_id: 'one', job_status_id: 6, hash: HASH.mobile } },
-    { case: 'status 100 (phone only)', fields: { job_id: 1, job_status_id: 100, hash: HASH.mobile } },
-    { case: 'missing status', fields: { job_id: 1, hash: HASH.mobile } },
-    { case: 'completed job changed back', fields: { job_id: 8, job_status_id: 5, hash: HASH.mobile } },
-    { case: 'wrong hash', fields: { job_id: 1, job_status_id: 6, hash: 'bW9iaWxlOng=' } },
-  ])('refuses: $case', async ({ fields }) => {
+    { case: 'another employee\'s job', fields: { job_id: 1, job_status_id: 6, hash: HASH.ridgeMobile }, message: 'No such job.' },
+    { case: 'unknown job', fields: { job_id: 9999, job_status_id: 6, hash: HASH.mobile }, message: 'No such job.' },
+    { case: 'job id not a number', fields: { job_id: 'one', job_status_id: 6, hash: HASH.mobile }, message: 'The job_id field must be a job id.' },
+    { case: 'status 100 (phone only)', fields: { job_id: 1, job_status_id: 100, hash: HASH.mobile }, message: 'job_status_id must be 2, 3, 5 or 6.' },
+    { case: 'missing status', fields: { job_id: 1, hash: HASH.mobile }, message: 'job_status_id must be 2, 3, 5 or 6.' },
+    { case: 'completed job changed back', fields: { job_id: 8, job_status_id: 5, hash: HASH.mobile }, message: 'This job is completed and cannot change any more.' },
+    { case: 'wrong hash', fields: { job_id: 1, job_status_id: 6, hash: 'bW9iaWxlOng=' }, message: 'Your login is not valid any more. Please log out and log in again.' },
+  ])('refuses: $case', async ({ fields, message }) => {
     const before = await serverJob(Number(fields.job_id) || 1).catch(() => undefined)
     const { body } = await postForm<JobStatusReply>(server.app, '/api/jobs/status', fields)
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
-    expect(body.job).toBeUndefined()
+    expect(body).toEqual({ status: false, error_message: message })
     if (before) expect((await serverJob(before.id)).job_status_id).toBe(before.job_status_id)
   })
 })
@@ -169,17 +165,16 @@ describe('step uploads', () => {
   })
 
   it.each([
-    { case: 'unknown step', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 999, hash: HASH.mobile, action_value_entered: 'x' } },
-    { case: 'step of another template', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 202, hash: HASH.mobile, action_value_entered: 'x' } },
-    { case: 'missing value', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.mobile } },
-    { case: 'another company\'s job', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.ridgeMobile, action_value_entered: 'x' } },
-    { case: 'rejected job', path: '/api/jobworkflows/update', fields: { job_id: 7, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: 'x' } },
-    { case: 'no hash', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, action_value_entered: 'x' } },
-    { case: 'photograph without file', path: '/api/jobworkflows/file', fields: { job_id: 3, template_workflow_id: 113, hash: HASH.mobile } },
-  ])('refuses: $case', async ({ path, fields }) => {
+    { case: 'unknown step', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 999, hash: HASH.mobile, action_value_entered: 'x' }, message: 'The job has no such step.' },
+    { case: 'step of another template', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 202, hash: HASH.mobile, action_value_entered: 'x' }, message: 'The job has no such step.' },
+    { case: 'missing value', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.mobile }, message: 'The action_value_entered field is missing.' },
+    { case: 'another company\'s job', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.ridgeMobile, action_value_entered: 'x' }, message: 'No such job.' },
+    { case: 'rejected job', path: '/api/jobworkflows/update', fields: { job_id: 7, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: 'x' }, message: 'This job was rejected.' },
+    { case: 'no hash', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, action_value_entered: 'x' }, message: 'The hash parameter is missing. Please log in again.' },
+    { case: 'photograph without file', path: '/api/jobworkflows/file', fields: { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, message: 'The file part is missing.' },
+  ])('refuses: $case', async ({ path, fields, message }) => {
     const { body } = await postForm(server.app, path, fields)
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
+    expect(body).toEqual({ status: false, error_message: message })
     expect(stepOf(await serverJob(3), 108)?.action_value_entered).toBe('')
   })
 
@@ -251,19 +246,18 @@ describe('job templates and creating a job', () => {
   })
 
   it.each([
-    { case: 'not an administrator', extra: { hash: HASH.mobile } },
-    { case: 'another company', extra: { hash: HASH.ridgeAdmin } },
-    { case: 'template of another company', extra: { template_id: '3' } },
-    { case: 'employee of another company', extra: { employee_id: '6' } },
-    { case: 'contact of another company', extra: { contact_id: '64c0ffee0000000000002001' } },
-    { case: 'no template', extra: { template_id: '' } },
-    { case: 'no employee', extra: { employee_id: '' } },
-    { case: 'unknown colour', extra: { priority_color: 'pink' } },
-  ])('refuses: $case', async ({ extra }) => {
+    { case: 'not an administrator', extra: { hash: HASH.mobile }, message: 'You are not an administrator of this company.' },
+    { case: 'another company', extra: { hash: HASH.ridgeAdmin }, message: 'You are not an administrator of this company.' },
+    { case: 'template of another company', extra: { template_id: '3' }, message: 'The company has no such job template.' },
+    { case: 'employee of another company', extra: { employee_id: '6' }, message: 'The employee does not belong to this company.' },
+    { case: 'contact of another company', extra: { contact_id: '64c0ffee0000000000002001' }, message: 'The company has no such contact.' },
+    { case: 'no template', extra: { template_id: '' }, message: 'Please choose a job template.' },
+    { case: 'no employee', extra: { employee_id: '' }, message: 'Please choose an employee.' },
+    { case: 'unknown colour', extra: { priority_color: 'pink' }, message: 'priority_color must be one of none, green, yellow, orange, red, purple, blue.' },
+  ])('refuses: $case', async ({ extra, message }) => {
     const before = (await search(HASH.admin, 1, { is_admin: 1 })).jobs?.length
     const { body } = await postForm(server.app, '/api/jobs/createandassign', fields(extra))
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
+    expect(body).toEqual({ status: false, error_message: message })
     expect((await search(HASH.admin, 1, { is_admin: 1 })).jobs?.length).toBe(before)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ContactRecord, ContactSaveReply, GeocodeReply, ReportTemplate, ReportTemplateSaveReply } from '../src/contract'
-import { get, HASH, hashOf, send as sendRequest, sendJson, useServer, withQuery, type Answer, type Params } from './harness'
+import { BAD_CREDENTIALS, get, HASH, send as sendRequest, sendJson, useServer, withQuery, type Answer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -80,19 +80,18 @@ describe('contacts', () => {
   })
 
   it.each([
-    { case: 'missing Reference ID', method: 'POST', path: '/api/contacts/post', body: newContact({ person: { ...newContact().person, identifier: '' } }), http: 200 },
-    { case: 'malformed JSON', method: 'POST', path: '/api/contacts/post', raw: '{"person": ', http: 400 },
-    { case: 'a list instead of a record', method: 'POST', path: '/api/contacts/post', body: [1, 2], http: 400 },
-    { case: 'unknown company', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: 77 }), http: 400 },
-    { case: 'unknown id', method: 'PUT', path: '/api/contacts/put/000000000000000000000000', body: newContact(), http: 404 },
-    { case: 'id that is no id', method: 'DELETE', path: '/api/contacts/delete/../../etc', http: 404 },
-    { case: 'invalid id', method: 'DELETE', path: '/api/contacts/delete/xyz', http: 400 },
-  ])('refuses: $case', async ({ method, path, body, raw, http }) => {
+    { case: 'missing Reference ID', method: 'POST', path: '/api/contacts/post', body: newContact({ person: { ...newContact().person, identifier: '' } }), http: 200, message: 'Reference ID is required' },
+    { case: 'malformed JSON', method: 'POST', path: '/api/contacts/post', raw: '{"person": ', http: 400, message: 'The request body is not valid JSON.' },
+    { case: 'a list instead of a record', method: 'POST', path: '/api/contacts/post', body: [1, 2], http: 400, message: 'The request body must be a JSON object.' },
+    { case: 'unknown company', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: 77 }), http: 400, message: 'teamId names no company.' },
+    { case: 'unknown id', method: 'PUT', path: '/api/contacts/put/000000000000000000000000', body: newContact(), http: 404, message: 'No such contact.' },
+    { case: 'id that is no id', method: 'DELETE', path: '/api/contacts/delete/../../etc', http: 404, message: 'Nothing here: DELETE /api/etc' },
+    { case: 'invalid id', method: 'DELETE', path: '/api/contacts/delete/xyz', http: 400, message: 'The contact id is not valid.' },
+  ])('refuses: $case', async ({ method, path, body, raw, http, message }) => {
     const before = await stored()
     const r = await send(HASH.superadmin, method, path, body, raw)
     expect(r.http).toBe(http)
-    expect(r.body).toMatchObject({ status: false })
-    expect(typeof r.body.error_message).toBe('string')
+    expect(r.body).toMatchObject({ status: false, error_message: message })
     expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts:\d+/)
     expect(await stored()).toEqual(before)
   })
@@ -212,19 +211,13 @@ describe('credentials and companies for contacts and templates', () => {
     c.method === 'GET' ? get(server.app, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body)
 
   /** A refusal: `status` false with a message, and nothing else (no record, no list). */
-  const expectRefusal = (r: Answer, message: RegExp) => {
+  const expectRefusal = (r: Answer, message: string) => {
     expect(r.http).toBe(200)
-    expect(r.body).toEqual({ status: false, error_message: expect.stringMatching(message) })
+    expect(r.body).toEqual({ status: false, error_message: message })
   }
 
   it.each(
-    [...READS, ...WRITES].flatMap((c) => [
-      { ...c, credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
-      { ...c, credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
-      { ...c, credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
-      { ...c, credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
-      { ...c, credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
-    ]),
+    [...READS, ...WRITES].flatMap((c) => BAD_CREDENTIALS.map((bad) => ({ ...c, ...bad }))),
   )('$call with $credentials is refused', async (c) => {
     const before = await stored()
     expectRefusal(await perform(c, c.hash), c.message)
@@ -244,7 +237,7 @@ describe('credentials and companies for contacts and templates', () => {
   // The web permission alone is not one of the app's: a web-only employee's hash reads nothing.
   it.each(READS)('$call by a web-only employee (neither mobile nor admin) is refused', async (c) => {
     const before = await stored()
-    expectRefusal(await perform(c, HASH.web), /^You don't have permission to Mobile App\.$/)
+    expectRefusal(await perform(c, HASH.web), "You don't have permission to Mobile App.")
     expect(await stored()).toEqual(before)
   })
 
@@ -256,24 +249,27 @@ describe('credentials and companies for contacts and templates', () => {
     ]),
   )('$call by $who (no admin permission) is refused', async (c) => {
     const before = await stored()
-    expectRefusal(await perform(c, HASH[c.who]), /Only administrators may change (contacts|report templates)\./)
+    expectRefusal(await perform(c, HASH[c.who]), `Only administrators may change ${c.path.includes('contacts') ? 'contacts' : 'report templates'}.`)
     expect(await stored()).toEqual(before)
   })
 
-  const OTHER_COMPANY: (Request & { case: string; who: Who; refusal: RegExp })[] = [
-    { case: 'contact list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/contacts/get', params: { team_id: 1 }, refusal: /not a member/ },
-    { case: 'contact list of team 2', who: 'mobile', method: 'GET', path: '/api/contacts/get', params: { team_id: 2 }, refusal: /not a member/ },
-    { case: 'report template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/report-templates/get', params: { team_id: 1 }, refusal: /not a member/ },
-    { case: 'report template list of team 2', who: 'mobile', method: 'GET', path: '/api/report-templates/get', params: { team_id: 2 }, refusal: /not a member/ },
-    { case: 'job template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 1 }, refusal: /not a member/ },
-    { case: 'job template list of team 2', who: 'mobile', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 2 }, refusal: /not a member/ },
-    { case: 'job template list of an unknown team', who: 'admin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 99 }, refusal: /not a member/ },
-    { case: 'new contact for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/contacts/post', body: newContact(), refusal: /not an administrator/ },
-    { case: 'new contact without a company', who: 'admin', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: null }), refusal: /choose one of your companies/ },
-    { case: 'own contact moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/contacts/put/${RIDGEWAY_CONTACT}`, body: newContact(), refusal: /not an administrator/ },
-    { case: 'new report template for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/report-templates/post', body: template(1), refusal: /not an administrator/ },
-    { case: 'new report template without a company', who: 'admin', method: 'POST', path: '/api/report-templates/post', body: template(''), refusal: /choose one of your companies/ },
-    { case: 'own report template moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/report-templates/put/${RIDGEWAY_TEMPLATE}`, body: template(1), refusal: /not an administrator/ },
+  const NOT_A_MEMBER = 'You are not a member of this company.'
+  const NOT_ADMINISTRATOR = 'You are not an administrator of this company.'
+  const CHOOSE_COMPANY = 'Please choose one of your companies (teamId).'
+  const OTHER_COMPANY: (Request & { case: string; who: Who; refusal: string })[] = [
+    { case: 'contact list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/contacts/get', params: { team_id: 1 }, refusal: NOT_A_MEMBER },
+    { case: 'contact list of team 2', who: 'mobile', method: 'GET', path: '/api/contacts/get', params: { team_id: 2 }, refusal: NOT_A_MEMBER },
+    { case: 'report template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/report-templates/get', params: { team_id: 1 }, refusal: NOT_A_MEMBER },
+    { case: 'report template list of team 2', who: 'mobile', method: 'GET', path: '/api/report-templates/get', params: { team_id: 2 }, refusal: NOT_A_MEMBER },
+    { case: 'job template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 1 }, refusal: NOT_A_MEMBER },
+    { case: 'job template list of team 2', who: 'mobile', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 2 }, refusal: NOT_A_MEMBER },
+    { case: 'job template list of an unknown team', who: 'admin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 99 }, refusal: NOT_A_MEMBER },
+    { case: 'new contact for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/contacts/post', body: newContact(), refusal: NOT_ADMINISTRATOR },
+    { case: 'new contact without a company', who: 'admin', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: null }), refusal: CHOOSE_COMPANY },
+    { case: 'own contact moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/contacts/put/${RIDGEWAY_CONTACT}`, body: newContact(), refusal: NOT_ADMINISTRATOR },
+    { case: 'new report template for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/report-templates/post', body: template(1), refusal: NOT_ADMINISTRATOR },
+    { case: 'new report template without a company', who: 'admin', method: 'POST', path: '/api/report-templates/post', body: template(''), refusal: CHOOSE_COMPANY },
+    { case: 'own report template moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/report-templates/put/${RIDGEWAY_TEMPLATE}`, body: template(1), refusal: NOT_ADMINISTRATOR },
   ]
   it.each(OTHER_COMPANY)('another company\'s team_id: $case by $who is refused', async (c) => {
     const before = await stored()
@@ -281,18 +277,18 @@ describe('credentials and companies for contacts and templates', () => {
     expect(await stored()).toEqual(before)
   })
 
-  const OTHER_RECORD: (Request & { case: string; http: number })[] = [
-    { case: 'one contact of team 1', method: 'GET', path: `/api/contacts/get/${HARBOUR_CONTACT}`, http: 404 },
-    { case: 'change of a contact of team 1', method: 'PUT', path: `/api/contacts/put/${HARBOUR_CONTACT}`, body: { ...newContact(), teamId: 2 }, http: 404 },
-    { case: 'deletion of a contact of team 1', method: 'DELETE', path: `/api/contacts/delete/${HARBOUR_CONTACT}`, http: 404 },
-    { case: 'change of a report template of team 1', method: 'PUT', path: `/api/report-templates/put/${HARBOUR_TEMPLATE}`, body: template(2), http: 404 },
-    { case: 'deletion of a report template of team 1', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}`, http: 404 },
+  const OTHER_RECORD: (Request & { case: string; http: number; message: string })[] = [
+    { case: 'one contact of team 1', method: 'GET', path: `/api/contacts/get/${HARBOUR_CONTACT}`, http: 404, message: 'No such contact.' },
+    { case: 'change of a contact of team 1', method: 'PUT', path: `/api/contacts/put/${HARBOUR_CONTACT}`, body: { ...newContact(), teamId: 2 }, http: 404, message: 'No such contact.' },
+    { case: 'deletion of a contact of team 1', method: 'DELETE', path: `/api/contacts/delete/${HARBOUR_CONTACT}`, http: 404, message: 'No such contact.' },
+    { case: 'change of a report template of team 1', method: 'PUT', path: `/api/report-templates/put/${HARBOUR_TEMPLATE}`, body: template(2), http: 404, message: 'No such template.' },
+    { case: 'deletion of a report template of team 1', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}`, http: 404, message: 'No such template.' },
   ]
   it.each(OTHER_RECORD)('another company\'s record: $case is not found', async (c) => {
     const before = await stored()
     const r = await perform(c, HASH.ridgeAdmin)
     expect(r.http).toBe(c.http)
-    expect(r.body).toEqual({ status: false, error_message: expect.any(String) })
+    expect(r.body).toEqual({ status: false, error_message: c.message })
     expect(await stored()).toEqual(before)
   })
 
@@ -336,7 +332,6 @@ describe('geocoding', () => {
 
   it('answers an error message when the address is missing', async () => {
     const { body } = await get<GeocodeReply>(server.app, 'api/geocode/json')
-    expect(body.status).toBe('INVALID_REQUEST')
-    expect(body.error_message).toBeTruthy()
+    expect(body).toEqual({ status: 'INVALID_REQUEST', results: [], error_message: 'The address parameter is required.' })
   })
 })
