@@ -91,16 +91,16 @@ describe('an administrator of one company and an employee shared with another', 
 })
 
 describe('an employee whose permissions were taken away', () => {
-  const CALLS: { call: string; run: (hash: string) => Promise<Answer> }[] = [
+  const CALLS: { call: string; run: (hash: string) => Promise<Answer>; mail?: true }[] = [
     { call: 'job search', run: (hash) => get(server.app, '/api/jobsearch/ids', { ...week(1), hash }) },
     { call: 'status change', run: (hash) => postForm(server.app, '/api/jobs/status', { job_id: 1, job_status_id: 6, hash }) },
     { call: 'step value', run: (hash) => postForm(server.app, '/api/jobworkflows/update', { job_id: 3, template_workflow_id: 108, action_value_entered: 'x', hash }) },
     { call: 'contacts', run: (hash) => get(server.app, '/api/contacts/get', { team_id: 1, hash }) },
     { call: 'own record', run: (hash) => employee(hash, 3) },
     { call: 'report PDF', run: (hash) => get(server.app, '/pdf/jobs/get', { job_id: COMPLETED, type: 'simple', hash }) },
-    { call: 'report mail', run: (hash) => get(server.app, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids: String(COMPLETED), hash }) },
+    { call: 'report mail', run: (hash) => get(server.app, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids: String(COMPLETED), hash }), mail: true },
   ]
-  it.each(CALLS)('is refused: $call', async ({ run }) => {
+  it.each(CALLS)('is refused: $call', async ({ run, mail }) => {
     const removal = {
       hash: HASH.admin, id: '3', username: 'mobile', password: '', first_name: 'Mo', last_name: 'Field', email: 'mo.field@harbour.example',
       timezone: '', administrator: '0', web_user: '1', mobile_user: '0', 'employee_teams[]': '1',
@@ -108,8 +108,8 @@ describe('an employee whose permissions were taken away', () => {
     expect((await run(HASH.mobile)).http).toBe(200)
     expect((await postForm(server.app, '/api/employees/update', removal)).body.status).toBe(true)
     const r = await run(HASH.mobile)
-    expect(JSON.stringify(r.body)).toMatch(/You don't have permission to Mobile App\./)
-    expect(r.body.status).toBe(false)
+    const text = "You don't have permission to Mobile App."
+    expect(r.body).toEqual(mail ? { status: false, error_message: text, msg: text } : { status: false, error_message: text })
   })
 })
 

@@ -160,8 +160,8 @@ describe('step uploads', () => {
     const { http, body } = await postForm(server.app, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
       { name: 'file', type: 'image/jpeg', bytes: big, filename: 'big.png' })
     expect(http).toBe(413)
-    expect(body).toMatchObject({ status: false })
-    expect(String(body.error_message)).toMatch(/10 MB/)
+    const text = 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).'
+    expect(body).toEqual({ status: false, error_message: text, msg: text })
   })
 
   it.each([
