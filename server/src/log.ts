@@ -41,16 +41,16 @@ function requestOfLog(request: FastifyRequest) {
 
 /** One line per request, written when it is answered; the address the server listens on is told by `main.ts`. */
 class RequestLog extends LogController {
-  incomingRequest(): void {}
+  override incomingRequest(): void {}
 
-  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
     else reply.log.info(line, 'request completed')
   }
 
-  serverListening(): void {}
+  override serverListening(): void {}
 }
 
 /**
@@ -63,7 +63,7 @@ export function loggerOptions(requests: boolean, stream?: LogStream): Pick<Fasti
       level: 'info',
       ...(stream && { stream }),
       redact: { paths: REDACTED_PATHS, censor: '***' },
-      serializers: { req: requestOfLog as never },
+      serializers: { req: requestOfLog },
     },
     logController: new RequestLog({ disableRequestLogging: !requests }),
   }
