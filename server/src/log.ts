@@ -5,8 +5,11 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 /** Names whose values are credentials: in the query string (`hash` on most calls), a form or a record. */
 const SECRET_NAMES = ['hash', 'password', 'token']
 
-/** The paths pino redacts: the secret names of a request's query, and of a body should one ever be logged. */
-export const REDACTED_PATHS = SECRET_NAMES.flatMap((name) => [`req.query.${name}`, `req.body.${name}`])
+/**
+ * The paths pino redacts: the secret names of a request's query, and of a body or the credential headers
+ * should a line ever hold them (the request serializer below leaves both out).
+ */
+const REDACTED_PATHS = [...SECRET_NAMES.flatMap((name) => [`req.query.${name}`, `req.body.${name}`]), 'req.headers.authorization', 'req.headers.cookie']
 
 /** Where log lines go (pino writes each line, JSON, to it); standard output unless given. */
 export interface LogStream {
@@ -20,7 +23,7 @@ type Query = Record<string, string | string[]>
  * `HASH` or `h%61sh` is redacted as `hash` is); pino's redaction works on paths, never inside a text,
  * which is why the logged `url` is the path alone.
  */
-export function loggedQuery(url: string): Query | undefined {
+function loggedQuery(url: string): Query | undefined {
   const q = url.indexOf('?')
   if (q < 0) return undefined
   const query: Query = Object.create(null) as Query
