@@ -16,7 +16,7 @@ import {
   teamEmployees,
   teamsOf,
 } from '../employees'
-import { asker, refuse, tooMany, type Context } from '../http'
+import { asker, refuse, tooMany } from '../http'
 import { TextOr, Texts, WholeNumber } from '../schema'
 
 export const PERMISSION_CODE = 10
@@ -48,7 +48,8 @@ const admin = { caller: { hash: 'query', admin: ADMIN_ONLY } } as const
 // An employee's form lists every company of the employee.
 const adminForm = { form: true, caller: { hash: 'form', admin: ADMIN_ONLY }, multipartOptions: { limits: { fields: 64, parts: 64 } } } as const
 
-export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
+export async function employeeRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post('/api/employees/login', { config: { form: true }, schema: { body: LoginForm } }, async (request, reply) => {

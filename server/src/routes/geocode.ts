@@ -18,7 +18,7 @@ export function geocode(address: string): GeocodeReply {
   return place ? { status: 'OK', results: [result(place)] } : { status: 'ZERO_RESULTS', results: [] }
 }
 
-export function geocodeRoutes(app: FastifyInstance): void {
+export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.get('/api/geocode/json', { schema: { querystring: GeocodeQuery } }, async (request) => geocode(request.query.address))
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { administers, belongsTo, NOT_A_MEMBER } from '../auth'
 import type { JobSearchEntry, JobTemplateEntry } from '../contract'
 import { priorityNames } from '../contract'
-import { asker, refuse, type Context } from '../http'
+import { asker, refuse } from '../http'
 import {
   askStatusChange,
   createJob,
@@ -68,7 +68,8 @@ const NO_CONTACT = {
   customer: { identifier: '', name: '' },
 }
 
-export function jobRoutes(app: FastifyInstance, ctx: Context): void {
+export async function jobRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   // Administrators asking with is_admin see their companies' jobs (the superadmin every company's); others their own.

@@ -81,7 +81,8 @@ async function reports(
   return { ok: true, value: built }
 }
 
-export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
+export async function pdfRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const fail = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ status: false, error_message: message })
 

@@ -145,7 +145,8 @@ function recordCalls<T, Body>(app: FastifyInstance, ctx: Context, kind: RecordKi
   })
 }
 
-export function recordRoutes(app: FastifyInstance, ctx: Context): void {
+export async function recordRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   recordCalls(app, ctx, CONTACTS)
   recordCalls(app, ctx, REPORT_TEMPLATES)
 }
