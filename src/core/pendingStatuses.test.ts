@@ -28,9 +28,9 @@ let db: SqlDatabase
 beforeEach(async () => {
   const previous = setLogSink(() => {})
   db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
+  await createTables(db)
   const job = (id: number, employee: number) => ({ id, job_status_id: 1, job_workflows: [], job_assigned_to: employee })
-  await new Promise<unknown>((resolve) => storeNewJobs(db, [job(7, 3), job(8, 3), job(9, 4)], resolve))
+  await storeNewJobs(db, [job(7, 3), job(8, 3), job(9, 4)])
   answers = {}
   forms.length = 0
   return () => {
@@ -40,11 +40,9 @@ beforeEach(async () => {
 
 const deps = () => ({ api, db, credentials: 'YTpi' })
 const made = (jobId: number, status: number, employee = 3) =>
-  new Promise<void>((resolve) => setUnsentJobStatus(db, jobId, status, employee, resolve))
+  setUnsentJobStatus(db, jobId, status, employee)
 const left = (jobId: number) =>
-  new Promise<[number, string | null][]>((resolve) =>
-    selectStatusChanges(db, jobId, (rows: StatusChangeRow[]) => resolve(rows.map((r) => [r.job_status_id, r.refused]))),
-  )
+  selectStatusChanges(db, jobId).then((rows: StatusChangeRow[]) => rows.map((r): [number, string | null] => [r.job_status_id, r.refused]))
 const sent = () => forms.map((f) => [f.job_id, f.job_status_id])
 
 describe('sending the employee\'s unconfirmed status changes', () => {
