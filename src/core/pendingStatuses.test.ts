@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createTables, selectStatusChanges, setUnsentJobStatus, storeNewJobs, type StatusChangeRow } from '../data/localJobDb'
+import { createTables, DatabaseReadError, selectStatusChanges, setUnsentJobStatus, storeNewJobs, type StatusChangeRow } from '../data/localJobDb'
 import { createNodeSql } from '../platform/sql/node'
 import type { SqlDatabase } from '../platform/sql/types'
 import type { ApiClient } from './apiClient'
@@ -106,5 +106,25 @@ describe('unsentMarks', () => {
     await made(9, 2, 4)
     expect(Object.fromEntries(await unsentMarks(db, 3))).toEqual({ 7: { status: 5 }, 8: { status: 6, refused: 'Job closed' } })
     expect(await unsentMarks(db, undefined)).toEqual(new Map())
+  })
+})
+
+describe('a read of the unconfirmed changes that fails', () => {
+  const exec = (sql: string) => new Promise<void>((resolve, reject) => db.transaction((tx) => tx.executeSql(sql), (e) => reject(new Error(e.message)), resolve))
+
+  it('settles every sending and the marks, and the sendings queued after it go on', async () => {
+    await made(7, 6)
+    // The table is out of reach while the three are asked for, and back for the ones after them.
+    await exec('ALTER TABLE status_changes RENAME TO held_back')
+    const employee = sendEmployeePendingStatuses(deps(), 3)
+    const upload = sendPendingStatuses(deps(), 7)
+    const marks = unsentMarks(db, 3)
+    await expect(employee).rejects.toMatchObject({ name: 'DatabaseReadError', statement: 'selectEmployeeStatusChanges' })
+    expect(await upload).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
+    await expect(marks).rejects.toBeInstanceOf(DatabaseReadError)
+    expect(forms).toEqual([])
+    await exec('ALTER TABLE held_back RENAME TO status_changes')
+    expect(await sendPendingStatuses(deps(), 7)).toEqual({ kind: 'sent' })
+    expect(sent()).toEqual([[7, 6]])
   })
 })

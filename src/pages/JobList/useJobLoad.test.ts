@@ -199,3 +199,27 @@ describe('useJobLoad with statuses the server has not confirmed', () => {
     expect(searches).toBe(1)
   })
 })
+
+describe('useJobLoad when the phone\'s jobs cannot be read', () => {
+  beforeEach(async () => {
+    await storeNewJobs(db, [job(1, 1)])
+  })
+
+  it.each([
+    ['offline, the tab', false, 'jobs'],
+    ['offline, the unconfirmed statuses', false, 'status_changes'],
+    ['online, the unconfirmed statuses', true, 'status_changes'],
+    ['online after a failed search, the tab', true, 'jobs'],
+  ])('%s: says so and is loading no longer', async (_case, isOnline, table) => {
+    online = isOnline
+    reply = { code: 500, body: '{}' }
+    if (isOnline && table === 'status_changes') answer(job(1, 1))
+    await new Promise<void>((resolve, reject) =>
+      db.transaction((tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`), (e) => reject(new Error(e.message)), resolve),
+    )
+    await jobLoad.loadTab(newTab, params(newTab))
+    expect(jobLoad.state.value).toBe('failed')
+    expect(jobLoad.failure.value).toBe('Something went wrong. Please, Try again')
+    expect(jobLoad.loading.value).toBe(false)
+  })
+})

@@ -44,7 +44,7 @@ describe('readJob', () => {
   })
   const save = (s: JobWorkflow) => saveWorkflow(db, s)
 
-  it('gives 0 for a job the phone does not hold, and without a database', async () => {
+  it('gives none for a job the phone does not hold, and without a database', async () => {
     expect(await readJob(db, 99, 3)).toBeUndefined()
     expect(await readJob(undefined, 7, 3)).toBeUndefined()
   })
@@ -52,7 +52,7 @@ describe('readJob', () => {
   it.each([
     ['another employee', 4],
     ['nobody logged in', undefined],
-  ])('gives 0 for a job held for %s', async (_who, employeeId) => {
+  ])('gives none for a job held for %s', async (_who, employeeId) => {
     expect(await readJob(db, 7, employeeId)).toBeUndefined()
   })
 
@@ -76,6 +76,16 @@ describe('readJob', () => {
     await save(step(4, 9, { action_value_entered: 'saved' }))
     const found = await readJob(db, 9, 3)
     expect(found !== undefined && found.job_workflows[0].action_value_entered).toBe('saved')
+  })
+
+  it.each([
+    ['the job', 'jobs', 'selectEmployeeJob'],
+    ['its saved steps', 'workflows', 'selectWorkflows'],
+  ])('rejects with the read\'s error when %s cannot be read', async (_what, table, statement) => {
+    await new Promise<void>((resolve, reject) =>
+      db.transaction((tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`), (e) => reject(new Error(e.message)), resolve),
+    )
+    await expect(readJob(db, 7, 3)).rejects.toMatchObject({ name: 'DatabaseReadError', statement })
   })
 })
 
