@@ -118,11 +118,6 @@ async function freshDb({ tables = true } = {}): Promise<SqlDatabase> {
   return db
 }
 
-/** Waits until everything queued before it has run (transactions run in order). */
-function settled(db: SqlDatabase): Promise<void> {
-  return new Promise((resolve) => db.transaction(() => {}, () => resolve(), () => resolve()))
-}
-
 const rows = (db: SqlDatabase, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> => queryAll(db, sql, params)
 const store = storeNewJobs
 const stored = selectJob
