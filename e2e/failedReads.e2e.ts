@@ -2,13 +2,13 @@
 // of waiting for ever, and the status changes sent one after another do not hold up what comes after.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { failStatements, watchJobDatabase } from './pages/jobDatabase'
+import { failStatements, storedStatus, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { RecentJobListPage, SendJobPage, SendJobsListPage } from './pages/UploadPages'
-import { resetServer } from './serverControl'
+import { resetServer, serverJob } from './serverControl'
 
 const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 /** The reads, by the start of their statements. */
@@ -104,7 +104,7 @@ test.describe('a read of the job database that fails', () => {
     await expect(recent.noJobs).toHaveCount(0)
   })
 
-  test('an upload whose unconfirmed statuses cannot be read says so, holds up nothing after it, and goes when started again', async ({ page }) => {
+  test('an upload whose unconfirmed statuses cannot be read says so, holds up nothing after it, and goes when started again', async ({ page, server }) => {
     await loginWithStoredJobs(page)
     const job = await firstNewJob(page)
     // Checked out on the phone with nothing left to send: the upload reports it completed.
@@ -125,8 +125,11 @@ test.describe('a read of the job database that fails', () => {
 
     const retry = await SendJobsListPage.open(page)
     const upload = await retry.upload(job.identifier)
-    await expect(upload.errorBar).toHaveCount(0)
-    await expect(retry.notice).toContainText(`Job ID ${job.job_id} has been sent successful`)
+    // Sent: back on the pending list, which no longer holds it (the notice of it lasts only a few seconds).
+    await expect(page).toHaveURL(/#\/send$/)
     await expect(retry.heading).toHaveText('Jobs : 0')
+    await expect(upload.errorBar).toHaveCount(0)
+    expect(await storedStatus(page, job.job_id)).toBeUndefined()
+    expect((await serverJob(server.url, job.job_id)).job_status_id).toBe(3)
   })
 })

@@ -37,9 +37,5 @@ export class DatabaseWriteError extends DatabaseStatementError {
   }
 }
 
+/** Every failure a statement function or the opening can answer with. */
 export type JobDatabaseError = DatabaseOpenError | DatabaseReadError | DatabaseWriteError
-
-/** Whether `error` is one of the job database's own failures. */
-export function isJobDatabaseError(error: unknown): error is JobDatabaseError {
-  return error instanceof DatabaseOpenError || error instanceof DatabaseReadError || error instanceof DatabaseWriteError
-}
