@@ -29,7 +29,7 @@ export interface LogoutDeps {
  */
 export async function removeSettledJobs(db: SqlDatabase | undefined): Promise<void> {
   if (!db) return
-  const deleted = new Promise<void>((resolve) => deleteSettledJobs(db, resolve, resolve))
+  const deleted = deleteSettledJobs(db).catch(() => undefined)
   const emptied = db.checkpoint().catch((error: unknown) => log('The job database log could not be emptied:', String(error)))
   await Promise.all([deleted, emptied])
 }

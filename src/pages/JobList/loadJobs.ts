@@ -20,7 +20,7 @@ export interface OnlineLoad {
   failed: boolean
   /** What the list says of a failed search: the refusal's message, or the general text. */
   message?: string
-  /** Settles with the ids inserted once the new jobs are stored (never, when storing failed: that is logged). */
+  /** Settles with the ids inserted once the new jobs are stored; rejects when storing failed (that is logged). */
   stored: Promise<number[]>
 }
 
@@ -51,26 +51,34 @@ export async function searchJobs(
     return { ...nothing, message: typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WRONG }
   }
   if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true, failed: false, message: undefined }
-  const marks = await unsentMarks(db, employeeId)
+  let marks: Awaited<ReturnType<typeof unsentMarks>>
+  try {
+    marks = await unsentMarks(db, employeeId)
+  } catch {
+    // Without the phone's own statuses the reply's jobs cannot be put under the right tabs.
+    return nothing
+  }
   const entries = reply.jobs.map((entry) => {
     const mark = entry?.job ? marks.get(Number(entry.job.id)) : undefined
     return mark ? { ...entry, job: { ...entry.job, job_status_id: mark.status } } : entry
   })
   const { byTab, accepted } = distributeJobs(entries)
-  const stored = new Promise<number[]>((resolve) => {
-    if (!db) {
-      log('No job database: the jobs are listed but not stored')
-      resolve([])
-      return
-    }
-    storeNewJobs(db, accepted, resolve)
-  })
+  let stored: Promise<number[]>
+  if (db) {
+    stored = storeNewJobs(db, accepted)
+    // A failure to store is logged only: the jobs are listed all the same, and the next load stores them.
+    stored.catch(() => undefined)
+  } else {
+    log('No job database: the jobs are listed but not stored')
+    stored = Promise.resolve([])
+  }
   return { byTab, noJobs: false, failed: false, stored }
 }
 
 /**
  * The employee's jobs of a tab held on the phone: created within the bounds, or for Completed ended
- * within them. Rows another employee left on the phone are never listed.
+ * within them. Rows another employee left on the phone are never listed. Rejects with the database's
+ * error when they cannot be read.
  */
 export function readOfflineJobs(
   db: SqlDatabase | undefined,
@@ -78,12 +86,7 @@ export function readOfflineJobs(
   bounds: RangeBounds,
   employeeId: number | undefined,
 ): Promise<JobRecord[]> {
-  return new Promise((resolve) => {
-    if (!db || employeeId === undefined) {
-      resolve([])
-      return
-    }
-    if (status === jobStatus.completed) selectEmployeeCompletedJobsByEndTime(db, employeeId, bounds.first, bounds.last, resolve)
-    else selectEmployeeJobsByCreatedOn(db, employeeId, status, bounds.first, bounds.last, resolve)
-  })
+  if (!db || employeeId === undefined) return Promise.resolve([])
+  if (status === jobStatus.completed) return selectEmployeeCompletedJobsByEndTime(db, employeeId, bounds.first, bounds.last)
+  return selectEmployeeJobsByCreatedOn(db, employeeId, status, bounds.first, bounds.last)
 }

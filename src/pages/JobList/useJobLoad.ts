@@ -1,7 +1,7 @@
 // The job list's loading: the four lists and where the latest load stands. Online a load asks the
 // server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
 import { computed, ref, shallowReactive } from 'vue'
-import { unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
+import { SOMETHING_WRONG, unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
 import { listedJobs } from '../JobTile/jobTile'
 import type { ApiClient } from '../../core/apiClient'
 import type { JobRecord } from '../../data/records'
@@ -11,7 +11,8 @@ import { readOfflineJobs, searchJobs } from './loadJobs'
 
 /**
  * `idle` before the first load; `loading` while an online request is under way; `loaded` once the
- * server has answered, or at once offline; `failed` when the search failed or was refused.
+ * server has answered, or at once offline; `failed` when the search failed or was refused, or the
+ * phone's jobs could not be read.
  */
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
 
@@ -59,10 +60,17 @@ export function useJobLoad(sources: JobLoadSources) {
 
   /**
    * Empties the tab's list and loads it; a reply's jobs of the other tabs join their lists too.
-   * Settles once the lists are filled.
+   * Settles once the lists are filled, or once the load has failed.
    */
   function loadTab(tab: JobTab, parameters: SearchParameters): Promise<void> {
     const mark = Symbol(tab.key)
+    return fillTab(tab, parameters, mark).catch(() => {
+      // The phone's jobs could not be read (logged with the statement): the list says so.
+      load.value = { state: 'failed', message: SOMETHING_WRONG }
+    })
+  }
+
+  function fillTab(tab: JobTab, parameters: SearchParameters, mark: symbol): Promise<void> {
     latest[tab.key] = mark
     const isLatest = () => latest[tab.key] === mark
     itemWithStatus[tab.key] = []

@@ -20,14 +20,14 @@ const TAKEN = new Set<unknown>([true, 1, '1', 'true'])
 
 async function prepared(): Promise<SqlDatabase> {
   const db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
-  await new Promise<void>((resolve) => storeNewJobs(db, [{ id: JOB, identifier: 1007, job_status_id: 100, job_workflows: [] }], () => resolve()))
-  for (const s of [step(1), step(2)]) await new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+  await createTables(db)
+  await storeNewJobs(db, [{ id: JOB, identifier: 1007, job_status_id: 100, job_workflows: [] }])
+  for (const s of [step(1), step(2)]) await saveWorkflow(db, s)
   return db
 }
 
-const rowsLeft = (db: SqlDatabase) => new Promise<number>((resolve) => selectWorkflows(db, JOB, (rows) => resolve(rows.length)))
-const jobLeft = (db: SqlDatabase) => new Promise<boolean>((resolve) => selectJob(db, JOB, (job) => resolve(job !== 0)))
+const rowsLeft = (db: SqlDatabase) => selectWorkflows(db, JOB).then((rows) => rows.length)
+const jobLeft = (db: SqlDatabase) => selectJob(db, JOB).then((job) => job !== undefined)
 
 describe('upload replies of the wrong shape', () => {
   beforeEach(() => {

@@ -29,7 +29,7 @@ let api: ApiClient
 let db: SqlDatabase
 let upload: JobUpload | undefined
 
-const rowsOf = (jobId: number) => new Promise<number>((resolve) => selectWorkflows(db, jobId, (rows) => resolve(rows.length)))
+const rowsOf = (jobId: number) => selectWorkflows(db, jobId).then((rows) => rows.length)
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -119,8 +119,8 @@ function context(): UploadContext {
 }
 
 async function prepare(status: number, steps: JobWorkflow[]) {
-  await new Promise<void>((resolve) => storeNewJobs(db, [job(status)], () => resolve()))
-  for (const s of steps) await new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+  await storeNewJobs(db, [job(status)])
+  for (const s of steps) await saveWorkflow(db, s)
 }
 
 /** Starts a run and waits until it has ended. */
@@ -133,14 +133,14 @@ async function runToEnd(existing?: JobUpload): Promise<JobUpload> {
   return upload
 }
 
-const jobRow = () => new Promise<unknown>((resolve) => selectJob(db, JOB, resolve))
+const jobRow = () => selectJob(db, JOB)
 const paths = () => received.map((r) => r.path)
 
 beforeEach(async () => {
   logs = []
   const previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
   db = withFaults(createNodeSql().open('ZEPH'))
-  await new Promise<void>((resolve) => createTables(db, resolve))
+  await createTables(db)
   answers = []
   received.length = 0
   navigated = []
@@ -216,7 +216,7 @@ describe('a run', () => {
     expect(received.map((r) => r.rowsLeft)).toEqual([3, 2, 1, 0])
     expect(received.map((r) => r.value)).toEqual([0, 33, 67, 100])
     expect(received[3].fields).toEqual({ job_id: '7', job_status_id: '3', hash: CREDENTIALS })
-    expect(await jobRow()).toBe(0)
+    expect(await jobRow()).toBeUndefined()
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
     expect(navigated).toEqual(['/send'])
     expect(done.state).toMatchObject({ value: 100, tryagain: false, errorMessage: '', name: 'Step 3' })
@@ -329,7 +329,7 @@ describe('a run', () => {
     received.length = 0
     await runToEnd(first)
     expect(paths()).toEqual(['/api/jobs/status'])
-    expect(await jobRow()).toBe(0)
+    expect(await jobRow()).toBeUndefined()
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
     expect(navigated).toEqual(['/send'])
   })
@@ -359,8 +359,8 @@ describe('a run', () => {
     { case: 'refused', answer: { code: 200, body: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
   ])('a status change the server has not confirmed goes first; $case, the run goes on or stops with its message', async ({ answer, paths: expected, rowsLeft, errorMessage }) => {
     await prepare(100, [step(1)])
-    await new Promise<void>((resolve) => setUnsentJobStatus(db, JOB, 6, 3, resolve))
-    await new Promise<void>((resolve) => setJobStatus(db, JOB, 100, resolve))
+    await setUnsentJobStatus(db, JOB, 6, 3)
+    await setJobStatus(db, JOB, 100)
     answers = [answer]
     upload = new JobUpload(JOB, { ...context(), sendPending: (jobId) => sendPendingStatuses({ api, db, credentials: CREDENTIALS }, jobId) })
     const done = await runToEnd(upload)

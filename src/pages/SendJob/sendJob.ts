@@ -187,11 +187,9 @@ export class JobUpload {
   /** Reads the job's row; it is asked for before the saved steps, so it is there before any reply. */
   loadJob(db: SqlDatabase): void {
     this.state.job = undefined
-    selectJob(
-      db,
-      this.jobId,
+    selectJob(db, this.jobId).then(
       (job) => {
-        if (job !== 0) this.state.job = job
+        if (job !== undefined) this.state.job = job
       },
       () => this.refuse(),
     )
@@ -199,9 +197,7 @@ export class JobUpload {
 
   /** Reads the saved steps, in the order the database gives them, and starts sending. */
   loadWorflows(db: SqlDatabase): void {
-    selectWorkflows(
-      db,
-      this.jobId,
+    selectWorkflows(db, this.jobId).then(
       (rows) => {
         if (!this.state.running) return
         this.state.count = rows.length
@@ -247,9 +243,7 @@ export class JobUpload {
       this.refuse(posted.reply.error_message)
       return
     }
-    deleteWorkflowRow(
-      db,
-      row.ID,
+    deleteWorkflowRow(db, row.ID).then(
       () => {
         this.state.step += 1
         this.state.value = percent(this.state.step, this.state.count)
@@ -299,9 +293,7 @@ export class JobUpload {
       this.refuse(posted.reply.error_message)
       return
     }
-    deleteJob(
-      db,
-      jobId,
+    deleteJob(db, jobId).then(
       () => {
         this.state.running = false
         this.ctx.notify(`Job ID ${this.state.job?.id ?? jobId} has been sent successful`)

@@ -95,13 +95,9 @@ export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId'>, s
     log('No job database: the step is not kept on the phone')
     return Promise.resolve(notKept())
   }
-  return new Promise((resolve) =>
-    writeWorkflowRow(
-      db,
-      step,
-      () => resolve(true),
-      () => resolve(notKept()),
-    ),
+  return writeWorkflowRow(db, step).then(
+    () => true,
+    () => notKept(),
   )
 }
 
