@@ -2,7 +2,7 @@
 // server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
 import { computed, ref, shallowReactive } from 'vue'
 import { unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
-import { listedJobs } from '../JobTile/jobTile'
+import { listedJobs } from '../../components/JobTile/jobTile'
 import type { ApiClient } from '../../core/apiClient'
 import type { JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'

@@ -2,10 +2,10 @@
 // not yet "no jobs", until the query has answered; a failing query is logged by the database layer and
 // leaves the list empty. Without an employee there is nothing of theirs to list.
 import { ref, shallowRef } from 'vue'
-import { jobDatabase } from '../../core/services'
-import type { JobRecord, StoredJobRecord } from '../../data/records'
-import type { SqlDatabase } from '../../platform/sql/types'
-import { listedJobs } from './jobTile'
+import { jobDatabase } from '../core/services'
+import type { JobRecord, StoredJobRecord } from '../data/records'
+import type { SqlDatabase } from '../platform/sql/types'
+import { listedJobs } from '../components/JobTile/jobTile'
 
 export function useStoredJobs(
   select: (db: SqlDatabase, employeeId: number, callback: (jobs: StoredJobRecord[]) => void) => void,
