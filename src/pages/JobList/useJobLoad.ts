@@ -8,13 +8,12 @@ import type { JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { emptyLists, tabs, type JobTab, type ListsByTab, type SearchParameters, type TabKey } from './jobList'
 import { readOfflineJobs, searchJobs } from './loadJobs'
+import type { LoadState } from '../useLoad'
 
 /**
  * `idle` before the first load; `loading` while an online request is under way; `loaded` once the
  * server has answered, or at once offline; `failed` when the search failed or was refused.
  */
-export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
-
 type Load = { state: 'idle' | 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; noJobs: boolean }
 
 export interface JobLoadSources {
