@@ -95,6 +95,8 @@ export default defineConfigWithVueTs(
       'boundaries/elements': elements,
       'boundaries/elements-single-match': true,
       'boundaries/legacy-warnings': false,
+      // Static imports, re-exports, `require()` and dynamic `import()` alike.
+      'boundaries/dependency-nodes': ['import', 'export', 'require', 'dynamic-import'],
     },
     rules: {
       'boundaries/dependencies': [
