@@ -28,6 +28,8 @@ const elements = [
   { type: 'root', pattern: ['src/main.ts', 'src/App.vue', 'src/early.ts', 'src/env.d.ts'] },
   // Built on its own into the service worker's script (build/serviceWorkerScript.ts): it imports nothing.
   { type: 'serviceWorker', pattern: 'src/serviceWorker/**' },
+  // `mode: 'full'` matches each pattern against the whole path from the root, files included (the
+  // `partialMatch: false` that the plugin suggests instead matches folders only).
 ].map((element) => ({ ...element, mode: 'full' }))
 
 const app = ['root', 'screens', 'components', 'plugins', 'settings', 'core', 'data', 'platform', 'platform-types', 'log']
@@ -42,7 +44,8 @@ const policies = [
   { from: { element: { type: 'contract' } }, allow: [{ to: { element: { type: 'contract' } } }, { to: { module: { source: '@sinclair/typebox' } } }] },
   { from: { element: { type: 'server' } }, allow: { to: { element: { types: { anyOf: ['server', 'contract'] } } } } },
   { from: { element: { types: { anyOf: ['tests', 'build'] } } }, allow: { to: { module: { origin: 'local' } } } },
-  // The app: each element over the ones below it. Screens and components know the platform by its types only.
+  // The app: each element over the ones below it. Above the platform only start-up (root) names an
+  // implementation; the other layers know the platform by its interfaces.
   { from: { element: { type: 'platform-types' } }, allow: below('platform-types') },
   { from: { element: { type: 'platform' } }, allow: below('platform', 'platform-types') },
   { from: { element: { type: 'data' } }, allow: below('data', 'platform-types') },
@@ -94,6 +97,7 @@ export default defineConfigWithVueTs(
       'import/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] } },
       'boundaries/elements': elements,
       'boundaries/elements-single-match': true,
+      // Silences the notice that `mode` is deprecated (see the elements above).
       'boundaries/legacy-warnings': false,
       // Static imports, re-exports, `require()` and dynamic `import()` alike.
       'boundaries/dependency-nodes': ['import', 'export', 'require', 'dynamic-import'],
