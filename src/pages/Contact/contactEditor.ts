@@ -16,9 +16,7 @@ import {
   validate as check,
   type Saver,
 } from './contact'
-
-/** Where the contact's load stands: a new contact is `loaded` at once; `failed` finds no contact. */
-export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
+import { useLoad } from '../useLoad'
 
 /** How a save ended: stopped by the check, sent and taken, or refused / failed (the error bar says why). */
 export type SaveEnd = 'stopped' | 'saved' | 'refused' | 'failed'
@@ -44,7 +42,8 @@ export function useContactEditor(pathId: string, sources: ContactEditorSources) 
   const wait = sources.wait ?? sleep
 
   const contact = ref<ContactRecord>(newContact())
-  const load = ref<LoadState>(isNew ? 'loaded' : 'idle')
+  // A new contact is `loaded` at once; `failed` finds no contact.
+  const { state: load, run } = useLoad(isNew ? 'loaded' : 'idle')
   /** A save or a delete is under way (from its check to its reply). */
   const saving = ref(false)
   /** A save or delete request is out: the form gives way to the busy indicator. */
@@ -77,10 +76,11 @@ export function useContactEditor(pathId: string, sources: ContactEditorSources) 
       })
     }
     if (id !== undefined) {
-      load.value = 'loading'
-      const loaded = await loadContact(sources.api(), id, sources.credentials())
-      if (loaded.state === 'loaded') contact.value = loaded.contact
-      load.value = loaded.state
+      await run(async () => {
+        const loaded = await loadContact(sources.api(), id, sources.credentials())
+        if (loaded.state === 'loaded') contact.value = loaded.contact
+        return loaded.state
+      })
     }
     await companiesLoaded
   }

@@ -2,7 +2,7 @@
 import type { ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { ContactRecord } from '../../../contract/replies'
-import type { AddressItem } from '../Address/address'
+import type { AddressItem } from '../../components/Address/address'
 
 export interface ContactFilters {
   identifier: string

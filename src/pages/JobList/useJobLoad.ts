@@ -2,20 +2,19 @@
 // server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
 import { computed, ref, shallowReactive } from 'vue'
 import { SOMETHING_WRONG, unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
-import { listedJobs } from '../JobTile/jobTile'
+import { listedJobs } from '../../components/JobTile/jobTile'
 import type { ApiClient } from '../../core/apiClient'
 import type { JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { emptyLists, tabs, type JobTab, type ListsByTab, type SearchParameters, type TabKey } from './jobList'
 import { readOfflineJobs, searchJobs } from './loadJobs'
+import type { LoadState } from '../useLoad'
 
 /**
  * `idle` before the first load; `loading` while an online request is under way; `loaded` once the
  * server has answered, or at once offline; `failed` when the search failed or was refused, or the
  * phone's jobs could not be read.
  */
-export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
-
 type Load = { state: 'idle' | 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; noJobs: boolean }
 
 export interface JobLoadSources {

@@ -4,7 +4,8 @@ import type { OpenerService } from '../../platform/opener/types'
 import { log } from '../../core/log'
 import type { JobSearchEntry, JobSearchReply, MailReply, ReportKind } from '../../../contract/replies'
 import { jobStatus, type JobRecord } from '../../data/records'
-import { getParameters as searchParameters, readableJob, type Asker, type RangeKind, type SearchParameters } from '../JobList/jobList'
+import type { Asker } from '../../core/asker'
+import { getParameters as searchParameters, readableJob, type RangeKind, type SearchParameters } from '../JobList/jobList'
 
 export interface ReportTab {
   key: '3' | '1' | '2'

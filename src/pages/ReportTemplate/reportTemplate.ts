@@ -3,7 +3,7 @@ import { ApiFailure, type ApiClient } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { ReportTemplate, ReportTemplateSaveReply } from '../../../contract/replies'
 import { JOB_VARIABLES, TEMPLATE_VARIABLES, type TemplateVariable } from '../../../contract/templateVariables'
-import type { Asker } from '../JobList/jobList'
+import type { Asker } from '../../core/asker'
 import { templateQuery } from '../ReportTemplates/reportTemplates'
 
 export const modes = ['text/html', 'text/twig', 'HTML - for simple reports'] as const

@@ -2,7 +2,7 @@
 import type { ApiClient, QueryParams } from '../../core/apiClient'
 import { log } from '../../core/log'
 import type { ReportTemplate } from '../../../contract/replies'
-import type { Asker } from '../JobList/jobList'
+import type { Asker } from '../../core/asker'
 
 /** The query of every report template call: the `hash`, and for the list the user's team when there is one. */
 export function templateQuery(asker: Pick<Asker, 'credentials'>, teamId?: Asker['teamId']): QueryParams {

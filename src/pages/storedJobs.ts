@@ -3,11 +3,11 @@
 // leaves the list empty with the general failure text. Without an employee there is nothing of theirs
 // to list.
 import { ref, shallowRef } from 'vue'
-import { SOMETHING_WRONG } from '../../core/pendingStatuses'
-import { jobDatabase } from '../../core/services'
-import type { JobRecord, StoredJobRecord } from '../../data/records'
-import type { SqlDatabase } from '../../platform/sql/types'
-import { listedJobs } from './jobTile'
+import { SOMETHING_WRONG } from '../core/pendingStatuses'
+import { jobDatabase } from '../core/services'
+import type { JobRecord, StoredJobRecord } from '../data/records'
+import type { SqlDatabase } from '../platform/sql/types'
+import { listedJobs } from '../components/JobTile/jobTile'
 
 export function useStoredJobs(select: (db: SqlDatabase, employeeId: number) => Promise<StoredJobRecord[]>, employeeId: () => number | undefined) {
   // Replaced, never changed in place; the jobs themselves are never made reactive.
