@@ -12,7 +12,7 @@ const platformOnly = [
 ]
 
 // Imports point down only: screens over core, core over data, data over the platform. A layer's upward
-// imports are listed per folder; `contract/` (shared with the server) imports nothing at all.
+// imports are listed per folder; `contract/` (shared with the server) imports only itself and TypeBox.
 const upward = {
   screens: { group: ['**/shell/**', '**/pages/**'], message: 'Screens sit above this layer; hand it what it needs instead.' },
   core: { group: ['**/core/**'], message: 'Core sits above this layer.' },
@@ -58,6 +58,6 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['contract/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The contract is shared with the server: it imports nothing but itself.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./|@sinclair/typebox(/|$))', message: 'The contract is shared with the server: it imports nothing but itself and its schema library.' }] }] },
   },
 )
