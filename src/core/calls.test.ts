@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { calls, type Call } from '../../contract/calls'
 import { formServerPerSuite, type FormAnswer } from './formServer'
-import { NOT_JSON, NOT_THE_CALLS, SOMETHING_WRONG, send, type CallOutcome } from './calls'
+import { NOT_THE_CALLS, SOMETHING_WRONG, send, type CallOutcome } from './calls'
 
 // A loopback server that answers every request with the test's answer and records what it was sent.
 let answer: FormAnswer = { code: 200, body: '{"status":true}' }
@@ -39,17 +39,16 @@ describe('what comes of a call', () => {
     ['an HTTP error, whatever its body says', json({ status: false, error_message: 'No such job.' }, 500), `failed: ${SOMETHING_WRONG}`],
     ['an HTTP error with status true', json({ status: true }, 400), `failed: ${SOMETHING_WRONG}`],
     ['a dropped connection', 'drop' as const, `failed: ${SOMETHING_WRONG}`],
-    ['a reply that is not JSON', { code: 200, body: '<html>Gateway</html>' }, `failed: ${SOMETHING_WRONG}`],
-    ['a JSON list', json([{ status: true }]), `failed: ${SOMETHING_WRONG}`],
-    ['JSON null', json(null), `failed: ${SOMETHING_WRONG}`],
-    ['an empty reply', { code: 200, body: '' }, `failed: ${SOMETHING_WRONG}`],
+    ['a reply that is not JSON', { code: 200, body: '<html>Gateway</html>' }, `refused: ${SOMETHING_WRONG}`],
+    ['a JSON list', json([{ status: true }]), `refused: ${SOMETHING_WRONG}`],
+    ['JSON null', json(null), `refused: ${SOMETHING_WRONG}`],
+    ['an empty reply', { code: 200, body: '' }, `refused: ${SOMETHING_WRONG}`],
   ])('%s', async (_case, reply, expected) => {
     expect(told(await outcome(calls.jobStatusChange, reply))).toBe(expected)
   })
 
   it('a failure says for the log what went wrong; a refusal hands on the reply', async () => {
     expect(await outcome(calls.jobStatusChange, json({ status: false }, 500))).toMatchObject({ description: 'Request failed with status code 500', reply: { status: 500 } })
-    expect(await outcome(calls.jobStatusChange, { code: 200, body: 'nope' })).toMatchObject({ description: NOT_JSON })
     expect(await outcome(calls.jobStatusChange, json({ status: true, job: [] }))).toMatchObject({ description: NOT_THE_CALLS })
     expect(await outcome(calls.login, json({ status: false, error_code: 10 }))).toEqual({ kind: 'refused', message: SOMETHING_WRONG, reply: { status: false, error_code: 10 } })
   })

@@ -1,7 +1,7 @@
 // The one way the app calls its server: a call of the contract (contract/calls.ts) goes out through the
 // API client with `hash` where the call takes it, and comes back as one of three answers: `ok` with the
 // reply, `refused` with the text for the employee, or `failed` (no reply, an HTTP error, or a reply that
-// is not the call's) with the general text. Which replies count as done and which text a refusal shows is
+// says it did it but is not the call's) with the general text. Which replies count as done and which text a refusal shows is
 // decided here and nowhere else.
 import { Value } from '@sinclair/typebox/value'
 import { calls, type Call } from '../../contract/calls'
@@ -46,14 +46,14 @@ export type CallOutcome<T> =
   | { kind: 'refused'; message: string; reply: Record<string, unknown> }
   /**
    * No usable answer: `message` is the general text; `description` says what went wrong, for the
-   * developer log (the HTTP client's own text, or why the reply is not the call's).
+   * developer log. `clientText` is the HTTP client's own description when the failure is the client's
+   * (no reply, or an HTTP status outside 200 to 299), absent when the reply is not the call's.
    */
-  | { kind: 'failed'; message: string; description: string; reply?: ApiReply }
+  | { kind: 'failed'; message: string; description: string; clientText?: string; reply?: ApiReply }
 
 /** The methods of the API client the calls use; a caller hands in at least the ones its calls need. */
 export type CallClient = Partial<Pick<ApiClient, 'get' | 'getFile' | 'post' | 'put' | 'delete'>>
 
-export const NOT_JSON = 'The reply is not a JSON record.'
 export const NOT_THE_CALLS = 'The reply does not have the shape the call answers with.'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -67,7 +67,13 @@ export function callPath(call: Pick<Call, 'path'>, params: CallRequest['params']
   return call.path.replace(/:(\w+)/g, (_all, name: string) => encodeURIComponent(String(params[name] ?? '')))
 }
 
-const failed = (description: string, reply?: ApiReply): CallOutcome<never> => ({ kind: 'failed', message: SOMETHING_WRONG, description, reply })
+const failed = (description: string, reply?: ApiReply, clientText?: string): CallOutcome<never> => ({
+  kind: 'failed',
+  message: SOMETHING_WRONG,
+  description,
+  ...(clientText !== undefined && { clientText }),
+  ...(reply && { reply }),
+})
 
 /** Sends one call and says what came of it; settles always, and never throws for what the server does. */
 export async function send<T>(api: CallClient, call: Call<T>, request: CallRequest = {}): Promise<CallOutcome<T>> {
@@ -89,12 +95,14 @@ export async function send<T>(api: CallClient, call: Call<T>, request: CallReque
     const data = error.reply?.data
     // A few calls refuse with an HTTP error whose reply still says why, for the employee.
     if (error.reply && call.refusedWith?.includes(error.reply.status) && isRecord(data)) return { kind: 'refused', message: refusalText(data.error_message), reply: data }
-    return failed(error.description, error.reply)
+    return failed(error.description, error.reply, error.description)
   }
   const data = reply.data
   if (call.file) return data instanceof Blob ? { kind: 'ok', reply: data as T } : failed(NOT_THE_CALLS, reply)
   if (call.answer === 'status') {
-    if (!isRecord(data)) return failed(NOT_JSON, reply)
+    // Whatever a reply in 200 to 299 says, it did not do it unless its `status` is true: a reply that is
+    // no JSON record at all is a refusal without a text.
+    if (!isRecord(data)) return { kind: 'refused', message: SOMETHING_WRONG, reply: {} }
     if (data.status !== true) return { kind: 'refused', message: refusalText(data.error_message), reply: data }
   }
   return Value.Check(call.reply, data) ? { kind: 'ok', reply: data as T } : failed(NOT_THE_CALLS, reply)
