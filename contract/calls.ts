@@ -72,7 +72,7 @@ export const NewEmployeeForm = Type.Object(EmployeeFields)
 export const EmployeeChangeForm = Type.Object({ ...EmployeeFields, id: WholeNumber('The id field must be an employee id.') })
 
 const EmployeeDone = Done({ employee_data: Rec })
-const RowsDone = Done({ rows: List })
+const RowsDone = Done({ rows: Type.Optional(List) })
 
 export const login: Call<R.LoginReply> = { method: 'POST', path: '/api/employees/login', body: LoginForm, bodyKind: 'form', answer: 'status', reply: Done({ token: Type.Optional(Type.Unknown()), employee: Type.Optional(Rec) }) }
 export const logout: Call<R.StatusReply> = { method: 'POST', path: '/api/employees/logout', body: LogoutForm, bodyKind: 'form', answer: 'status', reply: Done({}) }
