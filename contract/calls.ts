@@ -80,7 +80,7 @@ export const employeeById: Call<R.EmployeeReply> = { method: 'GET', path: '/api/
 export const editedEmployee: Call<R.EmployeeWithAllowReply> = { method: 'GET', path: '/api/employees-teams/getbyid', query: EmployeeQuery, hash: 'query', answer: 'status', reply: EmployeeDone }
 export const companyEmployees: Call<R.EmployeeRowsReply> = { method: 'GET', path: '/api/team/get', query: TeamQuery, hash: 'query', answer: 'status', reply: RowsDone }
 export const managedEmployees: Call<R.EmployeeRowsReply> = { method: 'GET', path: '/api/employees-teams/all', hash: 'query', answer: 'status', reply: RowsDone }
-export const companies: Call<R.TeamsReply> = { method: 'GET', path: '/api/teams/all', hash: 'query', answer: 'status', reply: Done({ teams: List }) }
+export const companies: Call<R.TeamsReply> = { method: 'GET', path: '/api/teams/all', hash: 'query', answer: 'status', reply: Done({ teams: Type.Array(Rec) }) }
 export const createEmployee: Call<R.EmployeeSaveReply> = { method: 'POST', path: '/api/employees/create', body: NewEmployeeForm, bodyKind: 'form', hash: 'form', answer: 'status', reply: Done({}) }
 export const updateEmployee: Call<R.EmployeeSaveReply> = { method: 'POST', path: '/api/employees/update', body: EmployeeChangeForm, bodyKind: 'form', hash: 'form', answer: 'status', reply: Done({}) }
 
