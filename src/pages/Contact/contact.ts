@@ -3,7 +3,7 @@
 // under, and the five server calls. Every contact call says who asks in `hash`, in the query string;
 // the JSON body of a save is the record alone.
 import { calls } from '../../../contract/calls'
-import { send, SOMETHING_WRONG, type CallClient } from '../../core/calls'
+import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
 import type { ContactRecord, GeocodeReply, TeamRef } from '../../../contract/replies'
 import { getCountry, UNITED_STATES } from './countries'
