@@ -12,7 +12,7 @@ const server = useServer({ freshData: true })
 
 /** The app's API client, its requests answered through `inject`. */
 function injected(app: FastifyInstance): ApiClient {
-  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  const fetch = async (input: string | URL | Request, init?: RequestInit) => {
     const request = new Request(input, init)
     const url = new URL(request.url)
     const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined
@@ -24,7 +24,7 @@ function injected(app: FastifyInstance): ApiClient {
   return new ApiClient({ baseUrl: 'http://127.0.0.1', debugHttp: false, fetch })
 }
 
-const ask = (call: Call, request: CallRequest) => send(injected(server.app), call, request)
+const ask = <T>(call: Call<T>, request: CallRequest) => send(injected(server.app), call, request)
 
 describe('the contract and this server', () => {
   it.each(Object.entries(calls))('%s has its route', (_name, call) => {

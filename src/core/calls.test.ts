@@ -53,6 +53,12 @@ describe('what comes of a call', () => {
     expect(await outcome(calls.login, json({ status: false, error_code: 10 }))).toEqual({ kind: 'refused', message: SOMETHING_WRONG, reply: { status: false, error_code: 10 } })
   })
 
+  it('a client that throws, or lacks the method, fails the call instead of rejecting', async () => {
+    const throwing = { post: async () => Promise.reject(new TypeError('boom')) }
+    expect(await send(throwing, calls.jobStatusChange, { form: {} })).toMatchObject({ kind: 'failed', message: SOMETHING_WRONG, description: 'boom' })
+    expect(told(await send({}, calls.jobStatusChange, { form: {} }))).toBe(`failed: ${SOMETHING_WRONG}`)
+  })
+
   it.each([
     ['a list', json([{ id: 1, name: 'Pump' }]), 'ok'],
     ['an empty list', json([]), 'ok'],

@@ -75,7 +75,7 @@ const failed = (description: string, reply?: ApiReply, clientText?: string): Cal
   ...(reply && { reply }),
 })
 
-/** Sends one call and says what came of it; settles always, and never throws for what the server does. */
+/** Sends one call and says what came of it; never rejects. */
 export async function send<T>(api: CallClient, call: Call<T>, request: CallRequest = {}): Promise<CallOutcome<T>> {
   const path = callPath(call, request.params)
   const inQuery = call.hash === 'query' || call.hash === 'query and form'
@@ -91,7 +91,8 @@ export async function send<T>(api: CallClient, call: Call<T>, request: CallReque
   try {
     reply = await dispatch(api, call, path, query, body, request.parse)
   } catch (error) {
-    if (!(error instanceof ApiFailure)) throw error
+    // Whatever went wrong on the way (a client handed in that lacks the method, say) is a failure too.
+    if (!(error instanceof ApiFailure)) return failed(error instanceof Error ? error.message : String(error), undefined, error instanceof Error ? error.message : '')
     const data = error.reply?.data
     // A few calls refuse with an HTTP error whose reply still says why, for the employee.
     if (error.reply && call.refusedWith?.includes(error.reply.status) && isRecord(data)) return { kind: 'refused', message: refusalText(data.error_message), reply: data }
