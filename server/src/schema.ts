@@ -1,7 +1,7 @@
-// Route schemas: the value types the calls take, the validator's own keywords, and the one text each bad
-// value is answered with. Query values and form fields arrive as texts; these types read them as the
-// calls always have (a whole number is digits, a date-time one of three fixed forms) and hand the
-// route the value it means.
+// Route schemas: the validator's own keywords for the value types the calls take (contract/values.ts),
+// and the one text each bad value is answered with. Query values and form fields arrive as texts; the
+// keywords read them as the calls always have (a whole number is digits, a date-time one of three fixed
+// forms) and hand the route the value it means.
 import type { TSchema } from '@sinclair/typebox'
 import type { WholeNumberRule } from '../../contract/values'
 import type { Ajv, ErrorObject } from 'ajv'
