@@ -2,7 +2,9 @@
 // form or JSON body, and where `hash` goes) and what a reply that did what was asked looks like. The
 // server's routes validate their requests with these schemas; the app's call layer (src/core/calls.ts)
 // sends by them and checks the replies with them.
-import { Type, type TSchema } from '@sinclair/typebox'
+// The builders one by one (not the `Type` object), so that the app's bundle holds only the ones used.
+import * as Type from '@sinclair/typebox'
+import type { TSchema } from '@sinclair/typebox'
 import type * as R from './replies'
 import { priorityNames, serverJobStatuses } from './jobs'
 import { IdList, LocalDateTime, OID_PATTERN, OneOfNumbers, OneOfTexts, OptionalWholeNumber, TextOr, Texts, WholeNumber } from './values'

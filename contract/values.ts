@@ -2,7 +2,9 @@
 // how the server reads them (a whole number is digits, a date-time one of three fixed forms) and which
 // text answers a bad value (the `message` of the failing schema). The keywords they name
 // (`wholeNumber`, `localDateTime`, `idList`, `message`) are the server's validator's own.
-import { Type, type SchemaOptions } from '@sinclair/typebox'
+// The builders one by one (not the `Type` object), so that the app's bundle holds only the ones used.
+import * as Type from '@sinclair/typebox'
+import type { SchemaOptions } from '@sinclair/typebox'
 
 /** The reply text of a value that fails its schema. */
 interface Message {

@@ -3,7 +3,7 @@
 // reply, `refused` with the text for the employee, or `failed` (no reply, an HTTP error, or a reply that
 // says it did it but is not the call's) with the general text. Which replies count as done and which text a refusal shows is
 // decided here and nowhere else.
-import { Value } from '@sinclair/typebox/value'
+import { Check } from '@sinclair/typebox/value'
 import { calls, type Call } from '../../contract/calls'
 import type { JobStatusReply } from '../../contract/replies'
 import { ApiFailure, type ApiClient, type ApiReply, type FormValue, type QueryParams, type ReplyParser } from './apiClient'
@@ -106,7 +106,7 @@ export async function send<T>(api: CallClient, call: Call<T>, request: CallReque
     if (!isRecord(data)) return { kind: 'refused', message: SOMETHING_WRONG, reply: {} }
     if (data.status !== true) return { kind: 'refused', message: refusalText(data.error_message), reply: data }
   }
-  return Value.Check(call.reply, data) ? { kind: 'ok', reply: data as T } : failed(NOT_THE_CALLS, reply)
+  return Check(call.reply, data) ? { kind: 'ok', reply: data as T } : failed(NOT_THE_CALLS, reply)
 }
 
 function dispatch(
