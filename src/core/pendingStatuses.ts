@@ -1,7 +1,6 @@
 // Status changes made on the phone that the server has not confirmed (set offline, or online when the
 // request got no answer): sent once each, in the order made, the next time the app is online and
 // before a job's upload starts. One sending runs at a time, so two triggers never send a change twice.
-import type { JobStatusReply } from '../../contract/replies'
 import {
   deleteStatusChange,
   refuseStatusChange,
@@ -11,13 +10,11 @@ import {
   type StatusChangeRow,
 } from '../data/localJobDb'
 import type { SqlDatabase } from '../platform/sql/types'
-import type { ApiClient } from './apiClient'
+import { sendJobStatus, SOMETHING_WRONG, type CallClient } from './calls'
 import { log } from './log'
 
-export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
-
 export interface PendingStatusDeps {
-  api: Pick<ApiClient, 'post'>
+  api: CallClient
   db: SqlDatabase | undefined
   /** The stored credentials value. */
   credentials: string | undefined
@@ -64,22 +61,16 @@ async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[
       outcomes.set(jobId, { kind: 'refused', message: row.refused || SOMETHING_WRONG })
       continue
     }
-    let reply: JobStatusReply
-    try {
-      reply = (
-        await deps.api.post<JobStatusReply>('/api/jobs/status', {
-          form: { job_id: jobId, job_status_id: Number(row.job_status_id), hash: deps.credentials },
-        })
-      ).data
-    } catch (error) {
-      log('An unsent status could not be sent:', error instanceof Error ? error.message : String(error))
+    const sent = await sendJobStatus(deps.api, deps.credentials, jobId, Number(row.job_status_id))
+    if (sent.kind === 'failed') {
+      log('An unsent status could not be sent:', sent.description)
       outcomes.set(jobId, { kind: 'failed', message: SOMETHING_WRONG })
       // No answer: the network is gone again, so the other jobs wait too.
       for (const other of rows) if (!outcomes.has(Number(other.job_id))) outcomes.set(Number(other.job_id), { kind: 'failed', message: SOMETHING_WRONG })
       break
     }
-    if (!reply || reply.status !== true) {
-      const message = typeof reply?.error_message === 'string' && reply.error_message.trim() !== '' ? reply.error_message : SOMETHING_WRONG
+    if (sent.kind === 'refused') {
+      const message = sent.message
       log('The server refused an unsent status:', message)
       await settle(refuseStatusChange(db, row.ID, message))
       outcomes.set(jobId, { kind: 'refused', message })

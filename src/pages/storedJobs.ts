@@ -3,7 +3,7 @@
 // leaves the list empty with the general failure text. Without an employee there is nothing of theirs
 // to list.
 import { ref, shallowRef } from 'vue'
-import { SOMETHING_WRONG } from '../core/pendingStatuses'
+import { SOMETHING_WRONG } from '../core/calls'
 import { jobDatabase } from '../core/services'
 import type { JobRecord, StoredJobRecord } from '../data/records'
 import type { SqlDatabase } from '../platform/sql/types'

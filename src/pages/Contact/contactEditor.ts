@@ -1,7 +1,7 @@
 // The contact editor's state and operations, apart from the markup: loading the contact, geocoding
 // its address, saving and deleting. The screen binds the form to `contact` and calls these.
 import { computed, ref, shallowRef } from 'vue'
-import type { ApiClient } from '../../core/apiClient'
+import type { CallClient } from '../../core/calls'
 import type { ContactRecord, TeamRef } from '../../../contract/replies'
 import {
   addressGps as positionOf,
@@ -25,7 +25,7 @@ export type SaveEnd = 'stopped' | 'saved' | 'refused' | 'failed'
 export const SAVE_DELAY_MS = 900
 
 export interface ContactEditorSources {
-  api: () => Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>
+  api: () => CallClient
   credentials: () => string | undefined
   /** The signed-in user, as `preData` sees them. */
   saver: () => Omit<Saver, 'companies'>

@@ -1,9 +1,9 @@
 // How the job list gets its jobs: from the server while online (storing the new ones on the phone),
 // from the job database while offline.
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, SOMETHING_WRONG, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
-import { SOMETHING_WRONG, unsentMarks } from '../../core/pendingStatuses'
-import type { JobSearchReply } from '../../../contract/replies'
+import { unsentMarks } from '../../core/pendingStatuses'
 import type { JobRecord } from '../../data/records'
 import { selectEmployeeCompletedJobsByEndTime, selectEmployeeJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -31,25 +31,21 @@ export interface OnlineLoad {
  * phone's status. A refusal or a failed request lists nothing and carries the text to show.
  */
 export async function searchJobs(
-  api: Pick<ApiClient, 'get'>,
+  api: CallClient,
   db: SqlDatabase | undefined,
   params: SearchParameters,
   employeeId?: number,
 ): Promise<OnlineLoad> {
   const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, failed: true, message: SOMETHING_WRONG, stored: Promise.resolve([]) }
-  let reply: JobSearchReply
-  try {
-    // A day's reply runs to megabytes: parsed in slices, so that the page stays free meanwhile.
-    reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params, { parse: (text) => parseInSlices(text, 'jobs') })).data
-  } catch (error) {
-    log('Job search failed:', error instanceof Error ? error.message : error)
+  // The search's parameters name who asks in their place. A day's reply runs to megabytes: parsed in
+  // slices, so that the page stays free meanwhile.
+  const answer = await send(api, calls.jobSearch, { query: params, credentials: params.hash, parse: (text) => parseInSlices(text, 'jobs') })
+  if (answer.kind === 'failed') {
+    log('Job search failed:', answer.description)
     return nothing
   }
-  if (!reply || typeof reply !== 'object') return nothing
-  if (reply.status !== true) {
-    const text = reply.error_message
-    return { ...nothing, message: typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WRONG }
-  }
+  if (answer.kind === 'refused') return { ...nothing, message: answer.message }
+  const reply = answer.reply
   if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true, failed: false, message: undefined }
   let marks: Awaited<ReturnType<typeof unsentMarks>>
   try {

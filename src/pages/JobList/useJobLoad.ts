@@ -1,7 +1,8 @@
 // The job list's loading: the four lists and where the latest load stands. Online a load asks the
 // server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
 import { computed, ref, shallowReactive } from 'vue'
-import { SOMETHING_WRONG, unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
+import { SOMETHING_WRONG } from '../../core/calls'
+import { unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
 import { listedJobs } from '../../components/JobTile/jobTile'
 import type { ApiClient } from '../../core/apiClient'
 import type { JobRecord } from '../../data/records'

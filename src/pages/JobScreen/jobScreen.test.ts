@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { refusalText as messageOrDefault } from '../../core/calls'
 import { createTables, saveWorkflow, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
@@ -9,7 +10,6 @@ import {
   contactAddress,
   detailRows,
   jobFieldEntries,
-  messageOrDefault,
   navigationLink,
   readJob,
   telLink,

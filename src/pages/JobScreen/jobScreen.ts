@@ -5,13 +5,7 @@ import { selectEmployeeJob, selectWorkflows, type WorkflowRow } from '../../data
 import type { JobAddress, JobRecord, JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 
-export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 export const NO_OFFLINE_DATA = 'No offline data'
-
-/** `text`, or the general failure text when it is empty. */
-export function messageOrDefault(text: unknown): string {
-  return typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WRONG
-}
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 

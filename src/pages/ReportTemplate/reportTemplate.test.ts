@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import type { Asker } from '../../core/asker'
-import { SOMETHING_WRONG, deleteTemplate, formatMarkup, loadTemplate, newTeamId, saveTemplate } from './reportTemplate'
+import { SOMETHING_WRONG } from '../../core/calls'
+import { deleteTemplate, formatMarkup, loadTemplate, newTeamId, saveTemplate } from './reportTemplate'
 
 describe('formatMarkup', () => {
   it.each([

@@ -8,7 +8,8 @@ import { createTables, saveWorkflow, selectJob, selectWorkflows, setJobStatus, s
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { dataURItoBlob, JobUpload, openUpload, percent, SOMETHING_WENT_WRONG, stepRequest, uploadPath, type UploadContext } from './sendJob'
+import { SOMETHING_WRONG as SOMETHING_WENT_WRONG } from '../../core/calls'
+import { dataURItoBlob, JobUpload, openUpload, percent, stepRequest, uploadPath, type UploadContext } from './sendJob'
 
 // A loopback server for the three upload requests. Each request is recorded with what the phone held
 // at the moment it arrived (the saved steps left, the per cent shown), then answered as the test says.
@@ -253,9 +254,10 @@ describe('a run', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, { code: number; body: string }, string]>([
     ['with its message', { code: 200, body: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
     ['with the standard message when it gives none', { code: 200, body: '{"status":false}' }, SOMETHING_WENT_WRONG],
+    ...[1, '1', ' TRUE '].map((status): [string, { code: number; body: string }, string] => [`when its status is ${JSON.stringify(status)}, not true`, { code: 200, body: JSON.stringify({ status }) }, SOMETHING_WENT_WRONG]),
   ])('a refused second step ends the run %s; "Try again" goes on over the rows left from 0 per cent', async (_name, refusal, message) => {
     await prepare(100, [step(1), step(2), step(3)])
     answers = [OK, refusal]
