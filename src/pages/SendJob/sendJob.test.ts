@@ -8,7 +8,7 @@ import { createTables, saveWorkflow, selectJob, selectWorkflows, setJobStatus, s
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { dataURItoBlob, JobUpload, openUpload, percent, SOMETHING_WENT_WRONG, stepRequest, uploadPath, type UploadContext } from './sendJob'
+import { dataURItoBlob, JobUpload, openUpload, percent, SOMETHING_WENT_WRONG, stepRequest, uploadPath, type UploadContext, type UploadOutcome, type UploadState } from './sendJob'
 
 // A loopback server for the three upload requests. Each request is recorded with what the phone held
 // at the moment it arrived (the saved steps left, the per cent shown), then answered as the test says.
@@ -123,14 +123,12 @@ async function prepare(status: number, steps: JobWorkflow[]) {
   for (const s of steps) await new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
 }
 
-/** Starts a run and waits until it has ended. */
-async function runToEnd(existing?: JobUpload): Promise<JobUpload> {
+/** Starts a run, of a fresh upload or again of `existing`, and waits until it has ended. */
+async function runToEnd(existing?: JobUpload): Promise<{ outcome: UploadOutcome; state: UploadState; upload: JobUpload }> {
   upload = existing ?? new JobUpload(JOB, context())
-  upload.run()
-  await expect.poll(() => upload!.state.running, { interval: 5, timeout: 20_000 }).toBe(false)
-  // The last write's callback has run; let a navigation that follows it land.
-  await new Promise((resolve) => setTimeout(resolve, 20))
-  return upload
+  const outcome = await upload.run()
+  expect(upload.state.running).toBe(false)
+  return { outcome, state: upload.state, upload }
 }
 
 const jobRow = () => new Promise<unknown>((resolve) => selectJob(db, JOB, resolve))
@@ -219,7 +217,7 @@ describe('a run', () => {
     expect(await jobRow()).toBe(0)
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
     expect(navigated).toEqual(['/send'])
-    expect(done.state).toMatchObject({ value: 100, tryagain: false, errorMessage: '', name: 'Step 3' })
+    expect(done).toMatchObject({ outcome: 'sent', state: { value: 100, tryagain: false, errorMessage: '', name: 'Step 3' } })
   })
 
   it('sends a photograph as a file part with the media type of its data URI and a ".png" name', async () => {
@@ -260,12 +258,12 @@ describe('a run', () => {
     await prepare(100, [step(1), step(2), step(3)])
     answers = [OK, refusal]
     const first = await runToEnd()
-    expect(first.state).toMatchObject({ tryagain: true, errorMessage: message, value: 33, count: 3 })
+    expect(first).toMatchObject({ outcome: 'refused', state: { tryagain: true, errorMessage: message, value: 33, count: 3 } })
     expect(await rowsOf(JOB)).toBe(2)
     expect(navigated).toEqual([])
 
     received.length = 0
-    await runToEnd(first)
+    expect((await runToEnd(first.upload)).outcome).toBe('sent')
     expect(received.map((r) => [r.fields.template_workflow_id ?? 'completion', r.value])).toEqual([
       ['20', 0],
       ['30', 50],
@@ -282,7 +280,7 @@ describe('a run', () => {
     await prepare(100, [step(1), step(2)])
     answers = [failure]
     const done = await runToEnd()
-    expect(done.state).toMatchObject({ tryagain: true, errorMessage: '', value: 0 })
+    expect(done).toMatchObject({ outcome: 'failed', state: { tryagain: true, errorMessage: '', value: 0 } })
     expect(await rowsOf(JOB)).toBe(2)
   })
 
@@ -310,7 +308,7 @@ describe('a run', () => {
 
     failing = undefined
     received.length = 0
-    await runToEnd(done)
+    await runToEnd(done.upload)
     expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion'])
   })
 
@@ -323,11 +321,11 @@ describe('a run', () => {
 
     received.length = 0
     answers = ['drop']
-    await runToEnd(first)
+    await runToEnd(first.upload)
     expect(first.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
 
     received.length = 0
-    await runToEnd(first)
+    await runToEnd(first.upload)
     expect(paths()).toEqual(['/api/jobs/status'])
     expect(await jobRow()).toBe(0)
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
@@ -338,7 +336,7 @@ describe('a run', () => {
     await prepare(100, [])
     failing = 'DELETE FROM jobs'
     const done = await runToEnd()
-    expect(done.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
+    expect(done).toMatchObject({ outcome: 'refused', state: { tryagain: true, errorMessage: SOMETHING_WENT_WRONG } })
     expect(notices).toEqual([])
     expect(await jobRow()).toMatchObject({ job_status_id: 100 })
   })
@@ -348,7 +346,7 @@ describe('a run', () => {
     ['a job the phone does not hold', async () => {}],
   ])('with no saved step, %s goes back to the pending list and sends nothing', async (_name, given) => {
     await given()
-    await runToEnd()
+    expect((await runToEnd()).outcome).toBe('nothing')
     expect(received).toEqual([])
     expect(navigated).toEqual(['/send'])
   })
@@ -368,6 +366,14 @@ describe('a run', () => {
     expect(received[0].fields).toMatchObject({ job_id: '7', job_status_id: '6' })
     expect(await rowsOf(JOB)).toBe(rowsLeft)
     expect(done.state.errorMessage).toBe(errorMessage)
+  })
+
+  it('a sending of the status changes that fails outright ends the run with the buttons and the standard message', async () => {
+    await prepare(100, [step(1)])
+    const done = await runToEnd(new JobUpload(JOB, { ...context(), sendPending: () => Promise.reject(new Error('database is locked')) }))
+    expect(done).toMatchObject({ outcome: 'refused', state: { tryagain: true, errorMessage: SOMETHING_WENT_WRONG } })
+    expect(received).toEqual([])
+    expect(logs).toContain('Upload stopped: database is locked')
   })
 
   it('a failing read of the saved steps offers the buttons and sends nothing', async () => {
@@ -396,13 +402,15 @@ describe('a run', () => {
     upload = first
     const second = openUpload(JOB, context())
     expect(second).toBe(first)
-    await expect.poll(() => first.state.running, { interval: 5, timeout: 10_000 }).toBe(false)
+    // Asked again while it runs, the upload answers the end of the same run.
+    expect(await second.run()).toBe('sent')
     expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion'])
     // Once it has ended, opening the upload starts a fresh run.
     await prepare(100, [])
     const third = openUpload(JOB, context())
     expect(third).not.toBe(first)
     expect(third.state.running).toBe(true)
-    await expect.poll(() => third.state.running, { interval: 5, timeout: 10_000 }).toBe(false)
+    expect(await third.run()).toBe('sent')
+    expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion', 'completion'])
   })
 })
