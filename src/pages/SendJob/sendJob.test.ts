@@ -1,13 +1,12 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { sendPendingStatuses } from '../../core/pendingStatuses'
 import { createTables, saveWorkflow, selectJob, selectWorkflows, setJobStatus, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
+import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
 import { dataURItoBlob, JobUpload, openUpload, percent, SOMETHING_WENT_WRONG, stepRequest, uploadPath, type UploadContext, type UploadOutcome, type UploadState } from './sendJob'
 
 // A loopback server for the three upload requests. Each request is recorded with what the phone held
@@ -20,11 +19,10 @@ interface Received {
   rowsLeft: number
   value: number
 }
-type Answer = { code: number; body: string } | 'drop'
-const OK: Answer = { code: 200, body: '{"status":true}' }
+const OK: Answer = { code: 200, raw: '{"status":true}' }
 let answers: Answer[] = []
 const received: Received[] = []
-let server: http.Server
+let server: Loopback
 let api: ApiClient
 let db: SqlDatabase
 let upload: JobUpload | undefined
@@ -32,37 +30,21 @@ let upload: JobUpload | undefined
 const rowsOf = (jobId: number) => new Promise<number>((resolve) => selectWorkflows(db, jobId, (rows) => resolve(rows.length)))
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      void (async () => {
-        const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
-        const fields: Record<string, string> = {}
-        let file: Received['file']
-        for (const [name, value] of form.entries()) {
-          if (typeof value === 'string') fields[name] = value
-          else file = { type: value.type, name: value.name, bytes: [...new Uint8Array(await value.arrayBuffer())] }
-        }
-        received.push({
-          path: url.pathname,
-          query: Object.fromEntries(url.searchParams),
-          fields,
-          file,
-          rowsLeft: await rowsOf(Number(fields.job_id)),
-          value: upload?.state.value ?? -1,
-        })
-        const answer = answers.shift() ?? OK
-        if (answer === 'drop') req.socket.destroy()
-        else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
-      })()
+  server = await startLoopback()
+  server.otherwise(async ({ path, query, form, files: [file] }) => {
+    received.push({
+      path,
+      query,
+      fields: form,
+      file: file && { type: file.type, name: file.name, bytes: file.bytes },
+      rowsLeft: await rowsOf(Number(form.job_id)),
+      value: upload?.state.value ?? -1,
     })
+    return answers.shift() ?? OK
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+  api = server.api
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
 
 const JOB = 7
 const CREDENTIALS = 'bW9i+aWxl/MTIz=='
@@ -252,8 +234,8 @@ describe('a run', () => {
   })
 
   it.each([
-    ['with its message', { code: 200, body: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
-    ['with the standard message when it gives none', { code: 200, body: '{"status":false}' }, SOMETHING_WENT_WRONG],
+    ['with its message', { code: 200, raw: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
+    ['with the standard message when it gives none', { code: 200, raw: '{"status":false}' }, SOMETHING_WENT_WRONG],
   ])('a refused second step ends the run %s; "Try again" goes on over the rows left from 0 per cent', async (_name, refusal, message) => {
     await prepare(100, [step(1), step(2), step(3)])
     answers = [OK, refusal]
@@ -274,8 +256,8 @@ describe('a run', () => {
   })
 
   it.each([
-    ['a dropped connection', 'drop' as const],
-    ['an HTTP error', { code: 500, body: '{"status":true}' }],
+    ['a dropped connection', { drop: true }],
+    ['an HTTP error', { code: 500, raw: '{"status":true}' }],
   ])('%s shows the buttons without a message and keeps the row', async (_name, failure) => {
     await prepare(100, [step(1), step(2)])
     answers = [failure]
@@ -314,13 +296,13 @@ describe('a run', () => {
 
   it('a refused completion shows its message with the buttons; the next run, with no step left, reports it again and deletes the job', async () => {
     await prepare(100, [step(1)])
-    answers = [OK, { code: 200, body: '{"status":false,"error_message":"This job was rejected."}' }]
+    answers = [OK, { code: 200, raw: '{"status":false,"error_message":"This job was rejected."}' }]
     const first = await runToEnd()
     expect(first.state).toMatchObject({ tryagain: true, errorMessage: 'This job was rejected.', value: 100 })
     expect(await jobRow()).toMatchObject({ job_status_id: 100 })
 
     received.length = 0
-    answers = ['drop']
+    answers = [{ drop: true }]
     await runToEnd(first.upload)
     expect(first.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
 
@@ -354,7 +336,7 @@ describe('a run', () => {
   // A job accepted offline and then checked out: the server must learn of the accept before the upload.
   it.each([
     { case: 'taken', answer: OK, paths: ['/api/jobs/status', '/api/jobworkflows/update', '/api/jobs/status'], rowsLeft: 0, errorMessage: '' },
-    { case: 'refused', answer: { code: 200, body: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
+    { case: 'refused', answer: { code: 200, raw: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
   ])('a status change the server has not confirmed goes first; $case, the run goes on or stops with its message', async ({ answer, paths: expected, rowsLeft, errorMessage }) => {
     await prepare(100, [step(1)])
     await new Promise<void>((resolve) => setUnsentJobStatus(db, JOB, 6, 3, resolve))
