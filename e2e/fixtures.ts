@@ -64,7 +64,8 @@ export const test = base.extend<object, { server: ReferenceServer; timeZone: str
       process.env.TZ = zone
       await use(zone)
     },
-    { scope: 'worker' },
+    // Also for the servers a test starts of its own.
+    { scope: 'worker', auto: true },
   ],
   server: [
     async ({ timeZone: _zone }, use) => {
