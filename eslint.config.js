@@ -10,7 +10,7 @@ import boundaries from 'eslint-plugin-boundaries'
 //   root (start-up) > screens > components, plugins > core > data > platform > contract
 // `server/` is a world of its own that shares only `contract/`; tests and the build may import anything.
 const elements = [
-  { type: 'tests', pattern: ['**/*.test.ts', '**/testing.ts', 'src/pages/badReplies.ts', 'src/pages/Contact/loopback.ts', 'src/platform/logCapture.ts', 'e2e/**', 'bench/**', 'server/test/**'] },
+  { type: 'tests', pattern: ['**/*.test.ts', '**/testing.ts', 'src/pages/badReplies.ts', 'src/testing/**', 'src/platform/logCapture.ts', 'e2e/**', 'bench/**', 'server/test/**'] },
   { type: 'build', pattern: ['build/**', 'scripts/**', '*.config.{js,ts}'] },
   { type: 'contract', pattern: 'contract/**' },
   { type: 'server', pattern: 'server/**' },

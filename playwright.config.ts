@@ -16,5 +16,12 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
     trace: 'retain-on-failure',
+    // The browser, the tests and the reference servers they start all keep this zone (see e2e/fixtures.ts).
+    timezoneId: 'UTC',
   },
+  projects: [
+    { name: 'chromium' },
+    // The tests that reckon with local days, again far from UTC and with daylight saving time.
+    { name: 'America/Los_Angeles', grep: /@local-days/, use: { timezoneId: 'America/Los_Angeles' } },
+  ],
 })

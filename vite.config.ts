@@ -90,6 +90,21 @@ export function startScreenFirst(): Plugin {
   }
 }
 
+const UNIT_TESTS = ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts']
+
+/** The tests of local days, date ranges and date-times. */
+const DATE_TESTS = [
+  'src/core/store.test.ts',
+  'src/data/format.test.ts',
+  'src/data/localJobDb.test.ts',
+  'src/pages/JobList/jobList.test.ts',
+  'src/pages/JobList/loadJobs.test.ts',
+  'src/pages/JobList/useJobLoad.test.ts',
+  'src/components/JobTile/jobTile.test.ts',
+  'src/pages/Report/report.test.ts',
+  'src/pages/Steps/steps.test.ts',
+]
+
 export default defineConfig({
   // Relative asset paths: the same build runs from a file, a native shell or any web server.
   base: './',
@@ -116,9 +131,14 @@ export default defineConfig({
     proxy: { '/api': devApi, '/pdf': devApi },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vuetify'] } },
     testTimeout: 20000,
+    setupFiles: ['src/testing/timeZone.ts'],
+    // Every test runs in UTC; the tests of local days and times run again in a zone far from it.
+    projects: [
+      { extends: true, test: { name: 'unit', include: UNIT_TESTS, env: { TZ: 'UTC' } } },
+      { extends: true, test: { name: 'America/Los_Angeles', include: DATE_TESTS, env: { TZ: 'America/Los_Angeles' } } },
+    ],
   },
 })

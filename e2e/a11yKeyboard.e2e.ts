@@ -12,7 +12,7 @@ import { LoginPage, loginAs } from './pages/LoginPage'
 import { ReportPage } from './pages/ReportPage'
 import { ShellPage } from './pages/ShellPage'
 import { StepsPage } from './pages/StepsPage'
-import { DEMO, resetServer, serverJob } from './serverControl'
+import { DEMO, resetServer, serverJob, serverStepIds } from './serverControl'
 
 /** The demo job in progress with the "Meter installation" workflow, its arrival done. */
 const JOB = 6
@@ -85,7 +85,7 @@ test.describe('keyboard and small screens', () => {
     await type(page, steps.field('Meter serial number'), 'SM-448812')
     await press(page, steps.button('Save & Continue'), 'Enter')
     await steps.expectOpen('Meter reading (kWh)')
-    const ids = Object.fromEntries((await serverJob(server.url, JOB)).job_workflows.map((s) => [s.template_workflow_id, s.id]))
+    const ids = await serverStepIds(server.url, JOB)
     await expect.poll(async () => (await storedStep(page, JOB, ids[108]))?.data.action_value_entered).toBe('SM-448812')
   })
 

@@ -18,7 +18,7 @@ import { StepsPage } from './pages/StepsPage'
 import { RecentJobListPage, SendJobPage, SendJobsListPage } from './pages/UploadPages'
 import { UserPage } from './pages/UserPage'
 import { UsersPage } from './pages/UsersPage'
-import { DEMO, injectFault, resetServer, serverJob } from './serverControl'
+import { DEMO, injectFault, resetServer, serverJob, serverStepIds } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow: every kind of step but the timers. */
 const METER_JOB = 3
@@ -30,12 +30,6 @@ const UNMARKED_JOB = 5
 const INVERTER_JOB = 4
 const HARBOURSIDE = { latitude: 51.449, longitude: -2.599 }
 const JOB_TABS: JobTabName[] = ['New', 'Accepted', 'In Progress', 'Completed']
-
-/** The job's step ids by the template step ids of the demo workflow. */
-async function stepIds(base: string, jobId: number): Promise<Record<number, number>> {
-  const job = await serverJob(base, jobId)
-  return Object.fromEntries(job.job_workflows.map((s) => [s.template_workflow_id, s.id]))
-}
 
 /** Lets the job list store every tab's jobs on the phone. */
 async function storeEveryTab(page: Page): Promise<JobListPage> {
@@ -53,8 +47,7 @@ async function storeEveryTab(page: Page): Promise<JobListPage> {
  */
 async function checkEveryStep(check: AccessibilityCheck, steps: StepsPage, entries: [name: string, buttons: string[]][]): Promise<void> {
   for (const [name, buttons] of entries) {
-    if ((await steps.header(name).getAttribute('aria-expanded')) !== 'true') await steps.header(name).click()
-    await steps.expectOpen(name)
+    await steps.openStep(name)
     await check.check(`step "${name}"`)
     for (const button of buttons) await expectTapTarget(steps.button(button), `"${button}" of "${name}"`)
   }
@@ -163,8 +156,8 @@ test.describe('accessibility', () => {
 
   test('every kind of step, the step dialogs and the check-out', async ({ page, server }) => {
     const check = new AccessibilityCheck(page)
-    const meter = await stepIds(server.url, METER_JOB)
-    const inverter = await stepIds(server.url, INVERTER_JOB)
+    const meter = await serverStepIds(server.url, METER_JOB)
+    const inverter = await serverStepIds(server.url, INVERTER_JOB)
     await loginAs(page)
     await storeEveryTab(page)
 
@@ -225,7 +218,7 @@ test.describe('accessibility', () => {
 
   test('pending uploads, the upload under way and failed, recent jobs', async ({ page, server }) => {
     const check = new AccessibilityCheck(page)
-    const meter = await stepIds(server.url, METER_JOB)
+    const meter = await serverStepIds(server.url, METER_JOB)
     await loginAs(page)
     await storeEveryTab(page)
     const steps = await StepsPage.show(page, `${METER_JOB}/${meter[117]}`)

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import type { ContactRecord, CreateJobReply } from '../contract/replies'
+import { hashOf } from './accounts'
 import { expect, test } from './fixtures'
 import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
@@ -8,7 +9,6 @@ import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { DEMO, injectFault, resetServer, serverContacts, serverJob } from './serverControl'
 
-const hashOf = (account: { username: string; password: string }) => Buffer.from(`${account.username}:${account.password}`).toString('base64')
 const ADMIN_HASH = hashOf(DEMO.admin)
 
 /** Every request the app sends to the server's API from now on. */

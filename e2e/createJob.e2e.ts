@@ -72,17 +72,21 @@ test.describe('create a job', () => {
     await job.choose('Details')
     await expect(job.details).toContainText('Bring the long ladder.')
     await job.choose('Steps')
+    const accepted = page.waitForResponse('**/api/jobs/status')
     await job.accept.click()
     await expect(job.accept).toHaveCount(0)
-    await expect.poll(async () => Number((await serverJob(page.url().split('#')[0], Number(created.id))).job_status_id)).toBe(6)
+    await accepted
+    expect(Number((await serverJob(page.url().split('#')[0], Number(created.id))).job_status_id)).toBe(6)
 
     // And works it: the template's steps are there, and checking in reaches the server.
     const steps = new StepsPage(page)
     await expect(steps.groups).toHaveText([/^Arrival\*/, /^Installation\*/, /^Departure\*/])
     await steps.openGroup('Arrival', new RegExp(`#/job/${created.id}/\\d+$`))
+    const checkedIn = page.waitForResponse('**/api/jobs/status')
     await steps.button('Check in').click()
     await steps.expectOpen('Safety briefing')
-    await expect.poll(async () => Number((await serverJob(page.url().split('#')[0], Number(created.id))).job_status_id)).toBe(5)
+    await checkedIn
+    expect(Number((await serverJob(page.url().split('#')[0], Number(created.id))).job_status_id)).toBe(5)
   })
 
   test('Create without a template says "Field is required" and sends nothing', async ({ page }) => {

@@ -62,14 +62,6 @@ interface ServerCall {
   kept?: (page: Page) => Promise<unknown>
 }
 
-/** Lets the job list store the demo's accepted jobs on the phone. */
-async function storeAcceptedJobs(page: Page): Promise<JobListPage> {
-  const list = await JobListPage.open(page)
-  await list.choose('Accepted')
-  await expect(list.tiles.first()).toBeVisible()
-  return list
-}
-
 async function stepIdOf(base: string, templateStepId: number): Promise<number> {
   const job = await serverJob(base, ACCEPTED_JOB)
   const step = job.job_workflows.find((s) => s.template_workflow_id === templateStepId)
@@ -79,7 +71,7 @@ async function stepIdOf(base: string, templateStepId: number): Promise<number> {
 
 /** Makes the accepted job a checked-out one on the phone with one saved step, as the steps view leaves it. */
 async function prepareUpload(page: Page, server: ReferenceServer): Promise<void> {
-  await storeAcceptedJobs(page)
+  await JobListPage.storeAccepted(page)
   const stepId = await stepIdOf(server.url, METER_SERIAL)
   const step = { id: stepId, job_id: ACCEPTED_JOB, template_workflow_id: METER_SERIAL, name: 'Meter serial number', action: 'entertext', action_value_entered: 'SM-1', is_file: false, done: true }
   await page.evaluate(
@@ -316,7 +308,7 @@ const calls: ServerCall[] = [
     path: 'api/jobs/status',
     account: DEMO.mobile,
     before: async (page, server) => {
-      await storeAcceptedJobs(page)
+      await JobListPage.storeAccepted(page)
       const steps = await StepsPage.show(page, `${ACCEPTED_JOB}/${await stepIdOf(server.url, ARRIVAL)}`)
       await steps.expectOpen('Check in')
     },
@@ -556,7 +548,7 @@ test.describe('a step of a kind the app does not know', () => {
     const logged: string[] = []
     page.on('console', (m) => logged.push(m.text()))
     await loginAs(page)
-    await storeAcceptedJobs(page)
+    await JobListPage.storeAccepted(page)
     const steps = await StepsPage.show(page, `${ACCEPTED_JOB}/${installation}`)
     for (const name of ['Meter serial number', 'Teleport check', 'Prototype check', 'Meter reading (kWh)', 'Supply type']) await expect(steps.header(name)).toBeVisible()
     await steps.header('Prototype check').click()

@@ -48,9 +48,27 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
   return { server: { url, dataDir }, child }
 }
 
-export const test = base.extend<object, { server: ReferenceServer }>({
+/**
+ * The tag of tests that reckon with local days: they run again in a time zone far from UTC with
+ * daylight saving time (see playwright.config.ts).
+ */
+export const LOCAL_DAYS = '@local-days'
+
+export const test = base.extend<object, { server: ReferenceServer; timeZone: string }>({
+  // The browser's time zone (the project's `timezoneId`) is the tests' and the reference server's too,
+  // so that the server's "today" and the days a test reckons are the app's.
+  timeZone: [
+    async ({}, use, workerInfo) => {
+      const zone = workerInfo.project.use.timezoneId
+      if (!zone) throw new Error(`The project ${workerInfo.project.name} names no time zone`)
+      process.env.TZ = zone
+      await use(zone)
+    },
+    // Also for the servers a test starts of its own.
+    { scope: 'worker', auto: true },
+  ],
   server: [
-    async ({}, use) => {
+    async ({ timeZone: _zone }, use) => {
       const { server, child } = await startServer()
       await use(server)
       child.kill()

@@ -1,10 +1,10 @@
 import type { Page, Response } from '@playwright/test'
 import { format, addDays } from 'date-fns'
-import type { JobSearchReply } from '../contract/replies'
-import { expect, test } from './fixtures'
+import { expect, LOCAL_DAYS, test } from './fixtures'
 import { JobListPage, isJobSearch, searchQuery, type JobTabName } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
+import { listedBy } from './pages/requests'
 import { tappableWithoutScrolling } from './pages/scrolling'
 import { DEMO, resetServer, seedJobs } from './serverControl'
 
@@ -19,12 +19,6 @@ const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b)
 
 function searchFor(page: Page, status: number): Promise<Response> {
   return page.waitForResponse((r) => isJobSearch(r.request()) && searchQuery(r.request()).job_status_id === String(status))
-}
-
-/** The identifiers of the jobs a search reply lists under `status`. */
-async function listedBy(response: Response, status: number): Promise<number[]> {
-  const reply = (await response.json()) as JobSearchReply
-  return (reply.jobs ?? []).filter((e) => e.status && Number(e.job.job_status_id) === status).map((e) => Number(e.job.identifier))
 }
 
 /** Leaves the list and comes back, so the screen is made again and loads its active tab. */
@@ -137,7 +131,7 @@ test.describe('job list', () => {
     await expect(list.tile(identifier)).toBeVisible()
   })
 
-  test('the range buttons and the day ask the server for their bounds, and the choice outlives the screen', async ({ page }) => {
+  test('the range buttons and the day ask the server for their bounds, and the choice outlives the screen', { tag: LOCAL_DAYS }, async ({ page }) => {
     await loginAs(page)
     const today = new Date()
     const day = (offset: number) => format(addDays(today, offset), 'yyyy-MM-dd')
@@ -200,7 +194,7 @@ test.describe('job list', () => {
     await expect(list.dayButton).toHaveText(new RegExp(day(3)))
   })
 
-  test('a spinner while the search runs, "No Jobs Found" for an empty reply, only the count offline', async ({ page }) => {
+  test('a spinner while the search runs, "No Jobs Found" for an empty reply, only the count offline', { tag: LOCAL_DAYS }, async ({ page }) => {
     await loginAs(page)
     const release = await holdJobSearches(page)
     const list = await JobListPage.open(page)

@@ -15,7 +15,7 @@ import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
 import { StepsPage } from './pages/StepsPage'
 import { SendJobsListPage } from './pages/UploadPages'
-import { resetServer, serverJob } from './serverControl'
+import { resetServer, serverJob, serverStepIds } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -77,16 +77,6 @@ function browserPid(profile: string): number {
   return Number(main.trim().split(/\s+/)[0])
 }
 
-async function templateIds(base: string): Promise<Record<number, number>> {
-  const job = await serverJob(base, JOB)
-  return Object.fromEntries(job.job_workflows.map((s) => [s.template_workflow_id, s.id]))
-}
-
-async function openStep(steps: StepsPage, name: string): Promise<void> {
-  if ((await steps.header(name).getAttribute('aria-expanded')) !== 'true') await steps.header(name).click()
-  await steps.expectOpen(name)
-}
-
 /** What the phone's job database holds for the job: the saved value of each step, and its status. */
 async function phoneState(page: Page): Promise<{ values: Record<number, string>; status?: number; integrity: string }> {
   return page.evaluate(async (jobId) => {
@@ -120,7 +110,7 @@ interface RunResult {
 async function killRun(seed: number, server: ReferenceServer): Promise<RunResult> {
   const rnd = random(seed)
   await resetServer(server.url)
-  const ids = await templateIds(server.url)
+  const ids = await serverStepIds(server.url, JOB)
   const saves = savesOf(seed)
   const phase = seed % 2 === 1 ? 'saving' : 'uploading'
   // Saving: killed while save number `at` is under way. Uploading: after `at` step requests went out.
@@ -140,9 +130,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
       process.kill(browserPid(profile), 'SIGKILL')
     }
     await loginAs(page)
-    const list = await JobListPage.open(page)
-    await list.choose('Accepted')
-    await expect(list.tiles.first()).toBeVisible()
+    await JobListPage.storeAccepted(page)
 
     try {
       let level = 0
@@ -152,7 +140,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
           steps = await StepsPage.show(page, `${JOB}/${ids[save.level]}`)
           level = save.level
         }
-        await openStep(steps!, save.step)
+        await steps!.openStep(save.step)
         await steps!.field(save.step).fill(save.value)
         later.set(save.templateId, [...(later.get(save.templateId) ?? []), save.value])
         await steps!.button('Save & Continue').click()
@@ -163,7 +151,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
         later.set(save.templateId, [])
       }
       if (phase === 'uploading') {
-        await openStep(steps!, 'Check out')
+        await steps!.openStep('Check out')
         await steps!.button('Check out').click()
         await steps!.closeDialog('Check out of Job', /completing this job/)
         confirmed.set(119, '')
@@ -241,17 +229,15 @@ test.describe('a killed browser loses nothing saved', () => {
     try {
       const { context, page } = await launch(profile, server)
       await loginAs(page)
-      const list = await JobListPage.open(page)
-      await list.choose('Accepted')
-      await expect(list.tiles.first()).toBeVisible()
-      const ids = await templateIds(server.url)
+      await JobListPage.storeAccepted(page)
+      const ids = await serverStepIds(server.url, JOB)
 
       const second = await context.newPage()
       await second.goto('./#/jobs')
       await expect(second.getByRole('alert').filter({ hasText: 'already open in another tab' })).toBeVisible()
       // The second tab tries again while the first one writes.
       const steps = await StepsPage.show(page, `${JOB}/${ids[107]}`)
-      await openStep(steps, 'Meter serial number')
+      await steps.openStep('Meter serial number')
       await steps.field('Meter serial number').fill('SN-two-tabs')
       const reload = second.reload()
       await steps.button('Save & Continue').click()

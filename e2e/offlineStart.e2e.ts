@@ -16,17 +16,10 @@ import { DEMO, resetServer, serverJob, serverStepValue } from './serverControl'
 const JOB = 3
 const STORAGE_NOTICE = 'Offline data may be cleared by the browser'
 
-async function openStep(steps: StepsPage, name: string) {
-  if ((await steps.header(name).getAttribute('aria-expanded')) !== 'true') await steps.header(name).click()
-  await steps.expectOpen(name)
-}
-
 /** One online visit: logs in, stores the accepted jobs and waits for the app's files to be kept. */
 async function visitOnline(page: Page): Promise<number[]> {
   await loginAs(page)
-  const list = await JobListPage.open(page)
-  await list.choose('Accepted')
-  await expect(list.tiles.first()).toBeVisible()
+  const list = await JobListPage.storeAccepted(page)
   await waitForOfflineShell(page)
   return list.identifiers()
 }
@@ -66,12 +59,12 @@ test.describe('offline start', () => {
     // Worked offline: a value saved, then the check-out.
     await list.openJob(identifier)
     const steps = await StepsPage.show(page, `${JOB}/${ids[107]}`)
-    await openStep(steps, 'Meter serial number')
+    await steps.openStep('Meter serial number')
     await steps.field('Meter serial number').fill('SM-OFF-17')
     await steps.button('Save & Continue').click()
     await steps.expectOpen('Meter reading (kWh)')
     const departure = await StepsPage.show(page, `${JOB}/${ids[117]}`)
-    await openStep(departure, 'Check out')
+    await departure.openStep('Check out')
     await departure.button('Check out').click()
     await departure.closeDialog('Check out of Job', 'By selection OK you are completing this job and will not be able to edit it again afterwards')
     await expect(page).toHaveURL(/#\/send$/)
@@ -112,10 +105,18 @@ test.describe('offline start', () => {
       const sources: Record<string, string> = {}
       for (const path of ['./api/employees/getbyid?employee_id=3', './pdf/none.pdf', './manifest.webmanifest']) {
         const url = new URL(path, location.href).href
+        const timed = new Promise<PerformanceEntry>((resolve) => {
+          const observer = new PerformanceObserver((list) => {
+            const found = list.getEntriesByName(url).at(-1)
+            if (!found) return
+            observer.disconnect()
+            resolve(found)
+          })
+          observer.observe({ type: 'resource' })
+        })
         await (await fetch(url, { cache: 'no-store' })).arrayBuffer()
-        await new Promise((resolve) => setTimeout(resolve, 50))
-        const entry = performance.getEntriesByName(url).at(-1) as (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined
-        sources[path] = entry?.workerMatchedSourceType ?? 'no entry'
+        const entry = (await timed) as PerformanceResourceTiming & { workerMatchedSourceType?: string }
+        sources[path] = entry.workerMatchedSourceType ?? 'no entry'
       }
       return sources
     })

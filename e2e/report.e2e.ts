@@ -1,10 +1,12 @@
-import type { Page, Request, Response } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { addDays, format } from 'date-fns'
 import type { JobSearchReply, ReportTemplate } from '../contract/replies'
-import { expect, test } from './fixtures'
+import { hashOf } from './accounts'
+import { expect, LOCAL_DAYS, test } from './fixtures'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { ReportPage, isMailRequest, isReportSearch, type ReportTabName } from './pages/ReportPage'
+import { listedBy } from './pages/requests'
 import { DEMO, injectFault, outbox, resetServer, storeTemplateUnread } from './serverControl'
 
 const TABS: { name: ReportTabName; type: string }[] = [
@@ -13,14 +15,7 @@ const TABS: { name: ReportTabName; type: string }[] = [
   { name: 'Dynamic', type: 'dynamic' },
 ]
 
-const hashOf = (account: { username: string; password: string }) => Buffer.from(`${account.username}:${account.password}`).toString('base64')
 const day = (offset: number) => format(addDays(new Date(), offset), 'yyyy-MM-dd')
-
-/** The identifiers of the jobs a search reply lists. */
-async function listedBy(response: Response): Promise<number[]> {
-  const reply = (await response.json()) as JobSearchReply
-  return (reply.jobs ?? []).filter((e) => e.status).map((e) => Number(e.job.identifier))
-}
 
 /** Reports two more of the mobile employee's jobs completed at the server, so that four are listed. */
 async function completeTwoMore(base: string): Promise<void> {
@@ -50,7 +45,7 @@ async function openReport(page: Page, account: { username: string; password: str
 test.describe('report screen', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
-  test('lists the completed jobs of 7 days around today on all three tabs', async ({ page }) => {
+  test('lists the completed jobs of 7 days around today on all three tabs', { tag: LOCAL_DAYS }, async ({ page }) => {
     const { screen, search, listed } = await openReport(page)
     expect(Object.fromEntries(new URL(search.url()).searchParams)).toEqual({
       date_time_from: `${day(-3)} 00:00:00`,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { Page, Request } from '@playwright/test'
 import type { ReportTemplate } from '../contract/replies'
 import { JOB_VARIABLES, TEMPLATE_VARIABLES } from '../contract/templateVariables'
+import { hashOf } from './accounts'
 import { expect, test } from './fixtures'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
@@ -10,7 +11,6 @@ import { ReportTemplatePage } from './pages/ReportTemplatePage'
 import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
 import { DEMO, injectFault, resetServer, serverReportTemplates, storeTemplateUnread } from './serverControl'
 
-const hashOf = (account: { username: string; password: string }) => Buffer.from(`${account.username}:${account.password}`).toString('base64')
 const ADMIN_HASH = hashOf(DEMO.admin)
 const LIST_URL = /#\/administration\/report-templates$/
 

@@ -173,16 +173,13 @@ const HARBOURSIDE = { latitude: 51.449, longitude: -2.599 }
 async function mobileRoad(page: Page, context: BrowserContext, server: ReferenceServer): Promise<void> {
   await loginAs(page, DEMO.mobile)
   // Download: the job list stores the accepted jobs.
-  const list = await JobListPage.open(page)
-  await list.choose('Accepted')
-  await expect(list.tiles.first()).toBeVisible()
+  await JobListPage.storeAccepted(page)
   // Steps: the customer's feedback, then the check-out.
   const job = await serverJob(server.url, JOB)
   const departure = job.job_workflows.find((s) => s.template_workflow_id === 117)!.id
   const steps = await StepsPage.show(page, `${JOB}/${departure}`)
   for (const name of ['Customer feedback', 'Check out']) {
-    if ((await steps.header(name).getAttribute('aria-expanded')) !== 'true') await steps.header(name).click()
-    await steps.expectOpen(name)
+    await steps.openStep(name)
     if (name === 'Customer feedback') {
       await steps.field('Customer feedback').fill('All good')
       await steps.button('Save & Continue').click()

@@ -70,6 +70,12 @@ export async function serverJob(base: string, jobId: number): Promise<SentJobRec
   return (await call<{ job: SentJobRecord }>(base, `__test/jobs/${jobId}`)).job
 }
 
+/** The ids of a job's steps at the server, by the id of their template step. */
+export async function serverStepIds(base: string, jobId: number): Promise<Record<number, number>> {
+  const job = await serverJob(base, jobId)
+  return Object.fromEntries(job.job_workflows.map((s) => [s.template_workflow_id, s.id]))
+}
+
 /** The value the server holds for one step of a job, by its template step id. */
 export async function serverStepValue(base: string, jobId: number, templateWorkflowId: number): Promise<string | undefined> {
   const job = await serverJob(base, jobId)

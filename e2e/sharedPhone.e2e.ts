@@ -1,28 +1,17 @@
 // One phone, several employees, an unreliable network: what each employee sees, and what reaches the server.
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { watchJobDatabase } from './pages/jobDatabase'
 import { LoginPage, loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
+import { recordStatusChanges } from './pages/requests'
 import { ShellPage } from './pages/ShellPage'
 import { SendJobsListPage } from './pages/UploadPages'
 import { DEMO, clearFaults, injectFault, resetServer, serverJob } from './serverControl'
 
 const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
-
-/** Every status change the page sends, as job id and status. */
-function statusRequests(page: Page): [number, number][] {
-  const seen: [number, number][] = []
-  page.on('request', (request: Request) => {
-    if (!request.url().includes('/api/jobs/status') || request.method() !== 'POST') return
-    const body = request.postData() ?? ''
-    const field = (name: string) => Number(new RegExp(`name="${name}"\\r\\n\\r\\n(\\d+)`).exec(body)?.[1])
-    seen.push([field('job_id'), field('job_status_id')])
-  })
-  return seen
-}
 
 /** Opens a job of the list and answers its id, from the address. */
 async function openFromList(list: JobListPage, identifier: number): Promise<{ screen: JobScreenPage; jobId: number }> {
@@ -54,12 +43,14 @@ test.describe('one phone, many employees', () => {
     await expect(accepted.tile(identifier)).toContainText('Status not sent yet')
     expect((await serverJob(server.url, jobId)).job_status_id).toBe(1)
 
-    const sent = statusRequests(page)
+    const sent = recordStatusChanges(page)
+    const taken = page.waitForResponse('**/api/jobs/status')
     await setOffline(page, false)
     await expect(accepted.offlineAlert).toHaveCount(0)
     await expect(accepted.tile(identifier)).toBeVisible()
     await expect(accepted.tile(identifier)).not.toContainText('not sent')
-    await expect.poll(async () => (await serverJob(server.url, jobId)).job_status_id).toBe(6)
+    await taken
+    expect((await serverJob(server.url, jobId)).job_status_id).toBe(6)
     expect(sent).toEqual([[jobId, 6]])
     // Coming back to the list asks the server, which now has the job under Accepted.
     await page.evaluate(() => (location.hash = '#/about'))
@@ -90,7 +81,7 @@ test.describe('one phone, many employees', () => {
       await probe.query('UPDATE jobs SET job_status_id=100 WHERE job_id=?', [row.job_id])
       return row.job_id
     }, checkedOut)
-    const sent = statusRequests(page)
+    const sent = recordStatusChanges(page)
     await new ShellPage(page).logout()
     await expect(new LoginPage(page).loginButton).toBeVisible()
     await setOffline(page, false)
@@ -119,8 +110,10 @@ test.describe('one phone, many employees', () => {
     await new ShellPage(page).logout()
 
     // The first employee again: the accept goes to the server once, and the job is theirs on the phone.
+    const taken = page.waitForResponse('**/api/jobs/status')
     await new LoginPage(page).loginAs(DEMO.mobile.username, DEMO.mobile.password)
-    await expect.poll(async () => (await serverJob(server.url, jobId)).job_status_id).toBe(6)
+    await taken
+    expect((await serverJob(server.url, jobId)).job_status_id).toBe(6)
     const again = await JobScreenPage.open(page, jobId)
     await expect(again.title).toHaveText(`Job ID: ${identifier}`)
     expect(sent).toEqual([[jobId, 6]])

@@ -1,7 +1,7 @@
 // The steps view end to end: a demo job worked through every kind of step, the order rule, pictures,
 // the status changes of check-in and check-out, a write that fails, and failing captures.
 import path from 'node:path'
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { JobSearchReply } from '../contract/replies'
 import { FAKE_JPEG_BASE64 } from '../src/platform/camera/fake'
 import { expect, test } from './fixtures'
@@ -10,8 +10,9 @@ import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
+import { recordStatusChanges } from './pages/requests'
 import { StepsPage } from './pages/StepsPage'
-import { DEMO, injectFault, resetServer, seedJobs, serverJob } from './serverControl'
+import { DEMO, injectFault, resetServer, seedJobs, serverJob, serverStepIds } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -19,18 +20,10 @@ const PICTURE = path.join(import.meta.dirname, 'files', 'meter.jpg')
 /** Near "21 Harbourside Walk, Bristol" in the server's gazetteer. */
 const HARBOURSIDE = { latitude: 51.449, longitude: -2.599 }
 
-/** The job's step ids by the template step ids of the demo workflow. */
-async function stepIds(base: string): Promise<Record<number, number>> {
-  const job = await serverJob(base, JOB)
-  return Object.fromEntries(job.job_workflows.map((s) => [s.template_workflow_id, s.id]))
-}
-
 /** Logs in, lets the list store the accepted jobs, and opens the demo job at its top level. */
 async function openDemoJob(page: Page): Promise<StepsPage> {
   await loginAs(page)
-  const list = await JobListPage.open(page)
-  await list.choose('Accepted')
-  await expect(list.tiles.first()).toBeVisible()
+  await JobListPage.storeAccepted(page)
   await JobScreenPage.open(page, JOB)
   const steps = new StepsPage(page)
   await expect(steps.group('Arrival')).toBeVisible()
@@ -51,14 +44,6 @@ async function allOptional(page: Page) {
   })
 }
 
-const statusRequests = (page: Page) => {
-  const sent: Request[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/api/jobs/status')) sent.push(r)
-  })
-  return sent
-}
-const formField = (request: Request, name: string) => new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(request.postData() ?? '')?.[1]
 
 /** Takes a picture through the browser camera: its file input is handed a file where a person would choose one. */
 async function takePicture(steps: StepsPage, file: string | { name: string; mimeType: string; buffer: Buffer }) {
@@ -80,8 +65,8 @@ test.describe('steps', () => {
 
   test('a demo job from check-in through every kind of step to check-out, each value in its row', async ({ page, server }) => {
     test.setTimeout(90_000)
-    const ids = await stepIds(server.url)
-    const sent = statusRequests(page)
+    const ids = await serverStepIds(server.url, JOB)
+    const sent = recordStatusChanges(page)
     const steps = await openDemoJob(page)
 
     // The top level shows only its groups, each required.
@@ -225,7 +210,7 @@ test.describe('steps', () => {
   })
 
   test('the order rule names the first required step, stores nothing, and counts a picture left with "Continue"', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const steps = await openDemoJob(page)
     // Installation before Arrival.
     await steps.group('Installation').click()
@@ -253,7 +238,7 @@ test.describe('steps', () => {
   })
 
   test('a level of optional steps saves in any order', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     await allOptional(page)
     const steps = await openDemoJob(page)
     await expect(steps.groups).toHaveText([/^Arrival[^*]*$/, /^Installation[^*]*$/, /^Departure[^*]*$/])
@@ -278,7 +263,7 @@ test.describe('steps', () => {
   })
 
   test('a picture taken offline is stored before "Continue", shows when the job is opened again, and a second one leaves one row', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     await openDemoJob(page)
     await setOffline(page, true)
     let steps = await reopenJob(page, `${JOB}/${ids[107]}/${ids[112]}`)
@@ -302,21 +287,20 @@ test.describe('steps', () => {
   })
 
   test('check-in online sends 5 once and the row shows 5 only after the reply', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/jobs/status', async (route) => {
       await held
       await route.continue()
     })
-    const sent = statusRequests(page)
+    const sent = recordStatusChanges(page)
     const steps = await openDemoJob(page)
     await steps.openGroup('Arrival', /#\/job\/\d+\/\d+$/)
     await steps.button('Check in').click()
     await steps.expectOpen('Safety briefing')
     await expect.poll(() => storedStep(page, JOB, ids[102])).toBeDefined()
-    expect(sent).toHaveLength(1)
-    expect([formField(sent[0], 'job_id'), formField(sent[0], 'job_status_id')]).toEqual([String(JOB), '5'])
+    expect(sent).toEqual([[JOB, 5]])
     expect(await storedStatus(page, JOB)).toBe(6)
     release()
     await expect.poll(() => storedStatus(page, JOB)).toBe(5)
@@ -325,7 +309,7 @@ test.describe('steps', () => {
   })
 
   test('check-in offline sets 5 on the phone and sends nothing', async ({ page, server }) => {
-    const sent = statusRequests(page)
+    const sent = recordStatusChanges(page)
     const steps = await openDemoJob(page)
     await setOffline(page, true)
     await steps.openGroup('Arrival', /#\/job\/\d+\/\d+$/)
@@ -337,7 +321,7 @@ test.describe('steps', () => {
   })
 
   test('a step that is still opening keeps its content in place when a button in it takes the focus', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     await openDemoJob(page)
     const steps = await reopenJob(page, `${JOB}/${ids[107]}`)
     await steps.header('Meter reading (kWh)').click()
@@ -360,7 +344,7 @@ test.describe('steps', () => {
   })
 
   test('a step whose row cannot be written is not shown as saved, keeps its value, and saves once the fault is gone', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     await openDemoJob(page)
     const steps = await reopenJob(page, `${JOB}/${ids[107]}`)
     await steps.field('Meter serial number').fill('SM-1')
@@ -385,7 +369,7 @@ test.describe('steps', () => {
   })
 
   test('an address lookup answered "ZERO_RESULTS" leaves a typed value unchanged', async ({ page, context, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     // Far from every place the gazetteer knows.
     await context.setGeolocation({ latitude: 10, longitude: 10 })
     await openDemoJob(page)
@@ -401,7 +385,7 @@ test.describe('steps', () => {
   })
 
   test('a position fix that takes longer than 8 seconds ends in the "Geolocation" dialog', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     // A receiver that never answers.
     await page.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => {}
@@ -419,7 +403,7 @@ test.describe('steps', () => {
   })
 
   test('a position lands in the step that asked for it, even after another step was opened', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     // A receiver that answers three seconds after it is asked.
     await page.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = (success) => {
@@ -441,7 +425,7 @@ test.describe('steps', () => {
   })
 
   test('an address lookup that fails says so in the message bar and leaves the value; offline the step says it needs the network', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     await openDemoJob(page)
     const steps = await reopenJob(page, `${JOB}/${ids[101]}`)
     await steps.header('Site address').click()
@@ -462,7 +446,7 @@ test.describe('steps', () => {
   })
 
   test('offline, dropping the map marker sets the position without asking for a fix', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     await page.addInitScript(() => {
       const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
       ;(window as { fixes?: number }).fixes = 0
@@ -506,7 +490,7 @@ test.describe('steps', () => {
   ]
   for (const [name, arrange, text] of cameraFailures) {
     test(`taking a picture: ${name} in the "Picture" dialog and stores nothing`, async ({ page, server }) => {
-      const ids = await stepIds(server.url)
+      const ids = await serverStepIds(server.url, JOB)
       await arrange(page)
       await openDemoJob(page)
       const steps = await reopenJob(page, `${JOB}/${ids[107]}/${ids[112]}`)
@@ -519,8 +503,8 @@ test.describe('steps', () => {
   }
 
   test('a check-out dialog dismissed another way leaves the view read-only where it is', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
-    const sent = statusRequests(page)
+    const ids = await serverStepIds(server.url, JOB)
+    const sent = recordStatusChanges(page)
     await openDemoJob(page)
     const steps = await reopenJob(page, `${JOB}/${ids[117]}`)
     await steps.header('Check out').click()

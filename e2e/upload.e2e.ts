@@ -10,7 +10,7 @@ import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { StepsPage } from './pages/StepsPage'
 import { RecentJobListPage, SendJobPage, SendJobsListPage, watchUploadRequests } from './pages/UploadPages'
-import { clearFaults, DEMO, injectFault, resetServer, serverEmployee, serverJob, serverStepFile, serverStepValue } from './serverControl'
+import { clearFaults, DEMO, injectFault, resetServer, serverEmployee, serverJob, serverStepFile, serverStepIds, serverStepValue } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -20,12 +20,6 @@ const STATUS = '/api/jobs/status'
 /** Near "21 Harbourside Walk, Bristol" in the server's gazetteer. */
 const HARBOURSIDE = { latitude: 51.449, longitude: -2.599 }
 
-/** The job's step ids by the template step ids of the demo workflow. */
-async function stepIds(base: string): Promise<Record<number, number>> {
-  const job = await serverJob(base, JOB)
-  return Object.fromEntries(job.job_workflows.map((s) => [s.template_workflow_id, s.id]))
-}
-
 async function identifierOf(base: string, jobId: number): Promise<number> {
   return Number((await serverJob(base, jobId)).identifier)
 }
@@ -33,25 +27,18 @@ async function identifierOf(base: string, jobId: number): Promise<number> {
 /** Logs in and lets the job list store the accepted jobs. */
 async function storeAcceptedJobs(page: Page, account: { username: string; password: string } = DEMO.mobile) {
   await loginAs(page, account)
-  const list = await JobListPage.open(page)
-  await list.choose('Accepted')
-  await expect(list.tiles.first()).toBeVisible()
-}
-
-async function openStep(steps: StepsPage, name: string) {
-  if ((await steps.header(name).getAttribute('aria-expanded')) !== 'true') await steps.header(name).click()
-  await steps.expectOpen(name)
+  await JobListPage.storeAccepted(page)
 }
 
 /** Checks the demo job out from its "Departure" level and lands on the pending list. */
 async function checkOut(page: Page, ids: Record<number, number>, feedback?: string): Promise<SendJobsListPage> {
   const steps = await StepsPage.show(page, `${JOB}/${ids[117]}`)
   if (feedback !== undefined) {
-    await openStep(steps, 'Customer feedback')
+    await steps.openStep('Customer feedback')
     await steps.field('Customer feedback').fill(feedback)
     await steps.button('Save & Continue').click()
   }
-  await openStep(steps, 'Check out')
+  await steps.openStep('Check out')
   await steps.button('Check out').click()
   await steps.closeDialog('Check out of Job', 'By selection OK you are completing this job and will not be able to edit it again afterwards')
   await expect(page).toHaveURL(/#\/send$/)
@@ -61,7 +48,7 @@ async function checkOut(page: Page, ids: Record<number, number>, feedback?: stri
 /** Three saved steps: the meter's serial number, the customer's feedback and the check-out. */
 async function checkOutThreeSteps(page: Page, ids: Record<number, number>): Promise<SendJobsListPage> {
   const steps = await StepsPage.show(page, `${JOB}/${ids[107]}`)
-  await openStep(steps, 'Meter serial number')
+  await steps.openStep('Meter serial number')
   await steps.field('Meter serial number').fill('SM-448812')
   await steps.button('Save & Continue').click()
   await steps.expectOpen('Meter reading (kWh)')
@@ -94,7 +81,7 @@ test.describe('upload', () => {
 
   test('three saved steps go up at 0, 33 and 67 per cent, the completion at 100; then the notice and an empty pending list', async ({ page, server }) => {
     test.setTimeout(90_000)
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page)
     const pending = await checkOutThreeSteps(page, ids)
@@ -132,7 +119,7 @@ test.describe('upload', () => {
 
   test('offline, a dropped connection and a refused step each offer " Back" and " Try again"; the next run goes on from the rows left', async ({ page, server }) => {
     test.setTimeout(90_000)
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page)
     const pending = await checkOutThreeSteps(page, ids)
@@ -192,7 +179,7 @@ test.describe('upload', () => {
   })
 
   test('" Back" shows the pending list with the job still there', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page)
     const pending = await checkOut(page, ids)
@@ -206,7 +193,7 @@ test.describe('upload', () => {
   })
 
   test('a refused completion shows its message with the buttons; " Try again", with no step left, completes the job', async ({ page, server }) => {
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page)
     const pending = await checkOut(page, ids)
@@ -230,7 +217,7 @@ test.describe('upload', () => {
 
   test('a reload in the middle of a run loses nothing; the next run completes the job with each value once', async ({ page, server }) => {
     test.setTimeout(90_000)
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page)
     const pending = await checkOutThreeSteps(page, ids)
@@ -303,11 +290,11 @@ test.describe('upload', () => {
     const changed = await (await fetch(`${server.url}api/employees/update`, { method: 'POST', body: form })).json()
     expect(changed).toMatchObject({ status: true })
 
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page, { username: 'mobile', password })
     const steps = await StepsPage.show(page, `${JOB}/${ids[107]}/${ids[112]}`)
-    await openStep(steps, 'Photo of the meter')
+    await steps.openStep('Photo of the meter')
     const chooser = page.waitForEvent('filechooser')
     await steps.button('Take a picture').click()
     await (await chooser).setFiles(PICTURE)
@@ -333,7 +320,7 @@ test.describe('upload', () => {
 
   test('200 saved steps: 100 per cent after the 199th; the completion only after the 200th', async ({ page, server }) => {
     test.setTimeout(120_000)
-    const ids = await stepIds(server.url)
+    const ids = await serverStepIds(server.url, JOB)
     const identifier = await identifierOf(server.url, JOB)
     await storeAcceptedJobs(page)
     // Two hundred saves of three steps, written as the step saving writes them (a run this long is not worked by hand).
@@ -407,7 +394,7 @@ test.describe('recent jobs', () => {
     await recent.tiles.filter({ hasText: `ID: ${identifiers[JOB]}` }).click()
     await expect(page).toHaveURL(new RegExp(`#/job/${JOB}$`))
 
-    const pending = await checkOut(page, await stepIds(server.url))
+    const pending = await checkOut(page, await serverStepIds(server.url, JOB))
     await expect(pending.heading).toHaveText('Jobs : 1')
     await expect(pending.tiles.first()).toContainText(`ID: ${identifiers[JOB]}`)
     await expect(pending.offlineAlert).toBeVisible()

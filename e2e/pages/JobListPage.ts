@@ -53,6 +53,14 @@ export class JobListPage {
     await this.tab(name).click()
   }
 
+  /** Opens the list on its Accepted tab and waits for its tiles: the phone then holds the accepted jobs. */
+  static async storeAccepted(page: Page): Promise<JobListPage> {
+    const list = await JobListPage.open(page)
+    await list.choose('Accepted')
+    await expect(list.tiles.first()).toBeVisible()
+    return list
+  }
+
   range(name: RangeName): Locator {
     return this.page.getByRole('button', { name, exact: true })
   }

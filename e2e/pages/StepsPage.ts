@@ -50,6 +50,12 @@ export class StepsPage {
     await expect(this.header(name)).toHaveAttribute('aria-expanded', 'true')
   }
 
+  /** Opens a step by its header, unless it is open already. */
+  async openStep(name: string): Promise<void> {
+    if ((await this.header(name).getAttribute('aria-expanded')) !== 'true') await this.header(name).click()
+    await this.expectOpen(name)
+  }
+
   /** Taps a group entry and waits for its level. */
   async openGroup(name: string, path: RegExp): Promise<void> {
     await this.group(name).click()

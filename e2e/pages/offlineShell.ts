@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 /** The start screen of index.html: the logo and a progress bar until the first screen is up. */
 export function startScreen(page: Page): Locator {
@@ -8,7 +8,10 @@ export function startScreen(page: Page): Locator {
 /** Waits until the service worker has kept the app's files and controls the page. */
 export async function waitForOfflineShell(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await page.evaluate(async () => {
+    if (navigator.serviceWorker.controller) return
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
 }
 
 /** The paths of every response the page's caches hold ("/assets/sqlite3-….wasm", "/index.html" ...). */

@@ -1,4 +1,5 @@
-import type { Page, Request } from '@playwright/test'
+import type { Page, Request, Response } from '@playwright/test'
+import type { JobSearchReply } from '../../contract/replies'
 
 /** Every request the page makes to a path of the server's API, from now on. */
 export function recordRequests(page: Page, apiPath: string): Request[] {
@@ -20,3 +21,23 @@ export function formFields(request: Request): [string, string][] {
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => [m[1], m[2]])
 }
+
+/** The status changes the page posts from now on, as job id and status, in the order sent. */
+export function recordStatusChanges(page: Page): [jobId: number, status: number][] {
+  const seen: [number, number][] = []
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.endsWith('/api/jobs/status') || request.method() !== 'POST') return
+    const fields = Object.fromEntries(formFields(request))
+    seen.push([Number(fields.job_id), Number(fields.job_status_id)])
+  })
+  return seen
+}
+
+/** The identifiers of the jobs a job search reply lists, only those of `status` when given. */
+export async function listedBy(response: Response, status?: number): Promise<number[]> {
+  const reply = (await response.json()) as JobSearchReply
+  return (reply.jobs ?? [])
+    .filter((e) => e.status && (status === undefined || Number(e.job.job_status_id) === status))
+    .map((e) => Number(e.job.identifier))
+}
+

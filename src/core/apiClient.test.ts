@@ -1,53 +1,27 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startLoopback, type Loopback } from '../testing/loopback'
 import { ApiClient, ApiFailure, MASK, encodeQuery, joinUrl } from './apiClient'
 
-interface Seen {
-  method: string
-  url: string
-  contentType: string
-  body: string
-}
-
 // A real HTTP server on loopback: replies by path, records what it was sent.
-let server: http.Server
+let server: Loopback
 let base: string
-const seen: Seen[] = []
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')))
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'] ?? '', body })
-      const path = new URL(req.url ?? '/', 'http://x').pathname
-      if (path === '/boom') {
-        res.writeHead(500, { 'Content-Type': 'application/json' })
-        res.end(JSON.stringify({ status: false, error_message: 'Down' }))
-      } else if (path === '/text') {
-        res.writeHead(200, { 'Content-Type': 'text/plain' })
-        res.end('not json')
-      } else if (path === '/file') {
-        // Bytes that are no text: a decoder would change them.
-        res.writeHead(200, { 'Content-Type': 'application/pdf' })
-        res.end(Buffer.from([0x25, 0x50, 0x44, 0x46, 0xe2, 0xff, 0x00, 0x80]))
-      } else if (path === '/drop') {
-        req.socket.destroy()
-      } else {
-        res.writeHead(200, { 'Content-Type': 'application/json' })
-        res.end(JSON.stringify({ status: true, token: 'tok-123', nested: { token: 'tok-456' }, path }))
-      }
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  server = await startLoopback()
+  base = server.base
+  server.on('/boom', { code: 500, json: { status: false, error_message: 'Down' } })
+  server.on('/text', { type: 'text/plain', raw: 'not json' })
+  // Bytes that are no text: a decoder would change them.
+  server.on('/file', { type: 'application/pdf', raw: Uint8Array.of(0x25, 0x50, 0x44, 0x46, 0xe2, 0xff, 0x00, 0x80) })
+  server.on('/drop', { drop: true })
+  server.otherwise(({ path }) => ({ json: { status: true, token: 'tok-123', nested: { token: 'tok-456' }, path } }))
 })
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
 
-function lastSeen(): Seen {
-  return seen[seen.length - 1]
+function lastSeen(): { method: string; url: string; contentType: string; body: string } {
+  const { method, url, contentType, text } = server.seen[server.seen.length - 1]
+  return { method, url, contentType, body: text }
 }
 
 describe('joinUrl and encodeQuery', () => {

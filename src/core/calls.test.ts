@@ -1,22 +1,25 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { calls, type Call } from '../../contract/calls'
-import { formServerPerSuite, type FormAnswer } from './formServer'
+import { loopbackPerSuite, type Answer } from '../testing/loopback'
 import { NOT_THE_CALLS, SOMETHING_WRONG, send, type CallOutcome } from './calls'
 
 // A loopback server that answers every request with the test's answer and records what it was sent.
-let answer: FormAnswer = { code: 200, body: '{"status":true}' }
+let answer: Answer = { code: 200, raw: '{"status":true}' }
 const seen: { url: string; fields: Record<string, string> }[] = []
-const server = formServerPerSuite((url, fields) => {
-  seen.push({ url, fields })
-  return answer
-})
+const net = loopbackPerSuite()
+beforeEach(() =>
+  net.loop.otherwise(({ url, form }) => {
+    seen.push({ url, fields: form })
+    return answer
+  }),
+)
 
-const json = (body: unknown, code = 200): FormAnswer => ({ code, body: JSON.stringify(body) })
+const json = (body: unknown, code = 200): Answer => ({ code, raw: JSON.stringify(body) })
 
-async function outcome(call: Call, reply: FormAnswer): Promise<CallOutcome<unknown>> {
+async function outcome(call: Call, reply: Answer): Promise<CallOutcome<unknown>> {
   answer = reply
   seen.length = 0
-  return send(server.api, call, { credentials: 'YTpi', form: { job_id: 7, job_status_id: 6 }, params: { id: 'abc' } })
+  return send(net.loop.api, call, { credentials: 'YTpi', form: { job_id: 7, job_status_id: 6 }, params: { id: 'abc' } })
 }
 
 /** What the employee would be told, or that it went through. */
@@ -38,11 +41,11 @@ describe('what comes of a call', () => {
     ['status true with a job that is no record', json({ status: true, job: 'job 7' }), `failed: ${SOMETHING_WRONG}`],
     ['an HTTP error, whatever its body says', json({ status: false, error_message: 'No such job.' }, 500), `failed: ${SOMETHING_WRONG}`],
     ['an HTTP error with status true', json({ status: true }, 400), `failed: ${SOMETHING_WRONG}`],
-    ['a dropped connection', 'drop' as const, `failed: ${SOMETHING_WRONG}`],
-    ['a reply that is not JSON', { code: 200, body: '<html>Gateway</html>' }, `refused: ${SOMETHING_WRONG}`],
+    ['a dropped connection', { drop: true }, `failed: ${SOMETHING_WRONG}`],
+    ['a reply that is not JSON', { code: 200, raw: '<html>Gateway</html>' }, `refused: ${SOMETHING_WRONG}`],
     ['a JSON list', json([{ status: true }]), `refused: ${SOMETHING_WRONG}`],
     ['JSON null', json(null), `refused: ${SOMETHING_WRONG}`],
-    ['an empty reply', { code: 200, body: '' }, `refused: ${SOMETHING_WRONG}`],
+    ['an empty reply', { code: 200, raw: '' }, `refused: ${SOMETHING_WRONG}`],
   ])('%s', async (_case, reply, expected) => {
     expect(told(await outcome(calls.jobStatusChange, reply))).toBe(expected)
   })
@@ -81,10 +84,10 @@ describe('what a call sends', () => {
   it('puts hash where the call takes it, in the place the request names it', async () => {
     answer = json({ status: true })
     seen.length = 0
-    await send(server.api, calls.stepValue, { credentials: 'YTpi', form: { job_id: 7, template_workflow_id: 70, hash: undefined, action_value_entered: 'x' } })
-    await send(server.api, calls.jobStatusChange, { credentials: 'YTpi', form: { job_id: 7, job_status_id: 3 } })
-    await send(server.api, calls.jobTemplates, { credentials: 'a+b/c=', query: { team_id: 4 } })
-    await send(server.api, calls.login, { credentials: 'YTpi', form: { username: 'u', password: 'p' } })
+    await send(net.loop.api, calls.stepValue, { credentials: 'YTpi', form: { job_id: 7, template_workflow_id: 70, hash: undefined, action_value_entered: 'x' } })
+    await send(net.loop.api, calls.jobStatusChange, { credentials: 'YTpi', form: { job_id: 7, job_status_id: 3 } })
+    await send(net.loop.api, calls.jobTemplates, { credentials: 'a+b/c=', query: { team_id: 4 } })
+    await send(net.loop.api, calls.login, { credentials: 'YTpi', form: { username: 'u', password: 'p' } })
     expect(seen.map((s) => [s.url, Object.keys(s.fields).join(' '), s.fields.hash])).toEqual([
       ['/api/jobworkflows/update', 'job_id template_workflow_id hash action_value_entered', 'YTpi'],
       ['/api/jobs/status', 'job_id job_status_id hash', 'YTpi'],
@@ -96,8 +99,8 @@ describe('what a call sends', () => {
   it('sends a photograph\'s job, step and hash in the query and the form, and a record key percent-encoded', async () => {
     answer = json({ status: true })
     seen.length = 0
-    await send(server.api, calls.stepFile, { credentials: 'YTpi', query: { job_id: 7, template_workflow_id: 70 }, form: { job_id: 7, template_workflow_id: 70 } })
-    await send(server.api, calls.deleteContact, { credentials: 'YTpi', params: { id: 'a/b c' } })
+    await send(net.loop.api, calls.stepFile, { credentials: 'YTpi', query: { job_id: 7, template_workflow_id: 70 }, form: { job_id: 7, template_workflow_id: 70 } })
+    await send(net.loop.api, calls.deleteContact, { credentials: 'YTpi', params: { id: 'a/b c' } })
     expect(seen.map((s) => [s.url, s.fields.hash])).toEqual([
       ['/api/jobworkflows/file?job_id=7&template_workflow_id=70&hash=YTpi', 'YTpi'],
       ['/api/contacts/delete/a%2Fb%20c?hash=YTpi', undefined],

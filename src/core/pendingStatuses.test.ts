@@ -4,7 +4,7 @@ import { createNodeSql } from '../platform/sql/node'
 import type { SqlDatabase } from '../platform/sql/types'
 import type { ApiClient } from './apiClient'
 import { setLogSink } from './log'
-import { formServerPerSuite } from './formServer'
+import { loopbackPerSuite } from '../testing/loopback'
 import { sendEmployeePendingStatuses, sendPendingStatuses, unsentMarks } from './pendingStatuses'
 
 // A loopback status route: answers by job id as the test says (a success by default), records the forms.
@@ -12,17 +12,20 @@ type Answer = { status: boolean; error_message?: string } | 'drop' | 500
 let answers: Record<number, Answer> = {}
 const forms: { job_id: number; job_status_id: number; hash: string }[] = []
 let api: ApiClient
-const server = formServerPerSuite((_path, fields) => {
-  const jobId = Number(fields.job_id)
-  forms.push({ job_id: jobId, job_status_id: Number(fields.job_status_id), hash: fields.hash })
-  const answer = answers[jobId] ?? { status: true }
-  if (answer === 'drop') return 'drop'
-  if (answer === 500) return { code: 500, body: '{}' }
-  return { code: 200, body: JSON.stringify(answer) }
-})
+const net = loopbackPerSuite()
 beforeAll(() => {
-  api = server.api
+  api = net.loop.api
 })
+beforeEach(() =>
+  net.loop.otherwise(({ form: fields }) => {
+    const jobId = Number(fields.job_id)
+    forms.push({ job_id: jobId, job_status_id: Number(fields.job_status_id), hash: fields.hash })
+    const answer = answers[jobId] ?? { status: true }
+    if (answer === 'drop') return { drop: true }
+    if (answer === 500) return { code: 500, raw: '{}' }
+    return { json: answer }
+  }),
+)
 
 let db: SqlDatabase
 beforeEach(async () => {

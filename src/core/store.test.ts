@@ -62,10 +62,14 @@ describe('readers and simple operations', () => {
     expect(store.getOnline()).toBe(online)
   })
 
-  it('getDate answers the chosen day, else the local day even just after midnight', () => {
+  // Just after midnight the UTC day is still the day before in any zone east of UTC; just before it,
+  // it is already the next day in any zone west of UTC.
+  it.each([
+    ['just after midnight', 0, 30],
+    ['just before midnight', 23, 30],
+  ])('getDate answers the chosen day, else the local day %s', (_when, hours, minutes) => {
     vi.useFakeTimers()
-    // 00:30 local time: in any time zone east of UTC the UTC day is still the day before.
-    vi.setSystemTime(new Date(2018, 2, 2, 0, 30))
+    vi.setSystemTime(new Date(2018, 2, 2, hours, minutes))
     const { store } = freshStore()
     expect(store.getDate()).toBe('2018-03-02')
     store.setDate('2018-02-27')

@@ -3,7 +3,7 @@ import { ApiFailure } from '../core/apiClient'
 import { freshStore } from '../core/testing'
 import { ApiClient } from '../core/apiClient'
 import { failureText, login, NO_SERVER, permissionMessage } from './login'
-import { startScriptedServer, type Answer, type ScriptedServer } from './testing'
+import { startLoopback, type Answer, type Loopback } from '../testing/loopback'
 
 const SUPPORT = 'help@fieldmate.test'
 const NO_PERMISSION = `You don't have permission to Mobile App.\nPlease contact ${SUPPORT}`
@@ -22,15 +22,15 @@ const employeeReply = (perms: { perm_admin: number; perm_mobile: number }) => ({
   employee_data: { id: 3, username: 'mobile', perm_web: 0, ...perms },
 })
 
-let server: ScriptedServer
+let server: Loopback
 beforeAll(async () => {
-  server = await startScriptedServer()
+  server = await startLoopback()
 })
 afterAll(() => server.close())
 beforeEach(() => server.reset())
 
 function setUp(answers: Record<string, Answer>) {
-  for (const [path, answer] of Object.entries(answers)) server.answer(path, answer)
+  for (const [path, answer] of Object.entries(answers)) server.on(path, answer)
   const { platform, store } = freshStore()
   const run = (username = 'mobile', password = 'mobile123') =>
     login({ api: server.api, store, supportEmail: SUPPORT }, username, password)
@@ -76,11 +76,11 @@ describe('login', () => {
     ['the login is refused with code 10, even with a message', { [LOGIN]: { json: { status: false, error_code: 10, error_message: 'Not for the app' } } }, NO_PERMISSION, 1],
     ['the login is refused with another code', { [LOGIN]: { json: { status: false, error_code: 1, error_message: 'The user name or the password is wrong.' } } }, 'The user name or the password is wrong.', 1],
     ['the login is refused without a message', { [LOGIN]: { json: { status: false } } }, 'Something went wrong. Please, Try again', 1],
-    ['the login request gets an HTTP error', { [LOGIN]: { status: 500, json: { status: false, error_message: 'Down' } } }, 'Request failed with status code 500', 1],
-    ['the login request gets no reply', { [LOGIN]: 'drop' }, 'fetch failed', 1],
+    ['the login request gets an HTTP error', { [LOGIN]: { code: 500, json: { status: false, error_message: 'Down' } } }, 'Request failed with status code 500', 1],
+    ['the login request gets no reply', { [LOGIN]: { drop: true } }, 'fetch failed', 1],
     ['the employee request is refused', { [LOGIN]: { json: loginReply }, [EMPLOYEE]: { json: { status: false, error_message: 'No such employee.' } } }, 'No such employee.', 2],
-    ['the employee request gets an HTTP error', { [LOGIN]: { json: loginReply }, [EMPLOYEE]: { status: 503, json: {} } }, 'Something went wrong. Please, Try again', 2],
-    ['the employee request gets no reply', { [LOGIN]: { json: loginReply }, [EMPLOYEE]: 'drop' }, 'Something went wrong. Please, Try again', 2],
+    ['the employee request gets an HTTP error', { [LOGIN]: { json: loginReply }, [EMPLOYEE]: { code: 503, json: {} } }, 'Something went wrong. Please, Try again', 2],
+    ['the employee request gets no reply', { [LOGIN]: { json: loginReply }, [EMPLOYEE]: { drop: true } }, 'Something went wrong. Please, Try again', 2],
   ])('when %s', async (_case, answers, error, requests) => {
     const { platform, store, run } = setUp(answers)
     expect(await run()).toEqual({ admitted: false, error })

@@ -11,13 +11,13 @@ import { createNodeSql } from '../platform/sql/node'
 import { createNodeFileSql } from '../platform/sql/nodeFile'
 import type { SqlDatabase } from '../platform/sql/types'
 import { loggedOutElsewhere, logout } from './logout'
-import { startScriptedServer, type Answer, type ScriptedServer } from './testing'
+import { startLoopback, type Answer, type Loopback } from '../testing/loopback'
 
 const LOGOUT = '/api/employees/logout'
 
-let server: ScriptedServer
+let server: Loopback
 beforeAll(async () => {
-  server = await startScriptedServer()
+  server = await startLoopback()
 })
 afterAll(() => server.close())
 beforeEach(() => server.reset())
@@ -38,10 +38,10 @@ function loggedIn() {
 describe('logout', () => {
   it.each<[string, Answer]>([
     ['the server accepts it', { json: { status: true } }],
-    ['the server answers with an HTTP error', { status: 500, json: { status: false } }],
-    ['no reply comes (offline)', 'drop'],
+    ['the server answers with an HTTP error', { code: 500, json: { status: false } }],
+    ['no reply comes (offline)', { drop: true }],
   ])('clears the login state in memory and storage when %s', async (_case, answer) => {
-    server.answer(LOGOUT, answer)
+    server.on(LOGOUT, answer)
     const { platform, store } = loggedIn()
     const shown: string[] = []
     const logged: string[] = []
@@ -66,7 +66,7 @@ describe('logout', () => {
 
   it('shows the login screen and forgets the login before the answer comes, so a new login is not undone by it', async () => {
     const pending = server.hold(LOGOUT)
-    server.answer(LOGOUT, { json: { status: true } })
+    server.on(LOGOUT, { json: { status: true } })
     const { store } = loggedIn()
     const shown: string[] = []
 
@@ -87,7 +87,7 @@ describe('logout', () => {
     ['this page logs out, whatever the server answers', (db) => logout({ api: server.api, store: loggedIn().store, goToLogin: () => {}, db })],
     ['another page logs out and this one holds the database', (db) => loggedOutElsewhere({ store: loggedIn().store, secure: createFakeSecure(), goToLogin: () => {}, db })],
   ])('leaves on the phone only the jobs that hold unsent work when %s', async (_case, end) => {
-    server.answer(LOGOUT, 'drop')
+    server.on(LOGOUT, { drop: true })
     const db = createNodeSql().open('ZEPH')
     await createTables(db)
     const job = (id: number, job_status_id: number) => ({ id, job_status_id, job_workflows: [], job_assigned_to: 3, notes: 'Gate 4321' })
@@ -122,7 +122,7 @@ describe('a logout in another page of the app', () => {
 
 describe('the database files after a logout', () => {
   it('hold nothing of the removed jobs: neither the file nor its write-ahead log', async () => {
-    server.answer(LOGOUT, { json: { status: true } })
+    server.on(LOGOUT, { json: { status: true } })
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-logout-'))
     const sql = createNodeFileSql(folder)
     try {

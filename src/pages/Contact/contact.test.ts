@@ -18,7 +18,7 @@ import {
   validate,
   type ContactAddress,
 } from './contact'
-import { suiteLoopback } from './loopback'
+import { loopbackPerSuite } from '../../testing/loopback'
 
 // Base64 of "ann:p+ss/w?rd": "+", "/" and "=" must reach the server percent-encoded.
 const HASH = 'YW5uOnArc3Mvdz9yZA=='
@@ -180,7 +180,7 @@ describe('geocodeOutcome', () => {
 })
 
 describe('the contact calls', () => {
-  const net = suiteLoopback()
+  const net = loopbackPerSuite()
 
   it('reads one contact with hash in the query, percent-encoded', async () => {
     net.loop.on(`GET /api/contacts/get/${OID}`, { json: { _id: { $oid: OID }, identifier: 'C1001', person: { identifier: 'R1' } } })

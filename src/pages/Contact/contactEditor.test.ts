@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SOMETHING_WRONG } from '../../core/calls'
 import { REFERENCE_ID_REQUIRED } from './contact'
 import { SAVE_DELAY_MS, useContactEditor, type ContactEditorSources } from './contactEditor'
-import { suiteLoopback, until } from './loopback'
+import { loopbackPerSuite } from '../../testing/loopback'
 
 const OID = '64c0ffee0000000000001003'
 const HASH = 'YWRtaW46YWRtaW4xMjM='
@@ -10,16 +10,20 @@ const HARBOUR = { id: 1, name: 'Harbour Field Services' }
 const found = (lat: number, lng: number) => ({ json: { status: 'OK', results: [{ formatted_address: '', geometry: { location: { lat, lng } } }] } })
 const ZERO = { json: { status: 'ZERO_RESULTS', results: [] } }
 
-const net = suiteLoopback()
+const net = loopbackPerSuite()
 
-/** A wait the test lets end, and the waits asked for. */
+/** A wait the test lets end, the waits asked for, and the moment the first is asked for. */
 function heldWait() {
   const asked: number[] = []
   let end: (() => void) | undefined
+  let begin = () => {}
+  const started = new Promise<void>((resolve) => (begin = resolve))
   return {
     asked,
+    started,
     wait: (ms: number) => {
       asked.push(ms)
+      begin()
       return new Promise<void>((resolve) => (end = resolve))
     },
     end: () => end?.(),
@@ -88,7 +92,7 @@ describe('geocoding', () => {
     const e = filledNew()
     e.contact.value.address.coordinates.lat = '10'
     const running = e.geoLocation()
-    await until(() => held.waiting() === 1, 'the geocoding request')
+    await held.arrived()
     expect(e.scanning.value).toBe(true)
     held.release(found(51.449, -2.599))
     await running
@@ -111,7 +115,7 @@ describe('geocoding', () => {
     const e = filledNew()
     const first = e.geoLocation()
     const second = e.geoLocation()
-    await until(() => held.waiting() === 2, 'both requests')
+    await held.arrived(2)
     held.release(found(1, 1))
     await first
     expect(e.scanning.value).toBe(true)
@@ -151,11 +155,11 @@ describe('saving', () => {
     e.contact.value.address.coordinates = { lat: '9', lng: '9' }
     e.showAlert.value = true
     const saving = e.save()
-    await until(() => geocoder.waiting() === 1, 'the geocoding request')
+    await geocoder.arrived()
     expect(e.showAlert.value).toBe(false)
     expect(e.loading.value).toBe(false)
     geocoder.release(found(51.449, -2.599))
-    await until(() => pause.asked.length === 1, 'the wait')
+    await pause.started
     expect(pause.asked).toEqual([SAVE_DELAY_MS])
     expect(e.loading.value).toBe(true)
     expect(sent('POST')).toEqual([])
@@ -179,11 +183,11 @@ describe('saving', () => {
     const e = editor(OID, { wait: pause.wait })
     await e.enter()
     const saving = e.save()
-    await until(() => pause.asked.length === 1, 'the wait')
+    await pause.started
     e.contact.value.person.first_name = 'Lena'
     const late = net.loop.hold('GET /api/geocode/json')
     const lateRequest = e.geoLocation()
-    await until(() => late.waiting() === 1, 'the late request')
+    await late.arrived()
     pause.end()
     expect(await saving).toBe('saved')
     late.release(found(7, 7))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ContactRecord } from '../../../contract/replies'
 import { addressRows } from '../../components/Address/address'
 import { newContact } from '../Contact/contact'
-import { suiteLoopback } from '../Contact/loopback'
+import { loopbackPerSuite } from '../../testing/loopback'
 import { contactSummary, filtered, loadContacts } from './contacts'
 
 const HASH = 'YWRtaW46YWRtaW4xMjM='
@@ -29,7 +29,7 @@ describe('filtered', () => {
 })
 
 describe('loadContacts', () => {
-  const net = suiteLoopback()
+  const net = loopbackPerSuite()
 
   it.each([
     ['a user with a team asks for that team', { id: 4, name: 'Team' }, 'team_id=4&hash=YWRtaW46YWRtaW4xMjM%3D'],

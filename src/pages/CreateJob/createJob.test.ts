@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { scriptedServerPerSuite } from '../testing'
+import { loopbackPerSuite } from '../../testing/loopback'
 import { canCreate, createJob, defaultJob, loadCompanies, loadContacts, loadTemplates, NO_CONTACTS, NO_EMPLOYEES, NO_TEMPLATE } from './createJob'
 
-const suite = scriptedServerPerSuite()
+const suite = loopbackPerSuite()
 
 // "admin:admin123": its "=" must reach the server percent-encoded.
 const HASH = 'YWRtaW46YWRtaW4xMjM='
@@ -10,11 +10,11 @@ const asker = { companyId: 1, credentials: HASH }
 
 describe('the three loads', () => {
   it('ask for the company with hash in the query, and put the placeholder first', async () => {
-    suite.server.answer('/api/jobs-templates/get', { json: [{ id: 1, name: 'Meter installation' }, { id: 2, name: 'Inverter service' }] })
-    suite.server.answer('/api/team/get', { json: { status: true, rows: [{ id: 3, first_name: 'Mo', last_name: 'Field' }, { id: 7, first_name: 'Shay', last_name: 'Both' }] } })
-    suite.server.answer('/api/contacts/get', { json: [{ _id: { $oid: 'ab12' }, customer: { identifier: 'CU-1', name: 'Greenway' }, person: { first_name: 'Priya' }, address: { city: 'Leeds' } }] })
-    const [templates, employees, contacts] = await Promise.all([loadTemplates(suite.server.api, asker), loadCompanies(suite.server.api, asker), loadContacts(suite.server.api, asker)])
-    expect(Object.fromEntries(suite.server.seen.map((r) => [r.path, r.query]))).toEqual({
+    suite.loop.on('/api/jobs-templates/get', { json: [{ id: 1, name: 'Meter installation' }, { id: 2, name: 'Inverter service' }] })
+    suite.loop.on('/api/team/get', { json: { status: true, rows: [{ id: 3, first_name: 'Mo', last_name: 'Field' }, { id: 7, first_name: 'Shay', last_name: 'Both' }] } })
+    suite.loop.on('/api/contacts/get', { json: [{ _id: { $oid: 'ab12' }, customer: { identifier: 'CU-1', name: 'Greenway' }, person: { first_name: 'Priya' }, address: { city: 'Leeds' } }] })
+    const [templates, employees, contacts] = await Promise.all([loadTemplates(suite.loop.api, asker), loadCompanies(suite.loop.api, asker), loadContacts(suite.loop.api, asker)])
+    expect(Object.fromEntries(suite.loop.seen.map((r) => [r.path, r.query]))).toEqual({
       '/api/jobs-templates/get': { team_id: '1', hash: HASH },
       '/api/team/get': { hash: HASH, id: '1' },
       '/api/contacts/get': { team_id: '1', hash: HASH },
@@ -29,27 +29,27 @@ describe('the three loads', () => {
   })
 
   it('a single template and a single employee are named for choosing', async () => {
-    suite.server.answer('/api/jobs-templates/get', { json: [{ id: 3, name: 'Heat pump check' }] })
-    suite.server.answer('/api/team/get', { json: { status: true, rows: [{ id: 6, first_name: 'Ray', last_name: 'Rowe' }] } })
-    expect((await loadTemplates(suite.server.api, asker)).only).toEqual({ id: '3', name: 'Heat pump check' })
-    expect((await loadCompanies(suite.server.api, asker)).only).toEqual({ id: 6, name: 'Ray Rowe' })
+    suite.loop.on('/api/jobs-templates/get', { json: [{ id: 3, name: 'Heat pump check' }] })
+    suite.loop.on('/api/team/get', { json: { status: true, rows: [{ id: 6, first_name: 'Ray', last_name: 'Rowe' }] } })
+    expect((await loadTemplates(suite.loop.api, asker)).only).toEqual({ id: '3', name: 'Heat pump check' })
+    expect((await loadCompanies(suite.loop.api, asker)).only).toEqual({ id: 6, name: 'Ray Rowe' })
   })
 
   it('without a company the contacts request carries hash alone', async () => {
-    suite.server.answer('/api/contacts/get', { json: [] })
-    await loadContacts(suite.server.api, { companyId: '', credentials: HASH })
-    expect(suite.server.seen[0].query).toEqual({ hash: HASH })
+    suite.loop.on('/api/contacts/get', { json: [] })
+    await loadContacts(suite.loop.api, { companyId: '', credentials: HASH })
+    expect(suite.loop.seen[0].query).toEqual({ hash: HASH })
   })
 
   it.each([
-    ['an HTTP error', { status: 500, json: [] }],
-    ['no reply', 'drop' as const],
+    ['an HTTP error', { code: 500, json: [] }],
+    ['no reply', { drop: true }],
     ['a refusal instead of a list', { json: { status: false, error_message: 'No' } }],
   ])('%s leaves each list with its placeholder alone and is logged', async (_name, answer) => {
-    for (const path of ['/api/jobs-templates/get', '/api/team/get', '/api/contacts/get']) suite.server.answer(path, answer)
-    expect((await loadTemplates(suite.server.api, asker)).list).toEqual([NO_TEMPLATE])
-    expect((await loadCompanies(suite.server.api, asker)).list).toEqual([NO_EMPLOYEES])
-    expect((await loadContacts(suite.server.api, asker)).list).toEqual([NO_CONTACTS])
+    for (const path of ['/api/jobs-templates/get', '/api/team/get', '/api/contacts/get']) suite.loop.on(path, answer)
+    expect((await loadTemplates(suite.loop.api, asker)).list).toEqual([NO_TEMPLATE])
+    expect((await loadCompanies(suite.loop.api, asker)).list).toEqual([NO_EMPLOYEES])
+    expect((await loadContacts(suite.loop.api, asker)).list).toEqual([NO_CONTACTS])
     expect(suite.logged.length).toBe(3)
   })
 })
@@ -67,10 +67,10 @@ describe('Create', () => {
   })
 
   it('posts the form in order, with an unchosen contact, colour and note as ""', async () => {
-    suite.server.answer('/api/jobs/createandassign', { json: { status: true, job: { id: 40 } } })
+    suite.loop.on('/api/jobs/createandassign', { json: { status: true, job: { id: 40 } } })
     const job = { ...defaultJob(1, 2), template_id: '1', employee_id: 3 }
-    expect(await createJob(suite.server.api, HASH, job)).toEqual({ kind: 'created' })
-    expect(Object.entries(suite.server.seen[0].form)).toEqual([
+    expect(await createJob(suite.loop.api, HASH, job)).toEqual({ kind: 'created' })
+    expect(Object.entries(suite.loop.seen[0].form)).toEqual([
       ['hash', HASH],
       ['template_id', '1'],
       ['employee_id', '3'],
@@ -86,19 +86,19 @@ describe('Create', () => {
     ['no employee', { employee_id: '' }],
     ['a user record without an employee', { employee_id: undefined }],
   ])('%s: "Field is required" and nothing is sent', async (_name, more) => {
-    const outcome = await createJob(suite.server.api, HASH, { ...defaultJob(1, 2), template_id: '1', ...more })
+    const outcome = await createJob(suite.loop.api, HASH, { ...defaultJob(1, 2), template_id: '1', ...more })
     expect(outcome).toEqual({ kind: 'incomplete', message: 'Field is required' })
-    expect(suite.server.seen).toEqual([])
+    expect(suite.loop.seen).toEqual([])
   })
 
   it.each([
     ['the server text unchanged', { json: { status: false, error_message: '  The company has no such job template.' } }, '  The company has no such job template.'],
     ['the general text for an empty one', { json: { status: false, error_message: '' } }, 'Something went wrong. Please, Try again'],
-    ['the general text for an HTTP error, not the client\'s', { status: 502, json: {} }, 'Something went wrong. Please, Try again'],
-    ['the general text for a dropped connection', 'drop' as const, 'Something went wrong. Please, Try again'],
+    ['the general text for an HTTP error, not the client\'s', { code: 502, json: {} }, 'Something went wrong. Please, Try again'],
+    ['the general text for a dropped connection', { drop: true }, 'Something went wrong. Please, Try again'],
   ])('a refusal or failure shows %s', async (_name, answer, message) => {
-    suite.server.answer('/api/jobs/createandassign', answer)
-    const outcome = await createJob(suite.server.api, HASH, { ...defaultJob(1, 2), template_id: '1' })
+    suite.loop.on('/api/jobs/createandassign', answer)
+    const outcome = await createJob(suite.loop.api, HASH, { ...defaultJob(1, 2), template_id: '1' })
     expect(outcome).toMatchObject({ message })
   })
 })

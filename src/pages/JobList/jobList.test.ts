@@ -19,9 +19,12 @@ describe('rangeBounds', () => {
   })
 
   it('counts calendar days across a daylight-saving change', () => {
-    // Whatever the zone the tests run in, local days stay whole days.
+    // Whatever the zone the tests run in, local days stay whole days: the changes of Europe and of
+    // North America.
     expect(rangeBounds('7day', '2018-03-26')).toEqual({ first: '2018-03-23 00:00:00', last: '2018-03-29 23:59:00' })
     expect(rangeBounds('5day', '2018-10-29')).toEqual({ first: '2018-10-27 00:00:00', last: '2018-10-31 23:59:00' })
+    expect(rangeBounds('7day', '2018-03-12')).toEqual({ first: '2018-03-09 00:00:00', last: '2018-03-15 23:59:00' })
+    expect(rangeBounds('5day', '2018-11-03')).toEqual({ first: '2018-11-01 00:00:00', last: '2018-11-05 23:59:00' })
   })
 
   it.each(['', '2018-3-2', '2018-02-30', 'yesterday'])('refuses %j as a day', (day) => {

@@ -1,39 +1,30 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import type { ApiClient } from '../../core/apiClient'
 import { setDebugLogging, setLogSink } from '../../core/log'
 import type { JobSearchEntry } from '../../../contract/replies'
 import { createTables, selectJob, setJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
+import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
 import { getParameters, rangeBounds } from './jobList'
 import { readOfflineJobs, searchJobs } from './loadJobs'
 
 // A loopback server that answers the job search with whatever the test sets, and records the queries.
-let reply: { code: number; body: string } = { code: 200, body: '{"status":true,"jobs":[]}' }
-const queries: URLSearchParams[] = []
-let server: http.Server
+let reply: Answer = { code: 200, raw: '{"status":true,"jobs":[]}' }
+let server: Loopback
 let api: ApiClient
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-    if (url.pathname !== '/api/jobsearch/ids') {
-      res.writeHead(404).end()
-      return
-    }
-    queries.push(url.searchParams)
-    res.writeHead(reply.code, { 'Content-Type': 'application/json' }).end(reply.body)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+  server = await startLoopback()
+  server.on('GET /api/jobsearch/ids', () => reply)
+  api = server.api
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
+const queries = () => server.seen.filter((seen) => seen.path === '/api/jobsearch/ids').map((seen) => seen.query)
 
 function answer(entries: JobSearchEntry[] | undefined, status = true) {
-  reply = { code: 200, body: JSON.stringify({ status, jobs: entries }) }
+  reply = { code: 200, raw: JSON.stringify({ status, jobs: entries }) }
 }
 
 function job(id: number, status: number, more: Partial<JobRecord> = {}): JobRecord {
@@ -59,7 +50,7 @@ beforeEach(async () => {
   await createTables(db)
   logged = []
   const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
-  queries.length = 0
+  server.seen.length = 0
   return () => {
     setLogSink(previous)
   }
@@ -73,7 +64,7 @@ describe('searchJobs online', () => {
   it('sends every search parameter', async () => {
     answer([])
     await searchJobs(api, db, params)
-    expect(Object.fromEntries(queries[0])).toEqual({
+    expect(queries()[0]).toEqual({
       date_time_from: '2018-02-28 00:00:00',
       date_time_to: '2018-03-04 23:59:00',
       job_status_id: '1',
@@ -118,11 +109,11 @@ describe('searchJobs online', () => {
   })
 
   it.each([
-    ['an empty list', { code: 200, body: '{"status":true,"jobs":[]}' }, true],
-    ['a list that is absent', { code: 200, body: '{"status":true}' }, true],
-    ['a refusal', { code: 200, body: '{"status":false,"error_message":"No"}' }, false],
-    ['an HTTP error', { code: 500, body: '{"status":true,"jobs":[]}' }, false],
-    ['a reply that is not JSON', { code: 200, body: '<html>' }, false],
+    ['an empty list', { code: 200, raw: '{"status":true,"jobs":[]}' }, true],
+    ['a list that is absent', { code: 200, raw: '{"status":true}' }, true],
+    ['a refusal', { code: 200, raw: '{"status":false,"error_message":"No"}' }, false],
+    ['an HTTP error', { code: 500, raw: '{"status":true,"jobs":[]}' }, false],
+    ['a reply that is not JSON', { code: 200, raw: '<html>' }, false],
   ])('lists nothing for %s (no-jobs flag %s)', async (_name, body, noJobs) => {
     reply = body
     const load = await searchJobs(api, db, params)
@@ -133,9 +124,9 @@ describe('searchJobs online', () => {
   })
 
   it.each([
-    ['a refusal with a message', { code: 200, body: '{"status":false,"error_message":"Your session has ended"}' }, 'Your session has ended'],
-    ['a refusal without one', { code: 200, body: '{"status":false}' }, 'Something went wrong. Please, Try again'],
-    ['an HTTP error', { code: 500, body: '{"status":false,"error_message":"not for the employee"}' }, 'Something went wrong. Please, Try again'],
+    ['a refusal with a message', { code: 200, raw: '{"status":false,"error_message":"Your session has ended"}' }, 'Your session has ended'],
+    ['a refusal without one', { code: 200, raw: '{"status":false}' }, 'Something went wrong. Please, Try again'],
+    ['an HTTP error', { code: 500, raw: '{"status":false,"error_message":"not for the employee"}' }, 'Something went wrong. Please, Try again'],
   ])('carries the text to show after %s', async (_name, body, text) => {
     reply = body
     expect((await searchJobs(api, db, params)).message).toBe(text)

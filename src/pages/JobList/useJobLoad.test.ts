@@ -1,33 +1,32 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import type { JobSearchEntry } from '../../../contract/replies'
 import { createTables, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
+import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
 import { getParameters, tabs, type JobTab, type ListsByTab } from './jobList'
 import { useJobLoad } from './useJobLoad'
 
 // A loopback job search that answers what the test sets, optionally only once the test lets it.
-let reply: { code: number; body: string } = { code: 200, body: '{"status":true,"jobs":[]}' }
+let reply: Answer = { code: 200, raw: '{"status":true,"jobs":[]}' }
 let held: Promise<void> = Promise.resolve()
-let searches = 0
-let server: http.Server
+let server: Loopback
 let api: ApiClient
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    searches++
+  server = await startLoopback()
+  server.otherwise(async () => {
     const answer = reply
-    void held.then(() => res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body))
+    await held
+    return answer
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+  api = server.api
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
+const searches = () => server.seen.length
 
 const job = (id: number, status: number, more: Partial<JobRecord> = {}): JobRecord => ({
   id,
@@ -40,7 +39,7 @@ const job = (id: number, status: number, more: Partial<JobRecord> = {}): JobReco
   ...more,
 })
 const answer = (...jobs: JobRecord[]) => {
-  reply = { code: 200, body: JSON.stringify({ status: true, jobs: jobs.map((j) => ({ status: true, job: j }) satisfies JobSearchEntry) }) }
+  reply = { code: 200, raw: JSON.stringify({ status: true, jobs: jobs.map((j) => ({ status: true, job: j }) satisfies JobSearchEntry) }) }
 }
 
 const [newTab, acceptedTab] = tabs
@@ -56,7 +55,7 @@ beforeEach(async () => {
   await createTables(db)
   online = true
   held = Promise.resolve()
-  searches = 0
+  server.seen.length = 0
   jobLoad = useJobLoad({ online: () => online, api: () => api, db: () => db, employeeId: () => 3 })
   return () => {
     setLogSink(previous)
@@ -84,10 +83,10 @@ describe('useJobLoad online', () => {
   })
 
   it.each([
-    ['an empty list', { code: 200, body: '{"status":true,"jobs":[]}' }, 'loaded', true],
-    ['jobs of another tab only', { code: 200, body: JSON.stringify({ status: true, jobs: [{ status: true, job: job(3, 6) }] }) }, 'loaded', false],
-    ['a refusal', { code: 200, body: '{"status":false,"error_message":"No"}' }, 'failed', false],
-    ['an HTTP error', { code: 500, body: '{"status":true,"jobs":[]}' }, 'failed', false],
+    ['an empty list', { code: 200, raw: '{"status":true,"jobs":[]}' }, 'loaded', true],
+    ['jobs of another tab only', { code: 200, raw: JSON.stringify({ status: true, jobs: [{ status: true, job: job(3, 6) }] }) }, 'loaded', false],
+    ['a refusal', { code: 200, raw: '{"status":false,"error_message":"No"}' }, 'failed', false],
+    ['an HTTP error', { code: 500, raw: '{"status":true,"jobs":[]}' }, 'failed', false],
   ])('after %s the state is %s, no-jobs %s', async (_name, body, state, noJobs) => {
     reply = body
     await jobLoad.loadTab(newTab, params(newTab))
@@ -109,7 +108,7 @@ describe('useJobLoad offline', () => {
     await read
     expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [1], '6': [], '5': [], '3': [] })
     expect(jobLoad.noJobs.value).toBe(false)
-    expect(searches).toBe(0)
+    expect(searches()).toBe(0)
   })
 
   it('empties the loaded tab at once, and every tab with emptyAll', async () => {
@@ -141,10 +140,10 @@ describe('useJobLoad when the search fails', () => {
   })
 
   it.each([
-    ['a refusal with a message', { code: 200, body: '{"status":false,"error_message":"Your session has ended"}' }, 'Your session has ended'],
-    ['a refusal without one', { code: 200, body: '{"status":false,"error_message":""}' }, 'Something went wrong. Please, Try again'],
-    ['an HTTP error', { code: 500, body: '{"status":true,"jobs":[]}' }, 'Something went wrong. Please, Try again'],
-    ['a reply that is not JSON', { code: 200, body: '<html>' }, 'Something went wrong. Please, Try again'],
+    ['a refusal with a message', { code: 200, raw: '{"status":false,"error_message":"Your session has ended"}' }, 'Your session has ended'],
+    ['a refusal without one', { code: 200, raw: '{"status":false,"error_message":""}' }, 'Something went wrong. Please, Try again'],
+    ['an HTTP error', { code: 500, raw: '{"status":true,"jobs":[]}' }, 'Something went wrong. Please, Try again'],
+    ['a reply that is not JSON', { code: 200, raw: '<html>' }, 'Something went wrong. Please, Try again'],
   ])('after %s says so and lists the employee\'s jobs of the tab held on the phone', async (_case, body, text) => {
     reply = body
     await jobLoad.loadTab(newTab, params(newTab))
@@ -154,7 +153,7 @@ describe('useJobLoad when the search fails', () => {
   })
 
   it('says nothing once a later search succeeds', async () => {
-    reply = { code: 500, body: '{}' }
+    reply = { code: 500, raw: '{}' }
     await jobLoad.loadTab(newTab, params(newTab))
     answer(job(1, 1))
     await jobLoad.loadTab(newTab, params(newTab))
@@ -190,13 +189,13 @@ describe('useJobLoad with statuses the server has not confirmed', () => {
       db: () => db,
       employeeId: () => 3,
       sendPending: async () => {
-        order.push(`sent before search ${searches + 1}`)
+        order.push(`sent before search ${searches() + 1}`)
       },
     })
     answer(job(2, 1))
     await sending.loadTab(newTab, params(newTab))
     expect(order).toEqual(['sent before search 1'])
-    expect(searches).toBe(1)
+    expect(searches()).toBe(1)
   })
 })
 
@@ -212,7 +211,7 @@ describe('useJobLoad when the phone\'s jobs cannot be read', () => {
     ['online after a failed search, the tab', true, 'jobs'],
   ])('%s: says so and is loading no longer', async (_case, isOnline, table) => {
     online = isOnline
-    reply = { code: 500, body: '{}' }
+    reply = { code: 500, raw: '{}' }
     if (isOnline && table === 'status_changes') answer(job(1, 1))
     await new Promise<void>((resolve, reject) =>
       db.transaction((tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`), (e) => reject(new Error(e.message)), resolve),

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
-import { formServerPerSuite, type FormAnswer } from '../../core/formServer'
+import { loopbackPerSuite, type Answer } from '../../testing/loopback'
 import { createTables, selectJob, selectStatusChanges, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
@@ -9,18 +9,20 @@ import type { SqlDatabase } from '../../platform/sql/types'
 import { changeStatus, type StatusChange } from './changeStatus'
 
 // A loopback server that answers the status change as the test says, and records the forms it gets.
-type Answer = FormAnswer
-let answer: Answer = { code: 200, body: '{"status":true}' }
+let answer: Answer = { code: 200, raw: '{"status":true}' }
 const forms: Record<string, string>[] = []
 let api: ApiClient
-const server = formServerPerSuite((path, fields) => {
-  if (path !== '/api/jobs/status') return { code: 404, body: '' }
-  forms.push(fields)
-  return answer
-})
+const net = loopbackPerSuite()
 beforeAll(() => {
-  api = server.api
+  api = net.loop.api
 })
+beforeEach(() =>
+  net.loop.otherwise(({ url: path, form: fields }) => {
+    if (path !== '/api/jobs/status') return { code: 404, raw: '' }
+    forms.push(fields)
+    return answer
+  }),
+)
 
 const job = (id: number, more: Partial<JobRecord> = {}): JobRecord => ({
   id,
@@ -30,7 +32,7 @@ const job = (id: number, more: Partial<JobRecord> = {}): JobRecord => ({
   job_workflows: [],
   ...more,
 })
-const json = (body: unknown): Answer => ({ code: 200, body: JSON.stringify(body) })
+const json = (body: unknown): Answer => ({ code: 200, raw: JSON.stringify(body) })
 
 let db: SqlDatabase
 let logged: string[]
@@ -71,8 +73,8 @@ describe('changeStatus online', () => {
     ['the server\'s status of the job decides where to go', 2, json({ status: true, job: job(7, { job_status_id: 6 }) }), { kind: 'changed', next: 'steps', status: 6, notes: 'as stored' }, 2],
     ['a refusal shows its message and keeps the row', 6, json({ status: false, error_message: 'Job already taken' }), { kind: 'refused', message: 'Job already taken' }, 1],
     ['a refusal without a message shows the general text', 6, json({ status: false, error_message: '' }), { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
-    ['a reply that is not JSON counts as a refusal without a message', 6, { code: 200, body: '<html>' }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
-    ['an HTTP error shows the general text, not the client\'s, and keeps the row', 6, { code: 500, body: '{"status":true}' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }, 1],
+    ['a reply that is not JSON counts as a refusal without a message', 6, { code: 200, raw: '<html>' }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
+    ['an HTTP error shows the general text, not the client\'s, and keeps the row', 6, { code: 500, raw: '{"status":true}' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }, 1],
   ])('%s', async (_name, status, reply, expected, row) => {
     answer = reply
     expect(summary(await change(status, true))).toEqual(expected)
@@ -80,13 +82,13 @@ describe('changeStatus online', () => {
   })
 
   it('a dropped connection fails and keeps the row', async () => {
-    answer = 'drop'
+    answer = { drop: true }
     expect((await change(6, true)).kind).toBe('failed')
     expect(await rowStatus()).toBe(1)
   })
 
   it('a dropped connection shows the general text, not the client\'s', async () => {
-    answer = 'drop'
+    answer = { drop: true }
     expect(await change(6, true)).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
   })
 

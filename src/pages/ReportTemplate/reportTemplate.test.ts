@@ -1,8 +1,7 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
+import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
 import type { Asker } from '../../core/asker'
 import { SOMETHING_WRONG } from '../../core/calls'
 import { deleteTemplate, formatMarkup, loadTemplate, newTeamId, saveTemplate } from './reportTemplate'
@@ -30,44 +29,26 @@ describe('a new template\'s team', () => {
 })
 
 // A loopback server standing in for the template calls: it answers what the test sets and keeps what it got.
-interface Received {
-  method: string
-  path: string
-  query: URLSearchParams
-  body: string
-}
-let reply: { code: number; body: string }
-let received: Received[]
-let server: http.Server
+let reply: Answer
+let server: Loopback
 let api: ApiClient
 const asker: Asker = { credentials: 'YWJj+/8=', teamId: 1, isAdmin: true }
+const received = () => server.seen
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-      received.push({ method: req.method ?? '', path: url.pathname, query: url.searchParams, body })
-      if (reply.code === 0) {
-        req.socket.destroy()
-        return
-      }
-      res.writeHead(reply.code, { 'Content-Type': 'application/json' }).end(reply.body)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+  server = await startLoopback()
+  server.otherwise(() => reply)
+  api = server.api
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
 beforeEach(() => {
-  reply = { code: 200, body: '{"status":true}' }
-  received = []
+  reply = { code: 200, raw: '{"status":true}' }
+  server.seen.length = 0
   const previous = setLogSink(() => {})
   return () => void setLogSink(previous)
 })
 
-const answer = (code: number, body: unknown) => (reply = { code, body: JSON.stringify(body) })
+const answer = (code: number, body: unknown) => (reply = { code, raw: JSON.stringify(body) })
 
 describe('the template calls', () => {
   const template = { _id: { $oid: 'abc' }, name: 'Installation', markup: '<p>x</p>', kept: { by: 'server' } }
@@ -79,14 +60,14 @@ describe('the template calls', () => {
     { call: 'delete', run: () => deleteTemplate(api, 'abc', asker), method: 'DELETE', path: '/api/report-templates/delete/abc' },
   ])('$call carries the credentials in the query, decoded unchanged', async ({ run, method, path }) => {
     await run()
-    expect(received).toHaveLength(1)
-    expect(received[0]).toMatchObject({ method, path })
-    expect(received[0].query.get('hash')).toBe('YWJj+/8=')
+    expect(received()).toHaveLength(1)
+    expect(received()[0]).toMatchObject({ method, path })
+    expect(received()[0].query.hash).toBe('YWJj+/8=')
   })
 
   it('sends the record alone as the body, with the fields it was loaded with', async () => {
     await saveTemplate(api, 'abc', template, asker)
-    expect(JSON.parse(received[0].body)).toEqual(template)
+    expect(JSON.parse(received()[0].text)).toEqual(template)
   })
 
   it.each([
@@ -102,7 +83,7 @@ describe('the template calls', () => {
   })
 
   it('a save whose connection drops is not saved', async () => {
-    reply = { code: 0, body: '' }
+    reply = { drop: true }
     expect(await saveTemplate(api, 'abc', template, asker)).toEqual({ state: 'refused', message: SOMETHING_WRONG })
   })
 

@@ -41,10 +41,7 @@ describe('upload replies of the wrong shape', () => {
         const db = await prepared()
         const navigated: string[] = []
         const upload = new JobUpload(JOB, { api: answering(reply), db: () => db, credentials: () => 'aGFzaA==', navigate: (p) => navigated.push(p), notify: () => undefined })
-        await withLog(async () => {
-          upload.run()
-          await expect.poll(() => upload.state.running, { interval: 1, timeout: 5000 }).toBe(false)
-        })
+        await withLog(() => upload.run())
         const status = typeof reply === 'object' && reply !== null ? (reply as { status?: unknown }).status : undefined
         const seen = JSON.stringify(reply)?.slice(0, 120)
         if (TAKEN.has(status)) {

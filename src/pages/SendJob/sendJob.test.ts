@@ -1,15 +1,14 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { sendPendingStatuses } from '../../core/pendingStatuses'
 import { createTables, saveWorkflow, selectJob, selectWorkflows, setJobStatus, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
+import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
 import { SOMETHING_WRONG as SOMETHING_WENT_WRONG } from '../../core/calls'
-import { dataURItoBlob, JobUpload, openUpload, percent, stepRequest, uploadPath, type UploadContext } from './sendJob'
+import { dataURItoBlob, JobUpload, openUpload, percent, stepRequest, uploadPath, type UploadContext, type UploadOutcome, type UploadState } from './sendJob'
 
 // A loopback server for the three upload requests. Each request is recorded with what the phone held
 // at the moment it arrived (the saved steps left, the per cent shown), then answered as the test says.
@@ -21,11 +20,10 @@ interface Received {
   rowsLeft: number
   value: number
 }
-type Answer = { code: number; body: string } | 'drop'
-const OK: Answer = { code: 200, body: '{"status":true}' }
+const OK: Answer = { code: 200, raw: '{"status":true}' }
 let answers: Answer[] = []
 const received: Received[] = []
-let server: http.Server
+let server: Loopback
 let api: ApiClient
 let db: SqlDatabase
 let upload: JobUpload | undefined
@@ -33,37 +31,21 @@ let upload: JobUpload | undefined
 const rowsOf = (jobId: number) => selectWorkflows(db, jobId).then((rows) => rows.length)
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      void (async () => {
-        const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-        const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
-        const fields: Record<string, string> = {}
-        let file: Received['file']
-        for (const [name, value] of form.entries()) {
-          if (typeof value === 'string') fields[name] = value
-          else file = { type: value.type, name: value.name, bytes: [...new Uint8Array(await value.arrayBuffer())] }
-        }
-        received.push({
-          path: url.pathname,
-          query: Object.fromEntries(url.searchParams),
-          fields,
-          file,
-          rowsLeft: await rowsOf(Number(fields.job_id)),
-          value: upload?.state.value ?? -1,
-        })
-        const answer = answers.shift() ?? OK
-        if (answer === 'drop') req.socket.destroy()
-        else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
-      })()
+  server = await startLoopback()
+  server.otherwise(async ({ path, query, form, files: [file] }) => {
+    received.push({
+      path,
+      query,
+      fields: form,
+      file: file && { type: file.type, name: file.name, bytes: file.bytes },
+      rowsLeft: await rowsOf(Number(form.job_id)),
+      value: upload?.state.value ?? -1,
     })
+    return answers.shift() ?? OK
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, debugHttp: false })
+  api = server.api
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
 
 const JOB = 7
 const CREDENTIALS = 'bW9i+aWxl/MTIz=='
@@ -124,14 +106,12 @@ async function prepare(status: number, steps: JobWorkflow[]) {
   for (const s of steps) await saveWorkflow(db, s)
 }
 
-/** Starts a run and waits until it has ended. */
-async function runToEnd(existing?: JobUpload): Promise<JobUpload> {
+/** Starts a run, of a fresh upload or again of `existing`, and waits until it has ended. */
+async function runToEnd(existing?: JobUpload): Promise<{ outcome: UploadOutcome; state: UploadState; upload: JobUpload }> {
   upload = existing ?? new JobUpload(JOB, context())
-  upload.run()
-  await expect.poll(() => upload!.state.running, { interval: 5, timeout: 20_000 }).toBe(false)
-  // The last write's callback has run; let a navigation that follows it land.
-  await new Promise((resolve) => setTimeout(resolve, 20))
-  return upload
+  const outcome = await upload.run()
+  expect(upload.state.running).toBe(false)
+  return { outcome, state: upload.state, upload }
 }
 
 const jobRow = () => selectJob(db, JOB)
@@ -220,7 +200,7 @@ describe('a run', () => {
     expect(await jobRow()).toBeUndefined()
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
     expect(navigated).toEqual(['/send'])
-    expect(done.state).toMatchObject({ value: 100, tryagain: false, errorMessage: '', name: 'Step 3' })
+    expect(done).toMatchObject({ outcome: 'sent', state: { value: 100, tryagain: false, errorMessage: '', name: 'Step 3' } })
   })
 
   it('sends a photograph as a file part with the media type of its data URI and a ".png" name', async () => {
@@ -254,20 +234,20 @@ describe('a run', () => {
     ])
   })
 
-  it.each<[string, { code: number; body: string }, string]>([
-    ['with its message', { code: 200, body: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
-    ['with the standard message when it gives none', { code: 200, body: '{"status":false}' }, SOMETHING_WENT_WRONG],
-    ...[1, '1', ' TRUE '].map((status): [string, { code: number; body: string }, string] => [`when its status is ${JSON.stringify(status)}, not true`, { code: 200, body: JSON.stringify({ status }) }, SOMETHING_WENT_WRONG]),
+  it.each<[string, Answer, string]>([
+    ['with its message', { code: 200, raw: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
+    ['with the standard message when it gives none', { code: 200, raw: '{"status":false}' }, SOMETHING_WENT_WRONG],
+    ...[1, '1', ' TRUE '].map((status): [string, Answer, string] => [`when its status is ${JSON.stringify(status)}, not true`, { code: 200, raw: JSON.stringify({ status }) }, SOMETHING_WENT_WRONG]),
   ])('a refused second step ends the run %s; "Try again" goes on over the rows left from 0 per cent', async (_name, refusal, message) => {
     await prepare(100, [step(1), step(2), step(3)])
     answers = [OK, refusal]
     const first = await runToEnd()
-    expect(first.state).toMatchObject({ tryagain: true, errorMessage: message, value: 33, count: 3 })
+    expect(first).toMatchObject({ outcome: 'refused', state: { tryagain: true, errorMessage: message, value: 33, count: 3 } })
     expect(await rowsOf(JOB)).toBe(2)
     expect(navigated).toEqual([])
 
     received.length = 0
-    await runToEnd(first)
+    expect((await runToEnd(first.upload)).outcome).toBe('sent')
     expect(received.map((r) => [r.fields.template_workflow_id ?? 'completion', r.value])).toEqual([
       ['20', 0],
       ['30', 50],
@@ -278,13 +258,13 @@ describe('a run', () => {
   })
 
   it.each([
-    ['a dropped connection', 'drop' as const],
-    ['an HTTP error', { code: 500, body: '{"status":true}' }],
+    ['a dropped connection', { drop: true }],
+    ['an HTTP error', { code: 500, raw: '{"status":true}' }],
   ])('%s shows the buttons without a message and keeps the row', async (_name, failure) => {
     await prepare(100, [step(1), step(2)])
     answers = [failure]
     const done = await runToEnd()
-    expect(done.state).toMatchObject({ tryagain: true, errorMessage: '', value: 0 })
+    expect(done).toMatchObject({ outcome: 'failed', state: { tryagain: true, errorMessage: '', value: 0 } })
     expect(await rowsOf(JOB)).toBe(2)
   })
 
@@ -312,24 +292,24 @@ describe('a run', () => {
 
     failing = undefined
     received.length = 0
-    await runToEnd(done)
+    await runToEnd(done.upload)
     expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion'])
   })
 
   it('a refused completion shows its message with the buttons; the next run, with no step left, reports it again and deletes the job', async () => {
     await prepare(100, [step(1)])
-    answers = [OK, { code: 200, body: '{"status":false,"error_message":"This job was rejected."}' }]
+    answers = [OK, { code: 200, raw: '{"status":false,"error_message":"This job was rejected."}' }]
     const first = await runToEnd()
     expect(first.state).toMatchObject({ tryagain: true, errorMessage: 'This job was rejected.', value: 100 })
     expect(await jobRow()).toMatchObject({ job_status_id: 100 })
 
     received.length = 0
-    answers = ['drop']
-    await runToEnd(first)
+    answers = [{ drop: true }]
+    await runToEnd(first.upload)
     expect(first.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
 
     received.length = 0
-    await runToEnd(first)
+    await runToEnd(first.upload)
     expect(paths()).toEqual(['/api/jobs/status'])
     expect(await jobRow()).toBeUndefined()
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
@@ -340,7 +320,7 @@ describe('a run', () => {
     await prepare(100, [])
     failing = 'DELETE FROM jobs'
     const done = await runToEnd()
-    expect(done.state).toMatchObject({ tryagain: true, errorMessage: SOMETHING_WENT_WRONG })
+    expect(done).toMatchObject({ outcome: 'refused', state: { tryagain: true, errorMessage: SOMETHING_WENT_WRONG } })
     expect(notices).toEqual([])
     expect(await jobRow()).toMatchObject({ job_status_id: 100 })
   })
@@ -350,7 +330,7 @@ describe('a run', () => {
     ['a job the phone does not hold', async () => {}],
   ])('with no saved step, %s goes back to the pending list and sends nothing', async (_name, given) => {
     await given()
-    await runToEnd()
+    expect((await runToEnd()).outcome).toBe('nothing')
     expect(received).toEqual([])
     expect(navigated).toEqual(['/send'])
   })
@@ -358,7 +338,7 @@ describe('a run', () => {
   // A job accepted offline and then checked out: the server must learn of the accept before the upload.
   it.each([
     { case: 'taken', answer: OK, paths: ['/api/jobs/status', '/api/jobworkflows/update', '/api/jobs/status'], rowsLeft: 0, errorMessage: '' },
-    { case: 'refused', answer: { code: 200, body: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
+    { case: 'refused', answer: { code: 200, raw: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
   ])('a status change the server has not confirmed goes first; $case, the run goes on or stops with its message', async ({ answer, paths: expected, rowsLeft, errorMessage }) => {
     await prepare(100, [step(1)])
     await setUnsentJobStatus(db, JOB, 6, 3)
@@ -370,6 +350,14 @@ describe('a run', () => {
     expect(received[0].fields).toMatchObject({ job_id: '7', job_status_id: '6' })
     expect(await rowsOf(JOB)).toBe(rowsLeft)
     expect(done.state.errorMessage).toBe(errorMessage)
+  })
+
+  it('a sending of the status changes that fails outright ends the run with the buttons and the standard message', async () => {
+    await prepare(100, [step(1)])
+    const done = await runToEnd(new JobUpload(JOB, { ...context(), sendPending: () => Promise.reject(new Error('database is locked')) }))
+    expect(done).toMatchObject({ outcome: 'refused', state: { tryagain: true, errorMessage: SOMETHING_WENT_WRONG } })
+    expect(received).toEqual([])
+    expect(logs).toContain('Upload stopped: database is locked')
   })
 
   it('a failing read of the saved steps offers the buttons and sends nothing', async () => {
@@ -398,13 +386,15 @@ describe('a run', () => {
     upload = first
     const second = openUpload(JOB, context())
     expect(second).toBe(first)
-    await expect.poll(() => first.state.running, { interval: 5, timeout: 10_000 }).toBe(false)
+    // Asked again while it runs, the upload answers the end of the same run.
+    expect(await second.run()).toBe('sent')
     expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion'])
     // Once it has ended, opening the upload starts a fresh run.
     await prepare(100, [])
     const third = openUpload(JOB, context())
     expect(third).not.toBe(first)
     expect(third.state.running).toBe(true)
-    await expect.poll(() => third.state.running, { interval: 5, timeout: 10_000 }).toBe(false)
+    expect(await third.run()).toBe('sent')
+    expect(received.map((r) => r.fields.template_workflow_id ?? 'completion')).toEqual(['10', '20', 'completion', 'completion'])
   })
 })

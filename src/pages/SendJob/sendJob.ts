@@ -122,9 +122,19 @@ export function stepRequest(step: JobWorkflow, hash: string): StepRequest {
   return { call: calls.stepValue, path: calls.stepValue.path, form }
 }
 
+/**
+ * How a run ended: `sent` (the completion was taken and the job's row deleted), `nothing` (no saved
+ * step and no completion to report: the pending list shows), `failed` (the buttons without a notice:
+ * a step's request got no reply) or `refused` (the buttons with the error notice).
+ */
+export type UploadOutcome = 'sent' | 'nothing' | 'failed' | 'refused'
+
 /** The upload of one job; `run` starts a run unless one is under way. */
 export class JobUpload {
   readonly state: UploadState
+  /** The end of the run under way, or of the last one. */
+  private ended: Promise<UploadOutcome> = Promise.resolve('nothing')
+  private end: (outcome: UploadOutcome) => void = () => undefined
 
   constructor(
     readonly jobId: number,
@@ -147,28 +157,43 @@ export class JobUpload {
     this.state.errorMessage = refusalText(text)
   }
 
-  /** Starts a run over the saved steps that remain; a run under way is left alone. */
-  run(): void {
-    if (this.state.running) return
+  /**
+   * Starts a run over the saved steps that remain; a run under way is left alone. Answers the end of
+   * the run (the one under way, or the one started), which never fails.
+   */
+  run(): Promise<UploadOutcome> {
+    if (this.state.running) return this.ended
+    this.ended = new Promise<UploadOutcome>((resolve) => (this.end = resolve))
     const db = this.ctx.db()
     Object.assign(this.state, { tryagain: false, value: 0, count: 0, step: 0, running: true })
     if (!db) {
       log('No job database: nothing to upload')
       this.refuse()
-      return
+      return this.ended
     }
     if (!this.ctx.sendPending) {
       this.loadJob(db)
       this.loadWorflows(db)
-      return
+      return this.ended
     }
-    void this.ctx.sendPending(this.jobId).then((outcome) => {
-      if (outcome.kind !== 'sent') {
-        this.refuse(outcome.message)
-        return
-      }
-      this.loadJob(db)
-      this.loadWorflows(db)
+    this.go(
+      this.ctx.sendPending(this.jobId).then((outcome) => {
+        if (outcome.kind !== 'sent') {
+          this.refuse(outcome.message)
+          return
+        }
+        this.loadJob(db)
+        this.loadWorflows(db)
+      }),
+    )
+    return this.ended
+  }
+
+  /** Goes on with a part of the run; one that throws stops the run with the standard message. */
+  private go(part: Promise<void>): void {
+    part.catch((error: unknown) => {
+      log('Upload stopped:', error instanceof Error ? error.message : error)
+      this.refuse()
     })
   }
 
@@ -189,7 +214,7 @@ export class JobUpload {
       (rows) => {
         if (!this.state.running) return
         this.state.count = rows.length
-        this.ajaxSending(db, rows, 0)
+        this.go(this.ajaxSending(db, rows, 0))
       },
       () => this.refuse(),
     )
@@ -234,8 +259,8 @@ export class JobUpload {
       () => {
         this.state.step += 1
         this.state.value = percent(this.state.step, this.state.count)
-        if (this.state.step === this.state.count) void this.reportCompletion(db)
-        else void this.ajaxSending(db, rows, this.state.step, this.state.step === position + 1 ? nextRequest : undefined)
+        if (this.state.step === this.state.count) this.go(this.reportCompletion(db))
+        else this.go(this.ajaxSending(db, rows, this.state.step, this.state.step === position + 1 ? nextRequest : undefined))
       },
       () => this.refuse(),
     )
@@ -261,10 +286,10 @@ export class JobUpload {
   private completeOrLeave(db: SqlDatabase): void {
     const job = this.state.job
     if (this.state.count === 0 && job && Number(job.job_status_id) === jobStatus.prepared) {
-      void this.reportCompletion(db)
+      this.go(this.reportCompletion(db))
       return
     }
-    this.state.running = false
+    this.finish('nothing')
     this.ctx.navigate(PENDING_LIST)
   }
 
@@ -279,7 +304,7 @@ export class JobUpload {
     }
     deleteJob(db, jobId).then(
       () => {
-        this.state.running = false
+        this.finish('sent')
         this.ctx.notify(`Job ID ${this.state.job?.id ?? jobId} has been sent successful`)
         this.ctx.navigate(PENDING_LIST)
       },
@@ -294,18 +319,25 @@ export class JobUpload {
     return answer
   }
 
+  /** Ends the run; those who wait for it go on once what the end shows is shown. */
+  private finish(outcome: UploadOutcome): void {
+    this.state.running = false
+    this.end(outcome)
+  }
+
   /** Ends the run with the buttons and no message (a request that got no reply). */
   private fail(): void {
     if (!this.state.running) return
-    this.state.running = false
     this.state.tryagain = true
+    this.finish('failed')
   }
 
   /** Ends the run with the buttons and the error notice: the refusal's text, or the standard one. */
   private refuse(text?: unknown): void {
     if (!this.state.running) return
-    this.fail()
+    this.state.tryagain = true
     this.showErrorMessage(text)
+    this.finish('refused')
   }
 }
 
@@ -320,6 +352,6 @@ export function openUpload(jobId: number, ctx: UploadContext): JobUpload {
   if (upload?.state.running) return upload
   upload = new JobUpload(jobId, ctx)
   uploads.set(jobId, upload)
-  upload.run()
+  void upload.run()
   return upload
 }

@@ -1,34 +1,28 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '../../core/apiClient'
+import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { createFakeCamera, FAKE_JPEG_BASE64 } from '../../platform/camera/fake'
 import { createFakePosition } from '../../platform/position/fake'
 import { createWebPosition } from '../../platform/position/web'
+import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
 import { getAddress, geoLocation, getPicture } from './capture'
 
 // A loopback geocoder that answers as the test says and records the addresses asked for.
-let answer: { code: number; body: string } | 'drop' = { code: 200, body: '{}' }
-const asked: string[] = []
-let server: http.Server
+let answer: Answer = { code: 200, raw: '{}' }
+let server: Loopback
 let api: ApiClient
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const url = new URL(String(req.url), 'http://loopback')
-    asked.push(`${url.pathname}?${url.searchParams.get('address')}`)
-    if (answer === 'drop') req.socket.destroy()
-    else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, debugHttp: false })
+  server = await startLoopback()
+  server.otherwise(() => answer)
+  api = server.api
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
+const asked = () => server.seen.map((seen) => `${seen.path}?${seen.query.address}`)
 
 let logs: string[]
 beforeEach(() => {
   logs = []
-  asked.length = 0
+  server.seen.length = 0
   const previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
   return () => {
     setLogSink(previous)
@@ -74,18 +68,18 @@ describe('geoLocation', () => {
 })
 
 describe('getAddress', () => {
-  const json = (body: unknown) => ({ code: 200, body: JSON.stringify(body) })
+  const json = (body: unknown) => ({ code: 200, raw: JSON.stringify(body) })
   it.each<[string, typeof answer, unknown]>([
     ['a result gives its address', json({ status: 'OK', results: [{ formatted_address: '88 Deansgate, Manchester M3 2ER' }, { formatted_address: 'second' }] }), { kind: 'found', address: '88 Deansgate, Manchester M3 2ER' }],
     ['ZERO_RESULTS gives nothing', json({ status: 'ZERO_RESULTS', results: [{ formatted_address: 'ignored' }] }), { kind: 'nothing' }],
     ['no results give nothing', json({ status: 'OK', results: [] }), { kind: 'nothing' }],
     ['an error_message is shown', json({ status: 'INVALID_REQUEST', results: [], error_message: 'The address is too long.' }), { kind: 'failed', message: 'The address is too long.' }],
-    ['an error status shows the failure', { code: 500, body: '{}' }, { kind: 'failed', message: 'Request failed with status code 500' }],
-    ['a dropped connection shows the failure', 'drop', { kind: 'failed', message: 'fetch failed' }],
-    ['a reply that is not JSON shows the general text', { code: 200, body: 'oops' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
+    ['an error status shows the failure', { code: 500, raw: '{}' }, { kind: 'failed', message: 'Request failed with status code 500' }],
+    ['a dropped connection shows the failure', { drop: true }, { kind: 'failed', message: 'fetch failed' }],
+    ['a reply that is not JSON shows the general text', { code: 200, raw: 'oops' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
   ])('%s', async (_name, reply, outcome) => {
     answer = reply
     expect(await getAddress(api, '53.4794 -2.249')).toEqual(outcome)
-    expect(asked).toEqual(['/api/geocode/json?53.4794 -2.249'])
+    expect(asked()).toEqual(['/api/geocode/json?53.4794 -2.249'])
   })
 })

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
-import { formServerPerSuite, type FormAnswer } from '../../core/formServer'
 import { freshStore } from '../../core/testing'
+import { loopbackPerSuite, type Answer } from '../../testing/loopback'
 import { createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
@@ -10,16 +10,19 @@ import type { SqlDatabase } from '../../platform/sql/types'
 import { NOT_KEPT, saveWorkflow, saveWorkflowLocal, UpdateStatusAndSendToServer, type SaveContext, type SaveOutcome } from './saveSteps'
 
 // A loopback server for "/api/jobs/status" that answers as the test says and records the forms it gets.
-let answer: FormAnswer = { code: 200, body: '{"status":true}' }
+let answer: Answer = { code: 200, raw: '{"status":true}' }
 const forms: Record<string, string>[] = []
 let api: ApiClient
-const server = formServerPerSuite((path, fields) => {
-  forms.push({ path, ...fields })
-  return answer
-})
+const net = loopbackPerSuite()
 beforeAll(() => {
-  api = server.api
+  api = net.loop.api
 })
+beforeEach(() =>
+  net.loop.otherwise(({ url: path, form: fields }) => {
+    forms.push({ path, ...fields })
+    return answer
+  }),
+)
 
 const step = (id: number, fields: Partial<JobWorkflow> = {}): JobWorkflow => ({
   id,
@@ -65,7 +68,7 @@ beforeEach(async () => {
   store = freshStore().store
   store.addNode(demoJob())
   online = true
-  answer = { code: 200, body: '{"status":true}' }
+  answer = { code: 200, raw: '{"status":true}' }
   forms.length = 0
   logs.length = 0
   ctx = {
@@ -169,7 +172,7 @@ describe('check-in and check-out', () => {
   })
 
   it('online, a refusal leaves the row as it was and shows the server\'s message', async () => {
-    answer = { code: 200, body: '{"status":false,"error_message":"No"}' }
+    answer = { code: 200, raw: '{"status":false,"error_message":"No"}' }
     const shown: string[] = []
     expect(await statusSent(await saveWorkflow({ ...ctx, onRefused: (m) => shown.push(m) }, { step: open()[0], value: '', isFile: false, readOnly: false, levelId: 0 }))).toBe('refused')
     expect(await rowStatus()).toBe(6)
@@ -178,8 +181,8 @@ describe('check-in and check-out', () => {
   })
 
   it.each<[string, typeof answer]>([
-    ['an error status', { code: 500, body: '{}' }],
-    ['a dropped connection', 'drop'],
+    ['an error status', { code: 500, raw: '{}' }],
+    ['a dropped connection', { drop: true }],
   ])('online, %s keeps 5 on the phone, marked not sent', async (_name, reply) => {
     answer = reply
     expect(await statusSent(await save(1, '', false))).toBe('failed')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { scriptedServerPerSuite } from '../testing'
+import { loopbackPerSuite } from '../../testing/loopback'
 import { companiesOf, filtered, getPermissions, getTeams, loadUsers, path, type EmployeeRow, type Filters } from './users'
 
 let nextId = 100
@@ -89,13 +89,13 @@ describe('entry texts and paths', () => {
 })
 
 describe('loadUsers', () => {
-  const suite = scriptedServerPerSuite()
+  const suite = loopbackPerSuite()
   const rows = [employee('a', { teams: [{ id: 2, name: 'Two' }] }), employee('b', { teams: [{ id: 2, name: 'Two' }, { id: 1, name: 'One' }] })]
 
   it('the superadmin asks for every employee and gets the companies of the filter', async () => {
-    suite.server.answer('/api/employees-teams/all', { json: { status: true, rows } })
-    const load = await loadUsers(suite.server.api, { superadmin: true, credentials: 'c3U6cHc=', teamId: 1 })
-    expect(suite.server.seen.map((r) => [r.path, r.query])).toEqual([['/api/employees-teams/all', { hash: 'c3U6cHc=', id: '1' }]])
+    suite.loop.on('/api/employees-teams/all', { json: { status: true, rows } })
+    const load = await loadUsers(suite.loop.api, { superadmin: true, credentials: 'c3U6cHc=', teamId: 1 })
+    expect(suite.loop.seen.map((r) => [r.path, r.query])).toEqual([['/api/employees-teams/all', { hash: 'c3U6cHc=', id: '1' }]])
     expect(load.rows).toEqual(rows)
     expect(load.companies).toEqual([
       { id: 2, name: 'Two' },
@@ -104,19 +104,19 @@ describe('loadUsers', () => {
   })
 
   it('another administrator asks for the own company, and gets no company filter', async () => {
-    suite.server.answer('/api/team/get', { json: { status: true, rows } })
-    const load = await loadUsers(suite.server.api, { superadmin: false, credentials: 'YTpi', teamId: undefined })
-    expect(suite.server.seen.map((r) => [r.path, r.query])).toEqual([['/api/team/get', { hash: 'YTpi', id: '' }]])
+    suite.loop.on('/api/team/get', { json: { status: true, rows } })
+    const load = await loadUsers(suite.loop.api, { superadmin: false, credentials: 'YTpi', teamId: undefined })
+    expect(suite.loop.seen.map((r) => [r.path, r.query])).toEqual([['/api/team/get', { hash: 'YTpi', id: '' }]])
     expect(load).toEqual({ rows, companies: [] })
   })
 
   it.each([
     ['a refusal', { json: { status: false, error_message: 'No' } }],
-    ['an HTTP error', { status: 500, json: { status: true, rows } }],
-    ['no reply', 'drop' as const],
+    ['an HTTP error', { code: 500, json: { status: true, rows } }],
+    ['no reply', { drop: true }],
   ])('%s gives no rows and is logged', async (_name, answer) => {
-    suite.server.answer('/api/team/get', answer)
-    const load = await loadUsers(suite.server.api, { superadmin: false, credentials: 'YTpi', teamId: 1 })
+    suite.loop.on('/api/team/get', answer)
+    const load = await loadUsers(suite.loop.api, { superadmin: false, credentials: 'YTpi', teamId: 1 })
     expect(load.rows).toBeUndefined()
     expect(suite.logged.length).toBe(1)
   })
