@@ -8,6 +8,7 @@ import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { RecentJobListPage, SendJobPage, SendJobsListPage } from './pages/UploadPages'
+import { formFields } from './pages/requests'
 import { resetServer, serverJob } from './serverControl'
 
 const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
@@ -124,11 +125,14 @@ test.describe('a read of the job database that fails', () => {
     await expect(again.failure).toHaveCount(0)
 
     const retry = await SendJobsListPage.open(page)
-    const upload = await retry.upload(job.identifier)
+    // The run may be over before its screen could be looked at: what counts is the completion's reply.
+    const completion = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/jobs/status' && Object.fromEntries(formFields(r.request())).job_status_id === '3')
+    await retry.uploadButton(job.identifier).click()
+    expect((await (await completion).json()).status).toBe(true)
     // Sent: back on the pending list, which no longer holds it (the notice of it lasts only a few seconds).
     await expect(page).toHaveURL(/#\/send$/)
     await expect(retry.heading).toHaveText('Jobs : 0')
-    await expect(upload.errorBar).toHaveCount(0)
+    await expect(new SendJobPage(page).errorBar).toHaveCount(0)
     expect(await storedStatus(page, job.job_id)).toBeUndefined()
     expect((await serverJob(server.url, job.job_id)).job_status_id).toBe(3)
   })
