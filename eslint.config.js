@@ -2,6 +2,7 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
 import regexp from 'eslint-plugin-regexp'
+import prettier from 'eslint-config-prettier/flat'
 
 // Only the platform layer may reach device plugins, the SQLite module, the map loader or editor libraries.
 const platformOnly = [
@@ -60,4 +61,6 @@ export default defineConfigWithVueTs(
     files: ['contract/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The contract is shared with the server: it imports nothing but itself.' }] }] },
   },
+  // Layout is Prettier's (`npm run format`): the style rules that would argue with it are off. Keep this last.
+  prettier,
 )
