@@ -116,7 +116,7 @@ export default defineConfig({
     proxy: { '/api': devApi, '/pdf': devApi },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vuetify'] } },
     testTimeout: 20000,

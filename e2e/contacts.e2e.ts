@@ -133,12 +133,22 @@ test.describe('contact editor', () => {
     const editor = await ContactPage.openNew(page)
     await setOffline(page, true)
     await editor.type('City', 'Leeds')
-    await expect(editor.errorBar).toContainText('Failed to fetch')
+    await expect(editor.errorBar).toContainText('Something went wrong. Please, Try again')
     await expect(editor.field('City')).toHaveValue('Leeds')
     await editor.errorBarClose.click()
     await editor.showMap.click()
     await expect(editor.mapDialog.getByRole('alert')).toContainText('Enabled only in online mode')
     await expect(editor.map.getByRole('img', { name: 'Marker at 0, 0' })).toBeVisible()
+  })
+
+  test("an HTTP error of the geocoder shows the general text in the error bar, not the client's", async ({ page, server }) => {
+    await loginAs(page, DEMO.admin)
+    const editor = await ContactPage.openNew(page)
+    await injectFault(server.url, 'api/geocode/json', 'http500')
+    await editor.type('City', 'Leeds')
+    await expect(editor.errorBar).toContainText('Something went wrong. Please, Try again')
+    await expect(editor.errorBar).not.toContainText('Request failed')
+    await expect(editor.field('City')).toHaveValue('Leeds')
   })
 
   test('Create with an empty Reference ID sends nothing and says why', async ({ page }) => {

@@ -99,7 +99,7 @@ test.describe('create a job', () => {
 
   const failures = [
     { name: 'a refusal shows the server text', mode: 'status-false', text: 'Refused (injected fault)' },
-    { name: 'an HTTP error shows the failure text', mode: 'http500', text: 'Request failed with status code 500' },
+    { name: "an HTTP error shows the general text, not the client's", mode: 'http500', text: 'Something went wrong. Please, Try again' },
   ] as const
   for (const f of failures) {
     test(`${f.name}; the choices stay and Create can be pressed again`, async ({ page, server }) => {

@@ -453,7 +453,7 @@ const calls: ServerCall[] = [
       await expect(list.entry(DEMO.mobile.username)).toBeVisible()
     },
     call: (page) => new UsersPage(page).entry(DEMO.mobile.username).click(),
-    failed: (page, mode) => expect(new UserPage(page).error).toContainText(DESCRIPTION[mode]!),
+    failed: (page) => expect(new UserPage(page).error).toContainText(SOMETHING_WRONG),
     refused: (page) => expect(new UserPage(page).error).toContainText('Refused (injected fault)'),
     garbled: (page) => expect(new UserPage(page).error).toContainText(SOMETHING_WRONG),
     answered: (page) => expect(new UserPage(page).username).toHaveValue(DEMO.mobile.username),

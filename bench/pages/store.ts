@@ -45,7 +45,7 @@ function run(db: SqlDatabase, work: (done: () => void) => void): Promise<void> {
 }
 
 function ready(db: SqlDatabase): Promise<void> {
-  return new Promise((resolve) => createTables(db, resolve))
+  return createTables(db)
 }
 
 async function timed(db: SqlDatabase, prepare: () => unknown, store: (prepared: unknown, done: () => void) => void): Promise<Timing> {
@@ -78,7 +78,7 @@ window.store = {
     timed(
       appDb,
       () => undefined,
-      (_prepared, done) => storeNewJobs(appDb, jobs, () => done()),
+      (_prepared, done) => void storeNewJobs(appDb, jobs).then(done),
     ),
   bare: () =>
     timed(

@@ -27,7 +27,7 @@ export interface Harness {
   storeJob(id: number, status: number, fields?: Record<string, unknown>): Promise<void>
   /** What a logout does to the job database. */
   removeSettledJobs(): Promise<void>
-  readJob(id: number): Promise<StoredJobRecord | 0>
+  readJob(id: number): Promise<StoredJobRecord | undefined>
   /** The app's own sanitizer, on this page's DOM. */
   sanitizeHtml(html: unknown, origin?: string): string
   /** What the HTML text editor may show of a markup, on this page's DOM. */
@@ -83,14 +83,14 @@ window.harness = {
   },
   storeJob(id, status, fields = {}) {
     const db = sql().open(JOB_DATABASE)
-    createTables(db)
-    return new Promise((resolve) => storeNewJobs(db, [{ id, job_status_id: status, job_workflows: [], notes: `job ${id}`, ...fields }], () => resolve()))
+    void createTables(db)
+    return storeNewJobs(db, [{ id, job_status_id: status, job_workflows: [], notes: `job ${id}`, ...fields }]).then(() => undefined)
   },
   removeSettledJobs: () => removeSettledJobs(sql().open(JOB_DATABASE)),
   readJob(id) {
     const db = sql().open(JOB_DATABASE)
-    createTables(db)
-    return new Promise((resolve) => selectJob(db, id, resolve))
+    void createTables(db)
+    return selectJob(db, id)
   },
 }
 document.getElementById('state')!.textContent = 'ready'

@@ -12,6 +12,8 @@ export class JobListPage {
   readonly offlineAlert: Locator
   readonly noJobs: Locator
   readonly spinner: Locator
+  /** The alert of a load that failed, with its "Try again". */
+  readonly failure: Locator
   readonly dayButton: Locator
   readonly dateDialog: Locator
   /** The panel the date dialog shows: the picker and its buttons. */
@@ -24,6 +26,7 @@ export class JobListPage {
     this.offlineAlert = page.getByRole('alert').filter({ hasText: 'No network connection' })
     this.noJobs = page.getByText('No Jobs Found', { exact: true })
     this.spinner = page.getByRole('progressbar', { name: 'Loading jobs' })
+    this.failure = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Try again' }) })
     this.dayButton = page.getByRole('button', { name: /^\W*\d{4}-\d{2}-\d{2}$/ })
     this.dateDialog = page.getByRole('dialog')
     this.datePanel = this.dateDialog.getByRole('group')

@@ -14,6 +14,8 @@ export class SendJobsListPage {
   readonly tiles: Locator
   readonly noData: Locator
   readonly offlineAlert: Locator
+  /** The alert of a list that could not be read. */
+  readonly failure: Locator
   readonly notice: Locator
   readonly closeNotice: Locator
 
@@ -22,6 +24,7 @@ export class SendJobsListPage {
     this.tiles = page.getByRole('list', { name: 'Jobs' }).getByRole('listitem')
     this.noData = page.getByText('No data', { exact: true })
     this.offlineAlert = page.getByRole('alert').filter({ hasText: 'No network connection' })
+    this.failure = page.getByRole('alert').filter({ hasNotText: 'No network connection' })
     this.notice = page.getByRole('status').filter({ hasText: 'has been sent successful' })
     this.closeNotice = page.getByRole('button', { name: 'Close', exact: true })
   }
@@ -72,9 +75,12 @@ export class RecentJobListPage {
   readonly heading: Locator
   readonly tiles: Locator
   readonly noJobs: Locator
+  /** The alert of a list that could not be read. */
+  readonly failure: Locator
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { level: 2, name: /^Recent Jobs \d+$/ })
+    this.failure = page.getByRole('alert')
     this.tiles = page.getByRole('list', { name: 'Recent Jobs' }).getByRole('link')
     this.noJobs = page.getByText('No Jobs Found', { exact: true })
   }

@@ -8,18 +8,16 @@ import fastifyMultipart from '@fastify/multipart'
 import { Authenticator, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth'
 import type { ServerConfig } from './config'
 import { isSeeded, openDatabase } from './db'
-import { FaultTable } from './faults'
 import { BadRequest, dropUploads, MAX_FIELD_BYTES, refuseAs, routeHooks, saveUpload, type Context } from './http'
-import { allowedOrigins, corsHooks } from './cors'
+import { allowedOrigins, OriginRefused, registerCors } from './cors'
 import { hostHooks, hostRule } from './hosts'
-import { consoleSink, maskUrl, type LogSink } from './log'
+import { loggerOptions, type LogStream } from './log'
 import { employeeRoutes } from './routes/employees'
 import { geocodeRoutes } from './routes/geocode'
 import { jobRoutes, MAX_PHOTO_BYTES } from './routes/jobs'
 import { pdfRoutes } from './routes/pdf'
 import { recordRoutes } from './routes/records'
-import { TEST_PREFIX, testRoutes } from './routes/testRoutes'
-import { TimingRing } from './requestTimings'
+import { testRoutes } from './routes/testRoutes'
 import { badInputMessage, schemaKeywords } from './schema'
 import { resetToDemoData } from './seed'
 import { DEFAULT_OUTBOX_LIMITS, MailRate, type OutboxLimits } from './mail'
@@ -59,8 +57,8 @@ export interface ServerLimits {
 }
 
 export interface ServerOptions {
-  /** Where request log lines go; the console unless given. */
-  logSink?: LogSink
+  /** Where log lines go (JSON, one a line); standard output unless given. */
+  logStream?: LogStream
   /** The server's clock. */
   now?: () => Date
   /** Other limits than the defaults (tests, the load test). */
@@ -87,7 +85,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   }
   const c = limits.connections
   const app = Fastify({
-    logger: false,
+    // One line per request (when `config.log` is on) and every failure, with credentials redacted.
+    ...loggerOptions(config.log, options.logStream),
     bodyLimit: MAX_JSON_BYTES,
     // Slow or silent connections are closed: headers, whole requests and idle sockets have time limits.
     http: { headersTimeout: c.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, c.headersTimeoutMs) },
@@ -114,17 +113,42 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     now,
   }
   if (!isSeeded(db)) resetToDemoData(db, ctx.now())
-  const faults = new FaultTable()
-  const log = config.log ? (options.logSink ?? consoleSink) : undefined
+  // What the routes share: each routes plugin reads it as `app.ctx`.
+  app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     await ctx.reports.close()
     db.close()
   })
 
+  // Every route, the plugins' own among them, answers its errors and unknown addresses so.
+  app.setErrorHandler((error: HttpError, request, reply) => {
+    // A refused origin's reply, like an allowed one's, depends on the origin.
+    if (error instanceof OriginRefused) return reply.code(403).header('vary', 'Origin').send({ status: false, error_message: error.message })
+    const badInput = request.routeOptions.config?.badInput ?? 'status'
+    if (error.validation) {
+      const part = error.validationContext ?? 'body'
+      error.message = badInputMessage(error.validation, part, request.routeOptions.schema?.[part as 'body'] as TSchema | undefined)
+      // A body that fails its schema with an HTTP status gets the reply of every other error below.
+      if (typeof badInput !== 'number' || part !== 'body') return refuseAs(reply, badInput, error.message)
+    }
+    let status = error.validation ? Number(badInput) : error instanceof BadRequest ? error.statusCode : (error.statusCode ?? (isMalformedForm(error) ? 400 : 500))
+    if (status < 400 || status > 599) status = 500
+    if (status >= 500) {
+      // The log gets the message and the stack, never the request's body (its query is redacted).
+      request.log.error({ req: request, err: error }, 'request failed')
+    }
+    const message = status >= 500 ? 'The server could not handle this request.' : readable(error)
+    return reply.code(status).send({ status: false, error_message: message, msg: message })
+  })
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ status: false, error_message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` }),
+  )
+
   // A request addressed to another host name is refused first; then pages of other origins than the
   // allowed ones (the native app's web view), whose own origin can now be told by the host.
   hostHooks(app, hostRule(config.host, config.hosts), config.port)
-  corsHooks(app, allowedOrigins(config.corsOrigins))
+  await registerCors(app, allowedOrigins(config.corsOrigins))
   // Replies of the calls are never kept by a browser or a proxy, nor read as another type than they
   // say; the app's files set their own cache rules.
   app.addHook('onSend', async (_request, reply) => {
@@ -157,74 +181,14 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   routeHooks(app, ctx)
 
-  if (log) {
-    app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${maskUrl(request.raw.url ?? '')} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-    })
-  }
+  // The test-only routes and the hooks that serve them, before the routes they watch.
+  if (config.testRoutes) await app.register(testRoutes)
 
-  if (config.testRoutes) {
-    const timings = new TimingRing()
-    const received = new WeakMap<object, number>()
-    app.addHook('onRequest', async (request) => {
-      if (!(request.raw.url ?? '').startsWith(TEST_PREFIX)) received.set(request, performance.now())
-    })
-    app.addHook('onResponse', async (request) => {
-      const at = received.get(request)
-      if (at === undefined) return
-      timings.add({ method: request.method, path: (request.raw.url ?? '').split('?')[0] ?? '', received: at, replied: performance.now() })
-    })
-    app.addHook('onRequest', async (request, reply) => {
-      const url = request.raw.url ?? ''
-      if (url.startsWith(TEST_PREFIX)) return
-      const fault = faults.take(request.method, url)
-      if (!fault) return
-      switch (fault.mode) {
-        case 'delay':
-          await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
-          return
-        case 'http500':
-          return reply.code(500).send({ status: false, error_message: 'Internal Server Error (injected fault)' })
-        case 'status-false':
-          return reply.send({ status: false, error_message: 'Refused (injected fault)', msg: 'Refused (injected fault)' })
-        case 'non-json':
-          return reply.type('text/html').send('<html><body><h1>Service unavailable</h1></body></html>')
-        case 'drop':
-          reply.hijack()
-          request.raw.socket.destroy()
-          return
-      }
-    })
-    testRoutes(app, ctx, { faults, timings, reset: () => resetToDemoData(db, ctx.now()) })
-  }
-
-  app.setErrorHandler((error: HttpError, request, reply) => {
-    const badInput = request.routeOptions.config?.badInput ?? 'status'
-    if (error.validation) {
-      const part = error.validationContext ?? 'body'
-      error.message = badInputMessage(error.validation, part, request.routeOptions.schema?.[part as 'body'] as TSchema | undefined)
-      // A body that fails its schema with an HTTP status gets the reply of every other error below.
-      if (typeof badInput !== 'number' || part !== 'body') return refuseAs(reply, badInput, error.message)
-    }
-    let status = error.validation ? Number(badInput) : error instanceof BadRequest ? error.statusCode : (error.statusCode ?? (isMalformedForm(error) ? 400 : 500))
-    if (status < 400 || status > 599) status = 500
-    if (status >= 500) {
-      // The log gets the message and the stack, never the request's body or query.
-      console.error(`${request.method} ${maskUrl(request.raw.url ?? '')} failed: ${error.stack ?? error.message}`)
-    }
-    const message = status >= 500 ? 'The server could not handle this request.' : readable(error)
-    return reply.code(status).send({ status: false, error_message: message, msg: message })
-  })
-
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ status: false, error_message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` }),
-  )
-
-  employeeRoutes(app, ctx)
-  jobRoutes(app, ctx)
-  recordRoutes(app, ctx)
-  geocodeRoutes(app)
-  pdfRoutes(app, ctx)
+  await app.register(employeeRoutes)
+  await app.register(jobRoutes)
+  await app.register(recordRoutes)
+  await app.register(geocodeRoutes)
+  await app.register(pdfRoutes)
 
   if (config.staticDir && fs.existsSync(config.staticDir)) await registerSite(app, config.staticDir, config.mapOrigins ?? [])
   return app

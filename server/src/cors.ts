@@ -1,5 +1,6 @@
 // Cross-origin requests: the native app's web view loads the app from its own origin and calls this
 // server from there. Only the origins named here get an answer they may read; others are refused.
+import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from '@fastify/cors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** The origins of the native shells' web views (iOS, Android over http and over https). */
@@ -34,27 +35,32 @@ function sameOrigin(request: FastifyRequest, origin: string): boolean {
   }
 }
 
+/** The refusal of a request from an origin that is not allowed: 403 and no CORS headers. */
+export class OriginRefused extends Error {
+  readonly statusCode = 403
+  constructor() {
+    super(ORIGIN_REFUSED)
+  }
+}
+
 /**
- * Answers preflights and adds the CORS headers for allowed origins; a request from any other origin
- * gets 403 and no CORS headers, so its page can read nothing. Requests without an `Origin` (the app's
- * own page loading its files, other programs) and the server's own pages pass as before.
+ * The CORS options of one request: allowed origins get `Access-Control-Allow-Origin` with their own
+ * origin, and their preflights the methods and headers; a request from any other origin is refused
+ * (`OriginRefused`), so its page can read nothing. Requests without an `Origin` (the app's own page
+ * loading its files, other programs) and the server's own pages get no CORS headers and pass as before.
  */
-export function corsHooks(app: FastifyInstance, allowed: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+export function corsOptionsOf(allowed: ReadonlySet<string>): FastifyCorsOptionsDelegateCallback {
+  return (request, callback) => {
     const origin = request.headers.origin
-    if (origin === undefined || sameOrigin(request, origin)) return
-    reply.header('vary', 'Origin')
-    if (!allowed.has(normalOrigin(origin))) {
-      return reply.code(403).send({ status: false, error_message: ORIGIN_REFUSED })
-    }
-    reply.header('access-control-allow-origin', origin)
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', METHODS)
-        .header('access-control-allow-headers', HEADERS)
-        .header('access-control-max-age', String(PREFLIGHT_MAX_AGE))
-        .send()
-    }
-  })
+    if (origin === undefined || sameOrigin(request, origin)) return callback(null, { origin: false })
+    if (!allowed.has(normalOrigin(origin))) return callback(new OriginRefused())
+    // An OPTIONS request that asks for no method is no preflight: it goes on to the routes.
+    const preflight = request.headers['access-control-request-method'] !== undefined
+    callback(null, { origin: true, preflight, methods: METHODS, allowedHeaders: HEADERS, maxAge: PREFLIGHT_MAX_AGE })
+  }
+}
+
+/** CORS through `@fastify/cors`, checked when a request arrives (after its host name). */
+export async function registerCors(app: FastifyInstance, allowed: ReadonlySet<string>): Promise<void> {
+  await app.register(fastifyCors, { hook: 'onRequest', delegator: corsOptionsOf(allowed) })
 }

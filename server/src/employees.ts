@@ -79,6 +79,17 @@ export function endToken(db: Db, token: string): number | undefined {
   return row?.employee_id
 }
 
+/** The lowest id of the employee's companies; none when the employee has none. */
+export function lowestTeamId(db: Db, employeeId: number): number | undefined {
+  const row = db.prepare('SELECT team_id FROM employee_teams WHERE employee_id = ? ORDER BY team_id LIMIT 1').get(employeeId) as { team_id: number } | undefined
+  return row?.team_id
+}
+
+/** How many login tokens the employee holds. */
+export function tokenCount(db: Db, employeeId: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM tokens WHERE employee_id = ?').get(employeeId) as { n: number }).n
+}
+
 /** The employee editor's fields, as texts. */
 export interface EmployeeForm {
   username: string

@@ -1,4 +1,6 @@
 // Faults injected on purpose by end-to-end tests: the next N requests to a path fail in a chosen way.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
 export type FaultMode = 'http500' | 'status-false' | 'drop' | 'non-json' | 'delay'
 
 export const FAULT_MODES: FaultMode[] = ['http500', 'status-false', 'drop', 'non-json', 'delay']
@@ -47,5 +49,24 @@ export class FaultTable {
       return fault
     }
     return undefined
+  }
+}
+
+/** Makes the request meet its fault: a reply in its place, a dropped connection, or a delay before it goes on. */
+export async function meetFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  switch (fault.mode) {
+    case 'delay':
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
+      return
+    case 'http500':
+      return reply.code(500).send({ status: false, error_message: 'Internal Server Error (injected fault)' })
+    case 'status-false':
+      return reply.send({ status: false, error_message: 'Refused (injected fault)', msg: 'Refused (injected fault)' })
+    case 'non-json':
+      return reply.type('text/html').send('<html><body><h1>Service unavailable</h1></body></html>')
+    case 'drop':
+      reply.hijack()
+      request.raw.socket.destroy()
+      return
   }
 }

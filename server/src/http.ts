@@ -51,6 +51,10 @@ export interface CallerRule {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the routes share, decorated on the server by `buildServer`. */
+    ctx: Context
+  }
   interface FastifyContextConfig {
     caller?: CallerRule
     /** How input that fails the route's schema is refused; `status` unless given. */

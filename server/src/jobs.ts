@@ -461,6 +461,27 @@ export function teamJobTemplate(db: Db, templateId: number, teamId: number): { i
   return row ? { id: row.id, fields: JSON.parse(row.fields) as JobField[] } : undefined
 }
 
+/** The job templates of one company, with their job fields, in the order of their ids. */
+export function teamJobTemplates(db: Db, teamId: number): { id: number; fields: JobField[] }[] {
+  const rows = db.prepare('SELECT id, fields FROM job_templates WHERE team_id = ? ORDER BY id').all(teamId) as { id: number; fields: string }[]
+  return rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as JobField[] }))
+}
+
+/** The id a new job template gets: one past the highest. */
+export function nextJobTemplateId(db: Db): number {
+  return ((db.prepare('SELECT MAX(id) AS m FROM job_templates').get() as { m: number | null }).m ?? 0) + 1
+}
+
+/** Stores a job template without job fields. */
+export function addJobTemplate(db: Db, template: { id: number; teamId: number; name: string; steps: TemplateStep[] }): void {
+  db.prepare('INSERT INTO job_templates (id, team_id, name, steps, fields) VALUES (?, ?, ?, ?, ?)').run(template.id, template.teamId, template.name, JSON.stringify(template.steps), '[]')
+}
+
+/** Removes every job of the employee. */
+export function removeEmployeeJobs(db: Db, employeeId: number): void {
+  db.prepare('DELETE FROM jobs WHERE employee_id = ?').run(employeeId)
+}
+
 export function isTeamMember(db: Db, employeeId: number, teamId: number): boolean {
   return db.prepare('SELECT 1 FROM employee_teams WHERE employee_id = ? AND team_id = ?').get(employeeId, teamId) !== undefined
 }

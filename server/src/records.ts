@@ -6,7 +6,7 @@ import type { ContactRecord, ReportTemplate } from './contract'
 import type { Db } from './db'
 import { BadRequest } from './http'
 
-export const OID_PATTERN = '^[0-9a-fA-F]{24}$'
+export { OID_PATTERN } from '../../contract/values'
 
 export function newOid(): string {
   return crypto.randomBytes(12).toString('hex')

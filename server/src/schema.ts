@@ -1,8 +1,9 @@
-// Route schemas: the value types the calls take, the validator's own keywords, and the one text each bad
-// value is answered with. Query values and form fields arrive as texts; these types read them as the
-// calls always have (a whole number is digits, a date-time one of three fixed forms) and hand the
-// route the value it means.
-import { Type, type SchemaOptions, type TSchema } from '@sinclair/typebox'
+// Route schemas: the validator's own keywords for the value types the calls take (contract/values.ts),
+// and the one text each bad value is answered with. Query values and form fields arrive as texts; the
+// keywords read them as the calls always have (a whole number is digits, a date-time one of three fixed
+// forms) and hand the route the value it means.
+import type { TSchema } from '@sinclair/typebox'
+import type { WholeNumberRule } from '../../contract/values'
 import type { Ajv, ErrorObject } from 'ajv'
 import type { FastifyRequest } from 'fastify'
 import { parseDateTime } from './time'
@@ -13,13 +14,6 @@ interface Message {
 }
 
 const WHOLE = /^-?\d{1,15}$/
-
-interface WholeNumberRule {
-  /** The numbers taken; any when absent. */
-  oneOf?: number[]
-  /** Texts that count as no value at all: the empty text, or any text of spaces only. */
-  absent?: 'empty' | 'blank'
-}
 
 /** Adds the keywords below to the validator (Fastify's `ajv.plugins`). */
 export function schemaKeywords(ajv: Ajv): Ajv {
@@ -76,33 +70,7 @@ function readIdList(values: string[]): number[] | undefined {
   return out
 }
 
-/** A whole number written as digits (spaces around them allowed), e.g. an id. */
-export const WholeNumber = (message: string, rule: WholeNumberRule = {}) =>
-  Type.Unsafe<number>({ type: 'string', wholeNumber: rule, message })
-
-/** One of the given whole numbers. */
-export const OneOfNumbers = <N extends number>(numbers: readonly N[], message: string) =>
-  Type.Unsafe<N>({ type: 'string', wholeNumber: { oneOf: [...numbers] }, message })
-
-/** A whole number, or nothing when absent or empty (with 'blank', also when spaces only). */
-export const OptionalWholeNumber = (message: string, absent: 'empty' | 'blank' = 'blank') =>
-  Type.Optional(Type.Unsafe<number>({ type: 'string', wholeNumber: { absent }, message }))
-
-/** "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" of a real day; handed on as "YYYY-MM-DD HH:mm:ss". */
-export const LocalDateTime = (message: string) => Type.Unsafe<string>({ type: 'string', localDateTime: true, message })
-
-/** One of the given texts exactly. */
-export const OneOfTexts = <T extends string>(texts: readonly T[], message: string, options: SchemaOptions = {}) =>
-  Type.Unsafe<T>({ type: 'string', enum: [...texts], message, ...options })
-
-/** Any text; an absent one is `fallback`. */
-export const TextOr = (fallback: string, options: SchemaOptions & Message = {}) => Type.String({ default: fallback, ...options })
-
-/** Ids given as a repeated parameter, each value a comma-separated text or a JSON list. */
-export const IdList = (message: string) => Type.Optional(Type.Unsafe<number[]>({ type: 'array', items: { type: 'string' }, idList: true, message }))
-
-/** Every value of a repeated field or query parameter. */
-export const Texts = () => Type.Optional(Type.Array(Type.String()))
+export { IdList, LocalDateTime, OneOfNumbers, OneOfTexts, OptionalWholeNumber, TextOr, Texts, WholeNumber } from '../../contract/values'
 
 // ------------------------------------------------------------------ texts for bad input
 

@@ -2,7 +2,8 @@
 // the job creation makes one, from the company's templates and contacts in turn; `steps` makes one
 // template of that many steps (ten to a group) for all of them instead.
 import type { Db } from './db'
-import { createJob, jobPartsOfContact, type TemplateStep } from './jobs'
+import { lowestTeamId } from './employees'
+import { addJobTemplate, createJob, jobPartsOfContact, nextJobTemplateId, removeEmployeeJobs, teamJobTemplates, type TemplateStep } from './jobs'
 import { contactStore } from './records'
 import { dayAt } from './time'
 
@@ -40,21 +41,18 @@ export function groupedSteps(count: number, firstId: number, pictures = 0): Temp
 
 /** Creates the jobs with status 1, a minute apart from 08:00 of the day; answers their ids, or a refusal. */
 export function seedJobs(db: Db, seed: JobSeed, now: Date): number[] | string {
-  const team = db.prepare('SELECT team_id FROM employee_teams WHERE employee_id = ? ORDER BY team_id LIMIT 1').get(seed.employeeId) as
-    | { team_id: number }
-    | undefined
-  if (!team) return 'No such employee in any company.'
-  const contacts = contactStore(db).all().filter((c) => c.teamId === team.team_id)
+  const teamId = lowestTeamId(db, seed.employeeId)
+  if (teamId === undefined) return 'No such employee in any company.'
+  const contacts = contactStore(db).all().filter((c) => c.teamId === teamId)
   if (contacts.length === 0) return 'The company has no contact.'
   return db.transaction(() => {
-    if (seed.only) db.prepare('DELETE FROM jobs WHERE employee_id = ?').run(seed.employeeId)
-    let templates = db.prepare('SELECT id, fields FROM job_templates WHERE team_id = ? ORDER BY id').all(team.team_id) as { id: number; fields: string }[]
+    if (seed.only) removeEmployeeJobs(db, seed.employeeId)
+    let templates = teamJobTemplates(db, teamId)
     if (seed.steps !== undefined) {
-      const maxId = db.prepare('SELECT MAX(id) AS m FROM job_templates').get() as { m: number | null }
-      const id = (maxId.m ?? 0) + 1
+      const id = nextJobTemplateId(db)
       const steps = groupedSteps(seed.steps, id * 10000, seed.pictures)
-      db.prepare('INSERT INTO job_templates (id, team_id, name, steps, fields) VALUES (?, ?, ?, ?, ?)').run(id, team.team_id, `Survey of ${seed.steps} steps`, JSON.stringify(steps), '[]')
-      templates = [{ id, fields: '[]' }]
+      addJobTemplate(db, { id, teamId, name: `Survey of ${seed.steps} steps`, steps })
+      templates = [{ id, fields: [] }]
     }
     if (templates.length === 0) return 'The company has no job template.'
     const ids: number[] = []
@@ -63,7 +61,7 @@ export function seedJobs(db: Db, seed: JobSeed, now: Date): number[] | string {
       const contact = contacts[i % contacts.length]
       ids.push(
         createJob(db, {
-          teamId: team.team_id,
+          teamId,
           templateId: template.id,
           employeeId: seed.employeeId,
           createdBy: seed.employeeId,
@@ -71,7 +69,7 @@ export function seedJobs(db: Db, seed: JobSeed, now: Date): number[] | string {
           notes: i % 3 === 0 ? `Seeded job ${i + 1}: ring at the side door.` : '',
           contactOid: contact._id?.$oid ?? null,
           ...jobPartsOfContact(contact),
-          jobFields: JSON.parse(template.fields) as [],
+          jobFields: template.fields,
           createdOn: dayAt(now, seed.day, 8, i % 600),
         }),
       )

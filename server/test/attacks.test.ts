@@ -18,9 +18,10 @@ import { saveStepFile } from '../src/jobs'
 import { bandedPng } from '../src/images'
 import { cutToWidth } from '../src/pdf'
 import { resetToDemoData } from '../src/seed'
-import { get, HASH, hashOf, postForm, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
+import { get, HASH, hashOf, postForm, send, sendJson, startServer, useServer, week, withQuery, type Answer, type TestServer } from './harness'
 
-const server = useServer({ freshData: true })
+// Its socket: for what only a socket shows (a body announced larger than any form, a caller waiting its turn).
+const server = useServer({ freshData: true, socket: true })
 
 const COMPLETED = 8
 /** The reply's HTTP status, or "stalled" when it takes longer than `ms` to come: a stall over a generous bound. */
@@ -31,8 +32,8 @@ async function statusWithin(reply: Promise<{ statusCode: number }>, ms: number):
 }
 /** One turn of the event loop: a request started before it is under way. */
 const turn = () => new Promise((resolve) => setImmediate(resolve))
-const employee = (hash: string, id: number) => get(server.base, '/api/employees/getbyid', { employee_id: id, hash })
-const stored = async (id: number) => (await get(server.base, `/__test/employees/${id}`)).body.employee
+const employee = (hash: string, id: number) => get(server.app, '/api/employees/getbyid', { employee_id: id, hash })
+const stored = async (id: number) => (await get(server.app, `/__test/employees/${id}`)).body.employee
 
 describe('one long word', () => {
   it('is cut into pieces no wider than the line, in order', async () => {
@@ -53,10 +54,10 @@ describe('one long word', () => {
       customer: { name: 'Lee', identifier: 'CU-1' },
       address: { address_line_1: '1 Road', address_line_2: null, address_line_3: null, city: 'Leeds', postal_code: 'LS1', country: 182, enter_text: null, coordinates: { lat: 0, lng: 0 } },
     }
-    const saved = (await sendJson<ContactSaveReply>(server.base, 'POST', withQuery('/api/contacts/post', { hash: HASH.admin }), contact)).body
+    const saved = (await sendJson<ContactSaveReply>(server.app, 'POST', withQuery('/api/contacts/post', { hash: HASH.admin }), contact)).body
     const fields = { hash: HASH.admin, team_id: 1, template_id: 1, employee_id: 3, contact_id: saved.contact?._id?.$oid ?? '' }
-    const job = (await postForm<CreateJobReply>(server.base, '/api/jobs/createandassign', fields)).body.job
-    const response = await fetch(`${server.base}/pdf/jobs/get?job_id=${job?.id}&type=simple&hash=${HASH.admin}`)
+    const job = (await postForm<CreateJobReply>(server.app, '/api/jobs/createandassign', fields)).body.job
+    const response = await send(server.app, `/pdf/jobs/get?job_id=${job?.id}&type=simple&hash=${HASH.admin}`)
     expect(response.status).toBe(200)
     const doc = await PDFDocument.load(new Uint8Array(await response.arrayBuffer()))
     expect(doc.getPageCount()).toBeLessThan(200)
@@ -76,39 +77,39 @@ describe('an administrator of one company and an employee shared with another', 
     { case: 'only the own company, dropping the other', extra: { 'employee_teams[]': '2' } },
   ])('cannot give them $case', async ({ extra }) => {
     const before = await stored(7)
-    const { body } = await postForm(server.base, '/api/employees/update', change(extra))
-    expect(body).toEqual({ status: false, error_message: expect.stringMatching(/only the superadmin/) })
+    const { body } = await postForm(server.app, '/api/employees/update', change(extra))
+    expect(body).toEqual({ status: false, error_message: 'This employee also works for a company you do not administer; only the superadmin may change them.' })
     expect(await stored(7)).toEqual(before)
     // And so cannot act for company 1: read its staff or reset its administrator's password.
-    expect((await get(server.base, '/api/team/get', { id: 1, hash: hashOf('shared.mobile', 'taken-over') })).body.status).toBe(false)
+    expect((await get(server.app, '/api/team/get', { id: 1, hash: hashOf('shared.mobile', 'taken-over') })).body.status).toBe(false)
   })
 
   it('the superadmin still changes them', async () => {
-    const { body } = await postForm(server.base, '/api/employees/update', { ...change({ first_name: 'Shae' }), hash: HASH.superadmin })
+    const { body } = await postForm(server.app, '/api/employees/update', { ...change({ first_name: 'Shae' }), hash: HASH.superadmin })
     expect(body).toMatchObject({ status: true, employee_data: { first_name: 'Shae' } })
   })
 })
 
 describe('an employee whose permissions were taken away', () => {
-  const CALLS: { call: string; run: (hash: string) => Promise<Answer> }[] = [
-    { call: 'job search', run: (hash) => get(server.base, '/api/jobsearch/ids', { ...week(1), hash }) },
-    { call: 'status change', run: (hash) => postForm(server.base, '/api/jobs/status', { job_id: 1, job_status_id: 6, hash }) },
-    { call: 'step value', run: (hash) => postForm(server.base, '/api/jobworkflows/update', { job_id: 3, template_workflow_id: 108, action_value_entered: 'x', hash }) },
-    { call: 'contacts', run: (hash) => get(server.base, '/api/contacts/get', { team_id: 1, hash }) },
+  const CALLS: { call: string; run: (hash: string) => Promise<Answer>; mail?: true }[] = [
+    { call: 'job search', run: (hash) => get(server.app, '/api/jobsearch/ids', { ...week(1), hash }) },
+    { call: 'status change', run: (hash) => postForm(server.app, '/api/jobs/status', { job_id: 1, job_status_id: 6, hash }) },
+    { call: 'step value', run: (hash) => postForm(server.app, '/api/jobworkflows/update', { job_id: 3, template_workflow_id: 108, action_value_entered: 'x', hash }) },
+    { call: 'contacts', run: (hash) => get(server.app, '/api/contacts/get', { team_id: 1, hash }) },
     { call: 'own record', run: (hash) => employee(hash, 3) },
-    { call: 'report PDF', run: (hash) => get(server.base, '/pdf/jobs/get', { job_id: COMPLETED, type: 'simple', hash }) },
-    { call: 'report mail', run: (hash) => get(server.base, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids: String(COMPLETED), hash }) },
+    { call: 'report PDF', run: (hash) => get(server.app, '/pdf/jobs/get', { job_id: COMPLETED, type: 'simple', hash }) },
+    { call: 'report mail', run: (hash) => get(server.app, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids: String(COMPLETED), hash }), mail: true },
   ]
-  it.each(CALLS)('is refused: $call', async ({ run }) => {
+  it.each(CALLS)('is refused: $call', async ({ run, mail }) => {
     const removal = {
       hash: HASH.admin, id: '3', username: 'mobile', password: '', first_name: 'Mo', last_name: 'Field', email: 'mo.field@harbour.example',
       timezone: '', administrator: '0', web_user: '1', mobile_user: '0', 'employee_teams[]': '1',
     }
     expect((await run(HASH.mobile)).http).toBe(200)
-    expect((await postForm(server.base, '/api/employees/update', removal)).body.status).toBe(true)
+    expect((await postForm(server.app, '/api/employees/update', removal)).body.status).toBe(true)
     const r = await run(HASH.mobile)
-    expect(JSON.stringify(r.body)).toMatch(/You don't have permission to Mobile App\./)
-    expect(r.body.status).toBe(false)
+    const text = "You don't have permission to Mobile App."
+    expect(r.body).toEqual(mail ? { status: false, error_message: text, msg: text } : { status: false, error_message: text })
   })
 })
 
@@ -126,20 +127,21 @@ describe('pictures', () => {
     return new Uint8Array(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr, zlib.deflateSync(Buffer.alloc(64))]))
   }
   it.each([
-    { case: '16,000 × 16,000 pixels in a small file', step: 113, type: 'image/png', bytes: pngHeader(16_000, 16_000), message: /too large: at most 25 megapixels/ },
-    { case: 'PNG bytes sent as a JPEG', step: 113, type: 'image/jpeg', bytes: pngHeader(10, 10), message: /not the picture it says/ },
-    { case: 'HTML sent as a PNG', step: 113, type: 'image/png', bytes: new TextEncoder().encode('<html><script>x</script>'), message: /not the picture it says/ },
-    { case: 'a picture for a text step', step: 108, type: 'image/png', bytes: pngHeader(10, 10), message: /takes no photograph/ },
+    { case: '16,000 × 16,000 pixels in a small file', step: 113, type: 'image/png', bytes: pngHeader(16_000, 16_000), message: 'The picture is too large: at most 25 megapixels.' },
+    { case: 'PNG bytes sent as a JPEG', step: 113, type: 'image/jpeg', bytes: pngHeader(10, 10), message: 'The file is not the picture it says it is.' },
+    { case: 'HTML sent as a PNG', step: 113, type: 'image/png', bytes: new TextEncoder().encode('<html><script>x</script>'), message: 'The file is not the picture it says it is.' },
+    { case: 'a picture for a text step', step: 108, type: 'image/png', bytes: pngHeader(10, 10), message: 'This step takes no photograph.' },
   ])('refused at upload: $case', async ({ step, type, bytes, message }) => {
-    const { body } = await postForm(server.base, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: step, hash: HASH.mobile }, { name: 'file', type, bytes, filename: 'img.png' })
-    expect(body).toEqual({ status: false, error_message: expect.stringMatching(message) })
-    expect((await fetch(`${server.base}/__test/jobs/3/files/${step}`)).status).toBe(404)
+    const { body } = await postForm(server.app, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: step, hash: HASH.mobile }, { name: 'file', type, bytes, filename: 'img.png' })
+    expect(body).toEqual({ status: false, error_message: message })
+    expect((await send(server.app, `/__test/jobs/3/files/${step}`)).status).toBe(404)
   })
 })
 
 describe('forms', () => {
+  const TOO_LARGE = 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).'
   const raw = (body: string | Buffer, contentType: string) =>
-    fetch(`${server.base}/api/jobworkflows/update`, { method: 'POST', headers: { 'content-type': contentType }, body })
+    send(server.app, `/api/jobworkflows/update`, { method: 'POST', headers: { 'content-type': contentType }, body })
   const form = (parts: [string, string][], boundary = 'XyZ') =>
     parts.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') + `--${boundary}--\r\n`
   const step = (value: string): [string, string][] => [['hash', HASH.mobile], ['job_id', '3'], ['template_workflow_id', '108'], ['action_value_entered', value]]
@@ -148,15 +150,15 @@ describe('forms', () => {
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nxx\r\n--${boundary}--\r\n`
 
   it.each([
-    { case: 'a text field over 64 KB', body: form(step('x'.repeat(64 * 1024 + 1))), type: 'multipart/form-data; boundary=XyZ', http: 413 },
-    { case: 'more fields than the call takes', body: form([...step('x'), ...Array.from({ length: 40 }, (_, i): [string, string] => [`f${i}`, 'x'])]), type: 'multipart/form-data; boundary=XyZ', http: 413 },
-    { case: 'a file for a call that takes none', body: fileForm(), type: 'multipart/form-data; boundary=XyZ', http: 413 },
-    { case: 'no boundary', body: form(step('x')), type: 'multipart/form-data', http: 400 },
-    { case: 'cut off in the middle', body: form(step('x')).slice(0, 120), type: 'multipart/form-data; boundary=XyZ', http: 400 },
-  ])('$case: HTTP $http with a message', async ({ body, type, http }) => {
+    { case: 'a text field over 64 KB', body: form(step('x'.repeat(64 * 1024 + 1))), type: 'multipart/form-data; boundary=XyZ', http: 413, message: 'The field action_value_entered is too large.' },
+    { case: 'more fields than the call takes', body: form([...step('x'), ...Array.from({ length: 40 }, (_, i): [string, string] => [`f${i}`, 'x'])]), type: 'multipart/form-data; boundary=XyZ', http: 413, message: TOO_LARGE },
+    { case: 'a file for a call that takes none', body: fileForm(), type: 'multipart/form-data; boundary=XyZ', http: 413, message: TOO_LARGE },
+    { case: 'no boundary', body: form(step('x')), type: 'multipart/form-data', http: 400, message: 'The multipart form is malformed.' },
+    { case: 'cut off in the middle', body: form(step('x')).slice(0, 120), type: 'multipart/form-data; boundary=XyZ', http: 400, message: 'The multipart form is malformed.' },
+  ])('$case: HTTP $http with a message', async ({ body, type, http, message }) => {
     const response = await raw(body, type)
     expect(response.status).toBe(http)
-    expect(await response.json()).toEqual({ status: false, error_message: expect.stringMatching(/too large|malformed/), msg: expect.any(String) })
+    expect(await response.json()).toEqual({ status: false, error_message: message, msg: message })
   })
 
   it('a body that says it is larger than any form is refused before it is read', async () => {
@@ -181,29 +183,29 @@ describe('a completed job', () => {
     { case: 'step value', path: '/api/jobworkflows/update', fields: { action_value_entered: 'rewritten' }, file: undefined },
     { case: 'photograph', path: '/api/jobworkflows/file', fields: {}, file: true },
   ])('keeps its $case', async ({ path, fields, file }) => {
-    const before = (await get(server.base, `/__test/jobs/${COMPLETED}`)).body
+    const before = (await get(server.app, `/__test/jobs/${COMPLETED}`)).body
     const picture = { name: 'file', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), filename: 'img.png' }
-    const { body } = await postForm(server.base, path, { job_id: COMPLETED, template_workflow_id: file ? 113 : 108, hash: HASH.mobile, ...fields }, file ? picture : undefined)
+    const { body } = await postForm(server.app, path, { job_id: COMPLETED, template_workflow_id: file ? 113 : 108, hash: HASH.mobile, ...fields }, file ? picture : undefined)
     expect(body).toEqual({ status: false, error_message: 'This job is completed and cannot change any more.' })
-    expect((await get(server.base, `/__test/jobs/${COMPLETED}`)).body).toEqual(before)
+    expect((await get(server.app, `/__test/jobs/${COMPLETED}`)).body).toEqual(before)
   })
 })
 
 describe('login tokens', () => {
   it('one is kept per employee, and logging out ends it', async () => {
-    const tokens = async () => (await get(server.base, '/__test/employees/3/tokens')).body.tokens
-    const login = () => postForm<{ token?: string }>(server.base, '/api/employees/login', { username: 'mobile', password: 'mobile123' })
+    const tokens = async () => (await get(server.app, '/__test/employees/3/tokens')).body.tokens
+    const login = () => postForm<{ token?: string }>(server.app, '/api/employees/login', { username: 'mobile', password: 'mobile123' })
     await login()
     const { token } = (await login()).body
     expect(await tokens()).toBe(1)
-    expect((await postForm(server.base, '/api/employees/logout', { token })).body).toEqual({ status: true })
+    expect((await postForm(server.app, '/api/employees/logout', { token })).body).toEqual({ status: true })
     expect(await tokens()).toBe(0)
   })
 })
 
 describe('report templates that cost too much', () => {
   const saveTemplate = async (markup: string) =>
-    (await sendJson<ReportTemplateSaveReply>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'T', markup, teamId: 1 })).body.template?._id.$oid
+    (await sendJson<ReportTemplateSaveReply>(server.app, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'T', markup, teamId: 1 })).body.template?._id.$oid
   // A list of 20,000 items made within the text budget.
   const LIST = '{% set s = "xxxxxxxxxx" %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s %}{% set list = s|split("") %}'
 
@@ -213,29 +215,29 @@ describe('report templates that cost too much', () => {
     { case: 'loops with empty bodies', markup: `{% set l = "${'x'.repeat(8000)}"|split("") %}{% for a in l %}{% for b in l %}{% endfor %}{% endfor %}`, error: 'the template does too much work' },
   ])('the report answers 422: $case', async ({ markup, error }) => {
     const oid = await saveTemplate(markup)
-    const r = await get(server.base, '/pdf/jobs/get', { job_id: COMPLETED, type: 'dynamic', template_id: oid ?? '', hash: HASH.mobile })
+    const r = await get(server.app, '/pdf/jobs/get', { job_id: COMPLETED, type: 'dynamic', template_id: oid ?? '', hash: HASH.mobile })
     expect(r.http).toBe(422)
     expect(r.body).toEqual({ status: false, error_message: `The report template has an error: ${error}` })
   })
 
   it('40,000 tags are read in one pass', async () => {
     const oid = await saveTemplate('{# a note #}\n'.repeat(40_000) + '<p>end</p>')
-    const r = await fetch(`${server.base}/pdf/jobs/get?job_id=${COMPLETED}&type=dynamic&template_id=${oid}&hash=${HASH.mobile}`)
+    const r = await send(server.app, `/pdf/jobs/get?job_id=${COMPLETED}&type=dynamic&template_id=${oid}&hash=${HASH.mobile}`)
     expect(r.status).toBe(200)
   })
 
   it('the reports of one mail share one budget', async () => {
     // About 70 % of the budget for one job (seven steps a pass): one report is made, two are too much.
     const oid = await saveTemplate(`${LIST}{% for i in list %}{{ i }}{{ i }}{{ i }}{% endfor %}`)
-    const mail = (ids: string[]) => get(server.base, '/pdf/jobs/emails', { type: 'dynamic', template_id: oid ?? '', mail: 'a@b.example', ids, hash: HASH.mobile })
+    const mail = (ids: string[]) => get(server.app, '/pdf/jobs/emails', { type: 'dynamic', template_id: oid ?? '', mail: 'a@b.example', ids, hash: HASH.mobile })
     expect((await mail(['8'])).body).toMatchObject({ status: true })
-    expect((await mail(['8', '10'])).body).toEqual({ status: false, msg: expect.stringMatching(/too much work/) })
+    expect((await mail(['8', '10'])).body).toEqual({ status: false, msg: 'The report template has an error: the template does too much work' })
   })
 })
 
 describe('templates that would hold the server up', () => {
   const saveTemplate = async (markup: string) =>
-    (await sendJson<ReportTemplateSaveReply>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'T', markup, teamId: 1 })).body.template?._id.$oid ?? ''
+    (await sendJson<ReportTemplateSaveReply>(server.app, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'T', markup, teamId: 1 })).body.template?._id.$oid ?? ''
   const inject = (path: string, params: Record<string, string | number>) => server.app.inject({ url: withQuery(path, params) })
   const report = (oid: string) => inject('/pdf/jobs/get', { job_id: COMPLETED, type: 'dynamic', template_id: oid, hash: HASH.mobile })
   /** Another company's administrator reading its contacts. */
@@ -273,6 +275,7 @@ describe('with small limits', () => {
     site = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldmate-site-'))
     fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Korvane Fieldmate</title>')
     small = await startServer({
+      socket: true,
       staticDir: site,
       limits: {
         auth: { perUser: 3, perAddress: 6 },
@@ -286,23 +289,23 @@ describe('with small limits', () => {
     await small.close()
     fs.rmSync(site, { recursive: true, force: true })
   })
-  const reset = () => fetch(`${small.base}/__test/reset`, { method: 'POST' })
-  const login = (password: string) => postForm(small.base, '/api/employees/login', { username: 'mobile', password })
+  const reset = () => send(small.app, `/__test/reset`, { method: 'POST' })
+  const login = (password: string) => postForm(small.app, '/api/employees/login', { username: 'mobile', password })
 
   it('wrong passwords for one user name answer 429 after the limit; a remembered hash still works', async () => {
     await reset()
-    expect((await get(small.base, '/api/employees/getbyid', { employee_id: 3, hash: HASH.mobile })).body.status).toBe(true)
+    expect((await get(small.app, '/api/employees/getbyid', { employee_id: 3, hash: HASH.mobile })).body.status).toBe(true)
     for (let i = 0; i < 3; i++) expect((await login('wrong')).http).toBe(200)
     const limited = await login('mobile123')
     expect(limited.http).toBe(429)
-    expect(limited.body).toMatchObject({ status: false, error_message: expect.stringMatching(/Too many wrong/) })
-    expect((await get(small.base, '/api/employees/getbyid', { employee_id: 3, hash: HASH.mobile })).body.status).toBe(true)
+    expect(limited.body).toEqual(LIMITED_LOGIN)
+    expect((await get(small.app, '/api/employees/getbyid', { employee_id: 3, hash: HASH.mobile })).body.status).toBe(true)
   })
 
   it('wrong hash values from one address answer 429 after the limit', async () => {
     await reset()
     const answers = []
-    for (let i = 0; i < 8; i++) answers.push((await get(small.base, '/api/contacts/get', { hash: hashOf(`nobody${i}`, 'x') })).http)
+    for (let i = 0; i < 8; i++) answers.push((await get(small.app, '/api/contacts/get', { hash: hashOf(`nobody${i}`, 'x') })).http)
     expect(answers).toEqual([200, 200, 200, 200, 200, 200, 429, 429])
   })
 
@@ -330,8 +333,8 @@ describe('with small limits', () => {
     for (const s of open) s.destroy()
   })
 
-  const smallMail = (ids: string[], hash = HASH.mobile) => get(small.base, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids, hash })
-  const smallOutbox = async () => (await get<{ mails: { job_ids: number[] }[]; stored_bytes: number }>(small.base, '/__test/outbox')).body
+  const smallMail = (ids: string[], hash = HASH.mobile) => get(small.app, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids, hash })
+  const smallOutbox = async () => (await get<{ mails: { job_ids: number[] }[]; stored_bytes: number }>(small.app, '/__test/outbox')).body
 
   it("mails per employee per hour are bounded, and each company's mails keep within its share", async () => {
     await reset()
@@ -357,7 +360,7 @@ describe('with small limits', () => {
     const { job } = (await small.app.inject({ url: `/__test/jobs/${jobId}` })).json<{ job: { job_workflows: { action: string; template_workflow_id: number }[] } }>()
     const photo = { name: 'file', type: 'image/png', bytes: new Uint8Array(bandedPng(2000, 2000, [200, 40, 40], [40, 40, 200])), filename: 'photo.png' }
     for (const step of job.job_workflows.filter((s) => s.action === 'picture')) {
-      expect((await postForm(small.base, '/api/jobworkflows/file', { job_id: jobId, template_workflow_id: step.template_workflow_id, hash: HASH.mobile }, photo)).body.status).toBe(true)
+      expect((await postForm(small.app, '/api/jobworkflows/file', { job_id: jobId, template_workflow_id: step.template_workflow_id, hash: HASH.mobile }, photo)).body.status).toBe(true)
     }
     const pdf = (type: string) => small.app.inject({ url: withQuery('/pdf/jobs/get', { job_id: jobId, type, hash: HASH.mobile }) })
     const late = await pdf('complex')
@@ -367,7 +370,7 @@ describe('with small limits', () => {
   }, 60_000)
 
   it("the app's files carry the security headers", async () => {
-    const response = await fetch(`${small.base}/index.html`)
+    const response = await send(small.app, `/index.html`)
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     const policy = response.headers.get('content-security-policy') ?? ''
     for (const rule of ["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:", "object-src 'none'"]) expect(policy).toContain(rule)
@@ -543,6 +546,14 @@ describe('replies of the calls', () => {
   })
 })
 
+describe('a server without its test routes', () => {
+  const ask = injectedServer()
+  it.each(['/__test/reset', '/__test/faults', '/__test/jobs/seed'])('has nothing at POST %s', async (url) => {
+    const reply = await ask({ method: 'POST', url, body: { path: 'api/jobsearch/ids', mode: 'http500', employee_id: '3', count: '1' } })
+    expect([reply.statusCode, reply.json()]).toEqual([404, { status: false, error_message: `Nothing here: POST ${url}` }])
+  })
+})
+
 describe('the host a request is addressed to', () => {
   const ask = injectedServer({ hosts: ['fieldmate.example', 'staff.example:8443'] })
   it.each([
@@ -592,12 +603,12 @@ describe('one mail of many large photographs', () => {
   }
   /** `count` jobs of the mobile employee, each with two photographs of 25 megapixels and `bytes` bytes. */
   const jobsWithPhotos = async (count: number, bytes: number) => {
-    const seeded = await sendJson<{ ids: number[] }>(server.base, 'POST', '/__test/jobs/seed', { employee_id: 3, count, steps: 2, pictures: 2 })
+    const seeded = await sendJson<{ ids: number[] }>(server.app, 'POST', '/__test/jobs/seed', { employee_id: 3, count, steps: 2, pictures: 2 })
     const photo = largeJpeg(5000, 5000, bytes)
     const db = new Database(path.join(server.dataDir, DB_FILE_NAME))
     try {
       for (const id of seeded.body.ids) {
-        const job = (await get<{ job: SentJobRecord }>(server.base, `/__test/jobs/${id}`)).body.job
+        const job = (await get<{ job: SentJobRecord }>(server.app, `/__test/jobs/${id}`)).body.job
         for (const step of job.job_workflows.filter((s) => s.action === 'picture')) {
           saveStepFile(db, id, { template_workflow_id: step.template_workflow_id, file_name: 'meter.jpg', content_type: 'image/jpeg', content: photo }, 3, new Date())
         }
@@ -608,12 +619,12 @@ describe('one mail of many large photographs', () => {
     return seeded.body.ids.map(String)
   }
   const mail = (ids: string[], kind: { type: string; template_id?: string } = { type: 'complex' }) =>
-    get(server.base, '/pdf/jobs/emails', { ...kind, mail: 'office@harbour.example', ids, hash: HASH.mobile })
-  const outbox = async () => (await get(server.base, '/__test/outbox')).body
+    get(server.app, '/pdf/jobs/emails', { ...kind, mail: 'office@harbour.example', ids, hash: HASH.mobile })
+  const outbox = async () => (await get(server.app, '/__test/outbox')).body
   /** A dynamic report's kind, with a template that embeds each photograph of the job. */
   const dynamic = async () => {
     const markup = '{% for s in job.job_workflows %}{% if s.photo %}<img src="{{ s.photo }}">{% endif %}{% endfor %}'
-    const saved = await sendJson<ReportTemplateSaveReply>(server.base, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'Photos', markup, teamId: 1 })
+    const saved = await sendJson<ReportTemplateSaveReply>(server.app, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'Photos', markup, teamId: 1 })
     return { type: 'dynamic', template_id: saved.body.template?._id.$oid ?? '' }
   }
 
@@ -633,6 +644,8 @@ describe('one mail of many large photographs', () => {
 
   it("leaves another company's employee answered while its reports are built", async () => {
     const ids = await jobsWithPhotos(48, MB)
+    // Over the socket: each call waits for the event loop's turn, as a real caller's does (an injected
+    // request that needs no turn would never let the mail's work go on).
     const call = () => get(server.base, '/api/employees/getbyid', { employee_id: 6, hash: HASH.ridgeMobile })
     // Once before, so the credentials' check (scrypt, then remembered) is not counted as a wait.
     expect((await call()).body.status).toBe(true)

@@ -32,12 +32,11 @@ const CALLS: Call[] = [
 ]
 
 const perform = (c: Pick<Call, 'method' | 'path' | 'params'>, hash: string | undefined): Promise<Answer> =>
-  c.method === 'GET' ? get(server.base, c.path, { ...c.params, hash }) : postForm(server.base, c.path, { ...c.params, hash })
+  c.method === 'GET' ? get(server.app, c.path, { ...c.params, hash }) : postForm(server.app, c.path, { ...c.params, hash })
 
 /** The refusal, in the call's manner, and nothing else (no record, no list). */
-const expectRefusal = (c: Call, r: Answer, message: RegExp) => {
+const expectRefusal = (c: Call, r: Answer, text: string) => {
   expect(r.http).toBe(c.refusal === 403 ? 403 : 200)
-  const text = expect.stringMatching(message)
   expect(r.body).toEqual(c.refusal === 'mail' ? { status: false, error_message: text, msg: text } : { status: false, error_message: text })
 }
 
@@ -51,13 +50,13 @@ describe('who asks, on every call that carries a hash', () => {
   it.each(CALLS.filter((c) => ['employee with allow', 'all employees', 'all companies', 'new employee', 'employee change'].includes(c.call)))(
     '$call by a mobile employee (no admin permission) is refused',
     async (c) => {
-      expectRefusal(c, await perform(c, HASH.mobile), /^Only administrators may do this\.$/)
+      expectRefusal(c, await perform(c, HASH.mobile), 'Only administrators may do this.')
     },
   )
 
   it('the step photograph takes its hash from the address when the form has none', async () => {
     const path = `/api/jobworkflows/file?job_id=3&template_workflow_id=113&hash=${HASH.mobile}`
-    const { body } = await postForm(server.base, path, {})
+    const { body } = await postForm(server.app, path, {})
     expect(body).toEqual({ status: false, error_message: 'The file part is missing.' })
   })
 })
@@ -89,7 +88,7 @@ describe('bad input, refused in the call\'s manner with the first bad value\'s t
   })
 
   it('the mail call refuses bad ids with msg alone', async () => {
-    const { http, body } = await get(server.base, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids: '8;1', hash: HASH.mobile })
+    const { http, body } = await get(server.app, '/pdf/jobs/emails', { type: 'simple', mail: 'a@b.example', ids: '8;1', hash: HASH.mobile })
     expect(http).toBe(200)
     expect(body).toEqual({ status: false, msg: 'The job ids are not valid.' })
   })

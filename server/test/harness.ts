@@ -1,4 +1,5 @@
-// Starts a reference server on a free loopback port with a fresh data folder, and small request helpers.
+// Builds a reference server with a fresh data folder, and small request helpers that send through
+// `app.inject`, or over a loopback socket where the socket is the point (limits, time-outs, streams).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,11 +9,13 @@ import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app'
 
 export interface TestServer {
+  /** The address of its loopback socket; only a server started with `socket`. */
   base: string
   /** The server itself, for requests through `inject`. */
   app: FastifyInstance
   /** The folder of the server's data file. */
   dataDir: string
+  /** The log's lines, JSON. */
   log: string[]
   close: () => Promise<void>
 }
@@ -23,6 +26,8 @@ export interface TestServerOptions {
   staticDir?: string
   /** Origins besides the native app's that may call (CORS). */
   corsOrigins?: string[]
+  /** Listen on a free loopback port, for tests of what only a socket shows. */
+  socket?: boolean
 }
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -30,11 +35,14 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const log: string[] = []
   const app = await buildServer(
     { host: '127.0.0.1', port: 0, dataDir, staticDir: options.staticDir, corsOrigins: options.corsOrigins, testRoutes: true, superadminId: 1, log: true },
-    { logSink: (line) => log.push(line), limits: options.limits },
+    { logStream: { write: (line) => log.push(line) }, limits: options.limits },
   )
-  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = options.socket ? await app.listen({ host: '127.0.0.1', port: 0 }) : undefined
   return {
-    base: address,
+    get base() {
+      if (address === undefined) throw new Error('this test server has no socket: start it with `socket: true`')
+      return address
+    },
     app,
     dataDir,
     log,
@@ -59,7 +67,7 @@ export function useServer(options: { freshData?: boolean } & TestServerOptions =
     started = await startServer(options)
   })
   afterAll(() => started?.close())
-  if (options.freshData) beforeEach(() => reset(running().base))
+  if (options.freshData) beforeEach(() => reset(running().app))
   return {
     get base() {
       return running().base
@@ -90,18 +98,43 @@ export const HASH = {
   sharedMobile: hashOf('shared.mobile', 'shared123'),
 }
 
+const NO_HASH = 'The hash parameter is missing. Please log in again.'
+const NOT_VALID = 'Your login is not valid any more. Please log out and log in again.'
+
 /** Credentials that every call with a `hash` refuses, and the refusal's text. */
-export const BAD_CREDENTIALS: { credentials: string; hash: string | undefined; message: RegExp }[] = [
-  { credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
-  { credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
-  { credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
-  { credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
-  { credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
+export const BAD_CREDENTIALS: { credentials: string; hash: string | undefined; message: string }[] = [
+  { credentials: 'no hash', hash: undefined, message: NO_HASH },
+  { credentials: 'an empty hash', hash: '', message: NO_HASH },
+  { credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: NOT_VALID },
+  { credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: NOT_VALID },
+  { credentials: 'a value that is no Base64', hash: 'admin:admin123', message: NOT_VALID },
 ]
 
 export interface Answer<T = Record<string, unknown>> {
   http: number
   body: T
+}
+
+/** Where a request goes: a server, through `inject`, or the base address of a server's socket. */
+export type Target = FastifyInstance | string
+
+/**
+ * Sends a request as `fetch` takes it, through `app.inject` or over the socket of `to`, and answers
+ * the reply as `fetch` does (an `inject` reply's body as sent: compressed replies are not decoded).
+ */
+export async function send(to: Target, path: string, init: RequestInit = {}): Promise<Response> {
+  if (typeof to === 'string') return fetch(new URL(path.replace(/^\//, ''), to.replace(/\/?$/, '/')), init)
+  const body = init.body
+  const reply = await to.inject({
+    method: (init.method ?? 'GET') as 'GET',
+    url: `/${path.replace(/^\//, '')}`,
+    headers: Object.fromEntries(new Headers(init.headers)),
+    payload: body instanceof Uint8Array ? Buffer.from(body) : (body as string | FormData | undefined),
+  })
+  const headers = new Headers()
+  for (const [name, value] of Object.entries(reply.headers)) for (const one of [value ?? []].flat()) headers.append(name, String(one))
+  const empty = reply.statusCode === 204 || reply.statusCode === 304 || init.method === 'HEAD'
+  return new Response(empty ? null : reply.rawPayload, { status: reply.statusCode, headers })
 }
 
 async function answer<T>(response: Response): Promise<Answer<T>> {
@@ -118,10 +151,10 @@ async function answer<T>(response: Response): Promise<Answer<T>> {
 /** Request values; an undefined one is left out. */
 export type Params = Partial<Record<string, string | number | string[]>>
 
-export async function get<T = Record<string, unknown>>(base: string, path: string, params: Params = {}): Promise<Answer<T>> {
-  const url = new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/'))
+export async function get<T = Record<string, unknown>>(to: Target, path: string, params: Params = {}): Promise<Answer<T>> {
+  const url = new URL(path.replace(/^\//, ''), 'http://localhost/')
   for (const [k, v] of Object.entries(params)) for (const one of v === undefined ? [] : Array.isArray(v) ? v : [v]) url.searchParams.append(k, String(one))
-  return answer<T>(await fetch(url))
+  return answer<T>(await send(to, `${url.pathname}${url.search}`))
 }
 
 export interface FilePart {
@@ -132,7 +165,7 @@ export interface FilePart {
 }
 
 export async function postForm<T = Record<string, unknown>>(
-  base: string,
+  to: Target,
   path: string,
   fields: Params,
   file?: FilePart,
@@ -140,7 +173,7 @@ export async function postForm<T = Record<string, unknown>>(
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) for (const one of v === undefined ? [] : Array.isArray(v) ? v : [v]) form.append(k, String(one))
   if (file) form.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename)
-  return answer<T>(await fetch(new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/')), { method: 'POST', body: form }))
+  return answer<T>(await send(to, path, { method: 'POST', body: form }))
 }
 
 /** A path with query values added (for JSON requests, whose body holds the record alone). */
@@ -151,13 +184,13 @@ export function withQuery(path: string, params: Params): string {
   return text ? `${path}${path.includes('?') ? '&' : '?'}${text}` : path
 }
 
-export async function sendJson<T = Record<string, unknown>>(base: string, method: string, path: string, body?: unknown, raw?: string): Promise<Answer<T>> {
+export async function sendJson<T = Record<string, unknown>>(to: Target, method: string, path: string, body?: unknown, raw?: string): Promise<Answer<T>> {
   const init: RequestInit = { method }
   if (raw !== undefined || body !== undefined) {
     init.headers = { 'content-type': 'application/json' }
     init.body = raw ?? JSON.stringify(body)
   }
-  return answer<T>(await fetch(new URL(path.replace(/^\//, ''), base.replace(/\/?$/, '/')), init))
+  return answer<T>(await send(to, path, init))
 }
 
 /** The date `offset` days from today, "YYYY-MM-DD". */
@@ -172,6 +205,6 @@ export const week = (status: number, extra: Record<string, string | number> = {}
 })
 
 /** Back to the demo data. */
-export async function reset(base: string): Promise<void> {
-  await fetch(`${base}/__test/reset`, { method: 'POST' })
+export async function reset(to: Target): Promise<void> {
+  await send(to, '/__test/reset', { method: 'POST' })
 }

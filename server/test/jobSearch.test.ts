@@ -122,11 +122,11 @@ describe('the seeding route', () => {
   const server = useServer({ freshData: true })
 
   it('seeds the jobs that the employee\'s search then lists', async () => {
-    const { http, body } = await sendJson<{ status: boolean; ids: number[] }>(server.base, 'POST', '/__test/jobs/seed', { employee_id: 3, count: 12 })
+    const { http, body } = await sendJson<{ status: boolean; ids: number[] }>(server.app, 'POST', '/__test/jobs/seed', { employee_id: 3, count: 12 })
     expect(http).toBe(200)
     expect(body.ids).toHaveLength(12)
     const listed = (
-      await get<JobSearchReply>(server.base, '/api/jobsearch/ids', {
+      await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
         date_time_from: `${day(0)} 00:00:00`, date_time_to: `${day(0)} 23:59:00`, job_status_id: 1, hash: HASH.mobile,
       })
     ).body.jobs?.map((entry) => entry.job.id)
@@ -134,18 +134,17 @@ describe('the seeding route', () => {
   })
 
   it.each([
-    { case: 'no count', body: { employee_id: 3 } },
-    { case: 'a count over 2000', body: { employee_id: 3, count: 2001 } },
-    { case: 'a count of 0', body: { employee_id: 3, count: 0 } },
-    { case: 'steps over 500', body: { employee_id: 3, count: 1, steps: 501 } },
-    { case: 'an employee of no company', body: { employee_id: 999, count: 1 } },
-    { case: 'pictures without steps', body: { employee_id: 3, count: 1, pictures: 1 } },
-    { case: 'more pictures than steps', body: { employee_id: 3, count: 1, steps: 2, pictures: 3 } },
-    { case: 'negative pictures', body: { employee_id: 3, count: 1, steps: 2, pictures: -1 } },
-  ])('refuses $case with 400', async ({ body }) => {
-    const answer = await sendJson<{ status: boolean; error_message?: string }>(server.base, 'POST', '/__test/jobs/seed', body)
+    { case: 'no count', body: { employee_id: 3 }, message: 'count must be a whole number from 1 to 2000' },
+    { case: 'a count over 2000', body: { employee_id: 3, count: 2001 }, message: 'count must be a whole number from 1 to 2000' },
+    { case: 'a count of 0', body: { employee_id: 3, count: 0 }, message: 'count must be a whole number from 1 to 2000' },
+    { case: 'steps over 500', body: { employee_id: 3, count: 1, steps: 501 }, message: 'steps must be a whole number from 1 to 500' },
+    { case: 'an employee of no company', body: { employee_id: 999, count: 1 }, message: 'No such employee in any company.' },
+    { case: 'pictures without steps', body: { employee_id: 3, count: 1, pictures: 1 }, message: 'pictures must be at most steps' },
+    { case: 'more pictures than steps', body: { employee_id: 3, count: 1, steps: 2, pictures: 3 }, message: 'pictures must be at most steps' },
+    { case: 'negative pictures', body: { employee_id: 3, count: 1, steps: 2, pictures: -1 }, message: 'pictures must be a whole number from 0 to 500' },
+  ])('refuses $case with 400', async ({ body, message }) => {
+    const answer = await sendJson<{ status: boolean; error_message?: string }>(server.app, 'POST', '/__test/jobs/seed', body)
     expect(answer.http).toBe(400)
-    expect(answer.body.status).toBe(false)
-    expect(answer.body.error_message).toBeTruthy()
+    expect(answer.body).toMatchObject({ status: false, error_message: message })
   })
 })

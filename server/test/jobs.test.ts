@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { CreateJobReply, SentJobRecord, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../src/contract'
-import { day, get, HASH, hashOf, postForm, useServer, week, type Params } from './harness'
+import { day, get, HASH, hashOf, postForm, send, useServer, week, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
 async function search(hash: string, status: number, extra: Record<string, string | number> = {}) {
-  return (await get<JobSearchReply>(server.base, '/api/jobsearch/ids', { ...week(status, extra), hash })).body
+  return (await get<JobSearchReply>(server.app, '/api/jobsearch/ids', { ...week(status, extra), hash })).body
 }
 
 async function serverJob(id: number): Promise<SentJobRecord> {
-  return ((await get<{ job: SentJobRecord }>(server.base, `/__test/jobs/${id}`)).body).job
+  return ((await get<{ job: SentJobRecord }>(server.app, `/__test/jobs/${id}`)).body).job
 }
 
 const stepOf = (job: SentJobRecord, templateStep: number) => job.job_workflows.find((s) => s.template_workflow_id === templateStep)
@@ -32,7 +32,7 @@ describe('job search', () => {
     const all = (await Promise.all([1, 6, 5, 3, 2].map((s) => search(HASH.mobile, s)))).flatMap((b) => b.jobs ?? []).map((e) => e.job)
     const days = new Set(all.map((j) => (j.end_time || j.created_on).slice(0, 10)))
     for (const offset of [-3, -2, -1, 0, 1, 2, 3]) expect(days, `day ${offset}`).toContain(day(offset))
-    const today = (await get<JobSearchReply>(server.base, '/api/jobsearch/ids', {
+    const today = (await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
       date_time_from: `${day(0)} 00:00:00`, date_time_to: `${day(0)} 23:59:00`, job_status_id: 1, hash: HASH.mobile,
     })).body.jobs
     expect(today?.length).toBeGreaterThanOrEqual(2)
@@ -63,7 +63,7 @@ describe('job search', () => {
   })
 
   it('answers status true and an empty list for a range without jobs', async () => {
-    const { body } = await get<JobSearchReply>(server.base, '/api/jobsearch/ids', {
+    const { body } = await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
       date_time_from: '2001-01-01 00:00:00', date_time_to: '2001-01-02 23:59:00', job_status_id: 1, hash: HASH.mobile,
     })
     expect(body).toEqual({ status: true, jobs: [] })
@@ -82,18 +82,16 @@ describe('job search', () => {
   })
 
   it.each([
-    { case: 'no hash', params: week(1) },
-    { case: 'wrong password', params: { ...week(1), hash: hashOf('mobile', 'x') } },
-    { case: 'bad date', params: { ...week(1), date_time_from: 'yesterday', hash: HASH.mobile } },
-    { case: 'impossible date', params: { ...week(1), date_time_to: '2024-02-30 23:59:00', hash: HASH.mobile } },
-    { case: 'unknown status', params: { ...week(4), hash: HASH.mobile } },
-    { case: 'administrator naming another company', params: { ...week(1), hash: HASH.admin, is_admin: 1, team_id: 2 } },
-  ])('refuses: $case', async ({ params }) => {
-    const { http, body } = await get<JobSearchReply>(server.base, '/api/jobsearch/ids', params)
+    { case: 'no hash', params: week(1), message: 'The hash parameter is missing. Please log in again.' },
+    { case: 'wrong password', params: { ...week(1), hash: hashOf('mobile', 'x') }, message: 'Your login is not valid any more. Please log out and log in again.' },
+    { case: 'bad date', params: { ...week(1), date_time_from: 'yesterday', hash: HASH.mobile }, message: 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".' },
+    { case: 'impossible date', params: { ...week(1), date_time_to: '2024-02-30 23:59:00', hash: HASH.mobile }, message: 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".' },
+    { case: 'unknown status', params: { ...week(4), hash: HASH.mobile }, message: 'job_status_id must be 1, 2, 3, 5 or 6.' },
+    { case: 'administrator naming another company', params: { ...week(1), hash: HASH.admin, is_admin: 1, team_id: 2 }, message: 'You are not an administrator of this company.' },
+  ])('refuses: $case', async ({ params, message }) => {
+    const { http, body } = await get<JobSearchReply>(server.app, '/api/jobsearch/ids', params)
     expect(http).toBe(200)
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
-    expect(body.jobs).toBeUndefined()
+    expect(body).toEqual({ status: false, error_message: message })
   })
 })
 
@@ -104,7 +102,7 @@ describe('job status', () => {
     { case: 'check in to an accepted job', job: 3, status: 5 },
     { case: 'complete a job in progress', job: 4, status: 3 },
   ])('$case', async ({ job, status }) => {
-    const { body } = await postForm<JobStatusReply>(server.base, '/api/jobs/status', { job_id: job, job_status_id: status, hash: HASH.mobile })
+    const { body } = await postForm<JobStatusReply>(server.app, '/api/jobs/status', { job_id: job, job_status_id: status, hash: HASH.mobile })
     expect(body.status).toBe(true)
     expect(body.job?.job_status_id).toBe(status)
     expect(body.job?.job_workflows.length).toBeGreaterThan(0)
@@ -115,19 +113,17 @@ describe('job status', () => {
   })
 
   it.each([
-    { case: 'another employee\'s job', fields: { job_id: 1, job_status_id: 6, hash: HASH.ridgeMobile } },
-    { case: 'unknown job', fields: { job_id: 9999, job_status_id: 6, hash: HASH.mobile } },
-    { case: 'job id not a number', fields: { job_id: 'one', job_status_id: 6, hash: HASH.mobile } },
-    { case: 'status 100 (phone only)', fields: { job_id: 1, job_status_id: 100, hash: HASH.mobile } },
-    { case: 'missing status', fields: { job_id: 1, hash: HASH.mobile } },
-    { case: 'completed job changed back', fields: { job_id: 8, job_status_id: 5, hash: HASH.mobile } },
-    { case: 'wrong hash', fields: { job_id: 1, job_status_id: 6, hash: 'bW9iaWxlOng=' } },
-  ])('refuses: $case', async ({ fields }) => {
+    { case: 'another employee\'s job', fields: { job_id: 1, job_status_id: 6, hash: HASH.ridgeMobile }, message: 'No such job.' },
+    { case: 'unknown job', fields: { job_id: 9999, job_status_id: 6, hash: HASH.mobile }, message: 'No such job.' },
+    { case: 'job id not a number', fields: { job_id: 'one', job_status_id: 6, hash: HASH.mobile }, message: 'The job_id field must be a job id.' },
+    { case: 'status 100 (phone only)', fields: { job_id: 1, job_status_id: 100, hash: HASH.mobile }, message: 'job_status_id must be 2, 3, 5 or 6.' },
+    { case: 'missing status', fields: { job_id: 1, hash: HASH.mobile }, message: 'job_status_id must be 2, 3, 5 or 6.' },
+    { case: 'completed job changed back', fields: { job_id: 8, job_status_id: 5, hash: HASH.mobile }, message: 'This job is completed and cannot change any more.' },
+    { case: 'wrong hash', fields: { job_id: 1, job_status_id: 6, hash: 'bW9iaWxlOng=' }, message: 'Your login is not valid any more. Please log out and log in again.' },
+  ])('refuses: $case', async ({ fields, message }) => {
     const before = await serverJob(Number(fields.job_id) || 1).catch(() => undefined)
-    const { body } = await postForm<JobStatusReply>(server.base, '/api/jobs/status', fields)
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
-    expect(body.job).toBeUndefined()
+    const { body } = await postForm<JobStatusReply>(server.app, '/api/jobs/status', fields)
+    expect(body).toEqual({ status: false, error_message: message })
     if (before) expect((await serverJob(before.id)).job_status_id).toBe(before.job_status_id)
   })
 })
@@ -137,7 +133,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 
 describe('step uploads', () => {
   it('stores a value, and a repeated upload replaces it instead of adding one', async () => {
     const send = (value: string) =>
-      postForm<StepUploadReply>(server.base, '/api/jobworkflows/update', { job_id: 3, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: value })
+      postForm<StepUploadReply>(server.app, '/api/jobworkflows/update', { job_id: 3, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: value })
     expect((await send('SN-1')).body).toMatchObject({ status: true, step: { action_value_entered: 'SN-1', done_by: 3 } })
     expect((await send('SN-2')).body.status).toBe(true)
     const job = await serverJob(3)
@@ -148,43 +144,42 @@ describe('step uploads', () => {
   it('stores a photograph through the address the upload builds, and a repeat replaces it', async () => {
     const path = (hash: string) => `/api/jobworkflows/file?job_id=3&template_workflow_id=113&hash=${hash}`
     const file = (bytes: Uint8Array) => ({ name: 'file', type: 'image/jpeg', bytes, filename: 'img-3-113.png' })
-    const first = await postForm<StepUploadReply>(server.base, path(HASH.mobile), { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, file(JPEG))
+    const first = await postForm<StepUploadReply>(server.app, path(HASH.mobile), { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, file(JPEG))
     expect(first.body.status).toBe(true)
     const second = new Uint8Array([...JPEG.slice(0, -2), 1, 2, 3, 0xff, 0xd9])
-    await postForm(server.base, path(HASH.mobile), { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, file(second))
+    await postForm(server.app, path(HASH.mobile), { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, file(second))
     const job = await serverJob(3)
     expect(job.job_workflow_files).toEqual([{ template_workflow_id: 113, file_name: 'img-3-113.png', content_type: 'image/jpeg', size: second.length }])
-    const stored = await fetch(`${server.base}/__test/jobs/3/files/113`)
+    const stored = await send(server.app, `/__test/jobs/3/files/113`)
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(second)
     expect(stepOf(job, 113)?.done_by).toBe(3)
   })
 
   it('refuses a photograph over the size limit with HTTP 413', async () => {
     const big = new Uint8Array(10 * 1024 * 1024 + 1)
-    const { http, body } = await postForm(server.base, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
+    const { http, body } = await postForm(server.app, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
       { name: 'file', type: 'image/jpeg', bytes: big, filename: 'big.png' })
     expect(http).toBe(413)
-    expect(body).toMatchObject({ status: false })
-    expect(String(body.error_message)).toMatch(/10 MB/)
+    const text = 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).'
+    expect(body).toEqual({ status: false, error_message: text, msg: text })
   })
 
   it.each([
-    { case: 'unknown step', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 999, hash: HASH.mobile, action_value_entered: 'x' } },
-    { case: 'step of another template', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 202, hash: HASH.mobile, action_value_entered: 'x' } },
-    { case: 'missing value', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.mobile } },
-    { case: 'another company\'s job', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.ridgeMobile, action_value_entered: 'x' } },
-    { case: 'rejected job', path: '/api/jobworkflows/update', fields: { job_id: 7, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: 'x' } },
-    { case: 'no hash', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, action_value_entered: 'x' } },
-    { case: 'photograph without file', path: '/api/jobworkflows/file', fields: { job_id: 3, template_workflow_id: 113, hash: HASH.mobile } },
-  ])('refuses: $case', async ({ path, fields }) => {
-    const { body } = await postForm(server.base, path, fields)
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
+    { case: 'unknown step', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 999, hash: HASH.mobile, action_value_entered: 'x' }, message: 'The job has no such step.' },
+    { case: 'step of another template', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 202, hash: HASH.mobile, action_value_entered: 'x' }, message: 'The job has no such step.' },
+    { case: 'missing value', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.mobile }, message: 'The action_value_entered field is missing.' },
+    { case: 'another company\'s job', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.ridgeMobile, action_value_entered: 'x' }, message: 'No such job.' },
+    { case: 'rejected job', path: '/api/jobworkflows/update', fields: { job_id: 7, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: 'x' }, message: 'This job was rejected.' },
+    { case: 'no hash', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, action_value_entered: 'x' }, message: 'The hash parameter is missing. Please log in again.' },
+    { case: 'photograph without file', path: '/api/jobworkflows/file', fields: { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, message: 'The file part is missing.' },
+  ])('refuses: $case', async ({ path, fields, message }) => {
+    const { body } = await postForm(server.app, path, fields)
+    expect(body).toEqual({ status: false, error_message: message })
     expect(stepOf(await serverJob(3), 108)?.action_value_entered).toBe('')
   })
 
   it('refuses a file that is not a picture', async () => {
-    const { body } = await postForm(server.base, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
+    const { body } = await postForm(server.app, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
       { name: 'file', type: 'text/html', bytes: new TextEncoder().encode('<script>'), filename: 'x.png' })
     expect(body).toMatchObject({ status: false })
   })
@@ -192,7 +187,7 @@ describe('step uploads', () => {
 
 describe('the road of a job', () => {
   it('accept, check in, every step value, complete: the server holds each value and status 3', async () => {
-    const post = (path: string, fields: Record<string, string | number>) => postForm(server.base, path, { ...fields, hash: HASH.mobile })
+    const post = (path: string, fields: Record<string, string | number>) => postForm(server.app, path, { ...fields, hash: HASH.mobile })
     expect((await post('/api/jobs/status', { job_id: 1, job_status_id: 6 })).body.status).toBe(true)
     expect((await post('/api/jobs/status', { job_id: 1, job_status_id: 5 })).body.status).toBe(true)
     const job = await serverJob(1)
@@ -224,7 +219,7 @@ describe('job templates and creating a job', () => {
     { who: 'superadmin', hash: HASH.superadmin, team: '2', names: RIDGEWAY },
     { who: 'superadmin', hash: HASH.superadmin, team: '', names: [...HARBOUR, ...RIDGEWAY] },
   ])('job templates for $who, team "$team"', async ({ hash, team, names }) => {
-    const { body } = await get<JobTemplateEntry[]>(server.base, '/api/jobs-templates/get', { team_id: team, hash })
+    const { body } = await get<JobTemplateEntry[]>(server.app, '/api/jobs-templates/get', { team_id: team, hash })
     expect(body.map((t) => t.name)).toEqual(names)
     expect(body.every((t) => Object.keys(t).sort().join() === 'id,name')).toBe(true)
   })
@@ -234,7 +229,7 @@ describe('job templates and creating a job', () => {
   })
 
   it('creates a job that the assignee finds as new, with the template\'s steps and the contact\'s address', async () => {
-    const { body } = await postForm<CreateJobReply>(server.base, '/api/jobs/createandassign', fields())
+    const { body } = await postForm<CreateJobReply>(server.app, '/api/jobs/createandassign', fields())
     expect(body.status).toBe(true)
     const id = body.job?.id
     const found = (await search(HASH.mobile, 1)).jobs?.find((e) => e.job.id === id)?.job
@@ -246,24 +241,23 @@ describe('job templates and creating a job', () => {
   })
 
   it('creates a job without contact, colour or note', async () => {
-    const { body } = await postForm<CreateJobReply>(server.base, '/api/jobs/createandassign', fields({ contact_id: '', priority_color: '', job_notes: '' }))
+    const { body } = await postForm<CreateJobReply>(server.app, '/api/jobs/createandassign', fields({ contact_id: '', priority_color: '', job_notes: '' }))
     expect(body).toMatchObject({ status: true, job: { person: { first_name: '' }, priority_color: '' } })
   })
 
   it.each([
-    { case: 'not an administrator', extra: { hash: HASH.mobile } },
-    { case: 'another company', extra: { hash: HASH.ridgeAdmin } },
-    { case: 'template of another company', extra: { template_id: '3' } },
-    { case: 'employee of another company', extra: { employee_id: '6' } },
-    { case: 'contact of another company', extra: { contact_id: '64c0ffee0000000000002001' } },
-    { case: 'no template', extra: { template_id: '' } },
-    { case: 'no employee', extra: { employee_id: '' } },
-    { case: 'unknown colour', extra: { priority_color: 'pink' } },
-  ])('refuses: $case', async ({ extra }) => {
+    { case: 'not an administrator', extra: { hash: HASH.mobile }, message: 'You are not an administrator of this company.' },
+    { case: 'another company', extra: { hash: HASH.ridgeAdmin }, message: 'You are not an administrator of this company.' },
+    { case: 'template of another company', extra: { template_id: '3' }, message: 'The company has no such job template.' },
+    { case: 'employee of another company', extra: { employee_id: '6' }, message: 'The employee does not belong to this company.' },
+    { case: 'contact of another company', extra: { contact_id: '64c0ffee0000000000002001' }, message: 'The company has no such contact.' },
+    { case: 'no template', extra: { template_id: '' }, message: 'Please choose a job template.' },
+    { case: 'no employee', extra: { employee_id: '' }, message: 'Please choose an employee.' },
+    { case: 'unknown colour', extra: { priority_color: 'pink' }, message: 'priority_color must be one of none, green, yellow, orange, red, purple, blue.' },
+  ])('refuses: $case', async ({ extra, message }) => {
     const before = (await search(HASH.admin, 1, { is_admin: 1 })).jobs?.length
-    const { body } = await postForm(server.base, '/api/jobs/createandassign', fields(extra))
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
+    const { body } = await postForm(server.app, '/api/jobs/createandassign', fields(extra))
+    expect(body).toEqual({ status: false, error_message: message })
     expect((await search(HASH.admin, 1, { is_admin: 1 })).jobs?.length).toBe(before)
   })
 })

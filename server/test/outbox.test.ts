@@ -151,10 +151,10 @@ describe("each company's share of the outbox", () => {
 
 describe('mailing the same reports again', () => {
   const server = useServer({ freshData: true })
-  const box = async () => (await get<{ mails: { attachments: { size: number }[] }[]; stored_bytes: number }>(server.base, '/__test/outbox')).body
+  const box = async () => (await get<{ mails: { attachments: { size: number }[] }[]; stored_bytes: number }>(server.app, '/__test/outbox')).body
 
   it.each(['simple', 'complex'])('keeps the %s reports once', async (type) => {
-    const mail = () => get(server.base, '/pdf/jobs/emails', { type, mail: 'office@harbour.example', ids: ['8', '10'], hash: HASH.mobile })
+    const mail = () => get(server.app, '/pdf/jobs/emails', { type, mail: 'office@harbour.example', ids: ['8', '10'], hash: HASH.mobile })
     expect((await mail()).body.status).toBe(true)
     const first = await box()
     expect((await mail()).body.status).toBe(true)

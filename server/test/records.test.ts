@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ContactRecord, ContactSaveReply, GeocodeReply, ReportTemplate, ReportTemplateSaveReply } from '../src/contract'
-import { get, HASH, hashOf, sendJson, useServer, withQuery, type Answer, type Params } from './harness'
+import { BAD_CREDENTIALS, get, HASH, send as sendRequest, sendJson, useServer, withQuery, type Answer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -23,23 +23,23 @@ const RIDGEWAY_TEMPLATE = '65d0feed0000000000000003'
 
 /** A JSON request with the credentials in the query; the body is the record alone. */
 const send = <T = Record<string, unknown>>(hash: string | undefined, method: string, path: string, body?: unknown, raw?: string) =>
-  sendJson<T>(server.base, method, withQuery(path, { hash }), body, raw)
+  sendJson<T>(server.app, method, withQuery(path, { hash }), body, raw)
 
 /** Everything stored, to show that a refused call changed nothing. */
 const stored = async () => [
-  (await get(server.base, '/__test/contacts')).body,
-  (await get(server.base, '/__test/report-templates')).body,
+  (await get(server.app, '/__test/contacts')).body,
+  (await get(server.app, '/__test/report-templates')).body,
 ]
 
 describe('contacts', () => {
   it('lists a company\'s contacts, each with an address the gazetteer knows', async () => {
-    const { body } = await get<ContactRecord[]>(server.base, '/api/contacts/get', { team_id: 1, hash: HASH.admin })
+    const { body } = await get<ContactRecord[]>(server.app, '/api/contacts/get', { team_id: 1, hash: HASH.admin })
     expect(body.length).toBe(5)
     expect(body.every((c) => c.teamId === 1 && /^[0-9a-f]{24}$/.test(c._id?.$oid ?? ''))).toBe(true)
     for (const c of body) {
       const a = c.address
       const text = [a.postal_code, a.city, a.address_line_1].join(' ') + ', United Kingdom'
-      const geo = (await get<GeocodeReply>(server.base, 'api/geocode/json', { address: text })).body
+      const geo = (await get<GeocodeReply>(server.app, 'api/geocode/json', { address: text })).body
       expect(geo.results[0]?.geometry.location).toEqual({ lat: a.coordinates.lat, lng: a.coordinates.lng })
     }
   })
@@ -53,12 +53,12 @@ describe('contacts', () => {
     { who: 'superadmin', hash: HASH.superadmin, team: undefined, teams: [1, 1, 1, 1, 1, 2, 2, 2] },
     { who: 'superadmin', hash: HASH.superadmin, team: 2, teams: [2, 2, 2] },
   ])('$who, team_id $team: the contacts of the own companies', async ({ hash, team, teams }) => {
-    const { body } = await get<ContactRecord[]>(server.base, '/api/contacts/get', { team_id: team, hash })
+    const { body } = await get<ContactRecord[]>(server.app, '/api/contacts/get', { team_id: team, hash })
     expect(body.map((c) => c.teamId)).toEqual(teams)
   })
 
   it('a mobile employee reads one contact of the own company', async () => {
-    const { body } = await get<ContactRecord>(server.base, `/api/contacts/get/${HARBOUR_CONTACT}`, { hash: HASH.mobile })
+    const { body } = await get<ContactRecord>(server.app, `/api/contacts/get/${HARBOUR_CONTACT}`, { hash: HASH.mobile })
     expect(body).toMatchObject({ identifier: 'C1001', customer: { name: 'Greenway Homes' } })
   })
 
@@ -68,31 +68,30 @@ describe('contacts', () => {
     const oid = created.contact?._id?.$oid
     expect(created.contact?.identifier).toMatch(/^C\d+$/)
     expect(created.contact).not.toHaveProperty('hash')
-    const read = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
+    const read = (await get<ContactRecord>(server.app, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
     expect(read).toMatchObject({ person: { identifier: 'REF-9', email: null }, customer: { name: 'Lee Bakery' } })
     const changed = { ...read, customer: { name: 'Lee & Sons', identifier: 'CU-9' }, identifier: 'HACKED' }
     expect((await send<ContactSaveReply>(HASH.admin, 'PUT', `/api/contacts/put/${oid}`, changed)).body.status).toBe(true)
-    const again = (await get<ContactRecord>(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
+    const again = (await get<ContactRecord>(server.app, `/api/contacts/get/${oid}`, { hash: HASH.admin })).body
     expect(again.customer.name).toBe('Lee & Sons')
     expect(again.identifier).toBe(read.identifier)
     expect((await send(HASH.admin, 'DELETE', `/api/contacts/delete/${oid}`)).body.status).toBe(true)
-    expect((await get(server.base, `/api/contacts/get/${oid}`, { hash: HASH.admin })).http).toBe(404)
+    expect((await get(server.app, `/api/contacts/get/${oid}`, { hash: HASH.admin })).http).toBe(404)
   })
 
   it.each([
-    { case: 'missing Reference ID', method: 'POST', path: '/api/contacts/post', body: newContact({ person: { ...newContact().person, identifier: '' } }), http: 200 },
-    { case: 'malformed JSON', method: 'POST', path: '/api/contacts/post', raw: '{"person": ', http: 400 },
-    { case: 'a list instead of a record', method: 'POST', path: '/api/contacts/post', body: [1, 2], http: 400 },
-    { case: 'unknown company', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: 77 }), http: 400 },
-    { case: 'unknown id', method: 'PUT', path: '/api/contacts/put/000000000000000000000000', body: newContact(), http: 404 },
-    { case: 'id that is no id', method: 'DELETE', path: '/api/contacts/delete/../../etc', http: 404 },
-    { case: 'invalid id', method: 'DELETE', path: '/api/contacts/delete/xyz', http: 400 },
-  ])('refuses: $case', async ({ method, path, body, raw, http }) => {
+    { case: 'missing Reference ID', method: 'POST', path: '/api/contacts/post', body: newContact({ person: { ...newContact().person, identifier: '' } }), http: 200, message: 'Reference ID is required' },
+    { case: 'malformed JSON', method: 'POST', path: '/api/contacts/post', raw: '{"person": ', http: 400, message: 'The request body is not valid JSON.' },
+    { case: 'a list instead of a record', method: 'POST', path: '/api/contacts/post', body: [1, 2], http: 400, message: 'The request body must be a JSON object.' },
+    { case: 'unknown company', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: 77 }), http: 400, message: 'teamId names no company.' },
+    { case: 'unknown id', method: 'PUT', path: '/api/contacts/put/000000000000000000000000', body: newContact(), http: 404, message: 'No such contact.' },
+    { case: 'id that is no id', method: 'DELETE', path: '/api/contacts/delete/../../etc', http: 404, message: 'Nothing here: DELETE /api/etc' },
+    { case: 'invalid id', method: 'DELETE', path: '/api/contacts/delete/xyz', http: 400, message: 'The contact id is not valid.' },
+  ])('refuses: $case', async ({ method, path, body, raw, http, message }) => {
     const before = await stored()
     const r = await send(HASH.superadmin, method, path, body, raw)
     expect(r.http).toBe(http)
-    expect(r.body).toMatchObject({ status: false })
-    expect(typeof r.body.error_message).toBe('string')
+    expect(r.body).toMatchObject({ status: false, error_message: message })
     expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts:\d+/)
     expect(await stored()).toEqual(before)
   })
@@ -106,7 +105,7 @@ describe('report templates', () => {
     { who: 'mobile', hash: HASH.mobile, team: 1, names: ['Installation report', 'Customer summary'] },
     { who: 'superadmin', hash: HASH.superadmin, team: undefined, names: ['Installation report', 'Customer summary', 'Heat pump report'] },
   ])('$who, team_id $team: the templates of the own companies', async ({ hash, team, names }) => {
-    const { body } = await get<ReportTemplate[]>(server.base, '/api/report-templates/get', { team_id: team, hash })
+    const { body } = await get<ReportTemplate[]>(server.app, '/api/report-templates/get', { team_id: team, hash })
     expect(body.map((t) => t.name)).toEqual(names)
     expect(body.every((t) => typeof t.markup === 'string' && t._id.$oid.length === 24)).toBe(true)
   })
@@ -116,7 +115,7 @@ describe('report templates', () => {
       name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1, colour: 'teal',
     })).body
     const oid = created.template?._id.$oid
-    const one = (path: string) => get<ReportTemplate[]>(server.base, path, { hash: HASH.admin })
+    const one = (path: string) => get<ReportTemplate[]>(server.app, path, { hash: HASH.admin })
     const [read] = (await one(`/api/report-templates/get/${oid}`)).body
     expect(read).toEqual({ _id: { $oid: oid }, name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1 })
     expect((await send(HASH.admin, 'PUT', `/api/report-templates/put/${oid}`, { ...read, name: 'Renamed', colour: 'red' })).body.status).toBe(true)
@@ -148,7 +147,7 @@ describe('report templates', () => {
 })
 
 describe('report templates that do not read', () => {
-  const inject = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => server.app.inject({ method, url: withQuery(url, { hash: HASH.admin }), payload, headers: { host: new URL(server.base).host } })
+  const inject = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) => server.app.inject({ method, url: withQuery(url, { hash: HASH.admin }), payload })
   const save = {
     create: (markup: string) => inject('POST', '/api/report-templates/post', { name: 'Broken', markup, teamId: 1 }),
     update: (markup: string) => inject('PUT', `/api/report-templates/put/${HARBOUR_TEMPLATE}`, { name: 'Broken', markup, teamId: 1 }),
@@ -209,22 +208,16 @@ describe('credentials and companies for contacts and templates', () => {
   ]
 
   const perform = (c: Request, hash: string | undefined): Promise<Answer> =>
-    c.method === 'GET' ? get(server.base, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body)
+    c.method === 'GET' ? get(server.app, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body)
 
   /** A refusal: `status` false with a message, and nothing else (no record, no list). */
-  const expectRefusal = (r: Answer, message: RegExp) => {
+  const expectRefusal = (r: Answer, message: string) => {
     expect(r.http).toBe(200)
-    expect(r.body).toEqual({ status: false, error_message: expect.stringMatching(message) })
+    expect(r.body).toEqual({ status: false, error_message: message })
   }
 
   it.each(
-    [...READS, ...WRITES].flatMap((c) => [
-      { ...c, credentials: 'no hash', hash: undefined, message: /hash parameter is missing/ },
-      { ...c, credentials: 'an empty hash', hash: '', message: /hash parameter is missing/ },
-      { ...c, credentials: 'a wrong password', hash: hashOf('admin', 'admin124'), message: /not valid/ },
-      { ...c, credentials: 'an unknown user', hash: hashOf('nobody', 'admin123'), message: /not valid/ },
-      { ...c, credentials: 'a value that is no Base64', hash: 'admin:admin123', message: /not valid/ },
-    ]),
+    [...READS, ...WRITES].flatMap((c) => BAD_CREDENTIALS.map((bad) => ({ ...c, ...bad }))),
   )('$call with $credentials is refused', async (c) => {
     const before = await stored()
     expectRefusal(await perform(c, c.hash), c.message)
@@ -244,7 +237,7 @@ describe('credentials and companies for contacts and templates', () => {
   // The web permission alone is not one of the app's: a web-only employee's hash reads nothing.
   it.each(READS)('$call by a web-only employee (neither mobile nor admin) is refused', async (c) => {
     const before = await stored()
-    expectRefusal(await perform(c, HASH.web), /^You don't have permission to Mobile App\.$/)
+    expectRefusal(await perform(c, HASH.web), "You don't have permission to Mobile App.")
     expect(await stored()).toEqual(before)
   })
 
@@ -256,24 +249,27 @@ describe('credentials and companies for contacts and templates', () => {
     ]),
   )('$call by $who (no admin permission) is refused', async (c) => {
     const before = await stored()
-    expectRefusal(await perform(c, HASH[c.who]), /Only administrators may change (contacts|report templates)\./)
+    expectRefusal(await perform(c, HASH[c.who]), `Only administrators may change ${c.path.includes('contacts') ? 'contacts' : 'report templates'}.`)
     expect(await stored()).toEqual(before)
   })
 
-  const OTHER_COMPANY: (Request & { case: string; who: Who; refusal: RegExp })[] = [
-    { case: 'contact list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/contacts/get', params: { team_id: 1 }, refusal: /not a member/ },
-    { case: 'contact list of team 2', who: 'mobile', method: 'GET', path: '/api/contacts/get', params: { team_id: 2 }, refusal: /not a member/ },
-    { case: 'report template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/report-templates/get', params: { team_id: 1 }, refusal: /not a member/ },
-    { case: 'report template list of team 2', who: 'mobile', method: 'GET', path: '/api/report-templates/get', params: { team_id: 2 }, refusal: /not a member/ },
-    { case: 'job template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 1 }, refusal: /not a member/ },
-    { case: 'job template list of team 2', who: 'mobile', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 2 }, refusal: /not a member/ },
-    { case: 'job template list of an unknown team', who: 'admin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 99 }, refusal: /not a member/ },
-    { case: 'new contact for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/contacts/post', body: newContact(), refusal: /not an administrator/ },
-    { case: 'new contact without a company', who: 'admin', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: null }), refusal: /choose one of your companies/ },
-    { case: 'own contact moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/contacts/put/${RIDGEWAY_CONTACT}`, body: newContact(), refusal: /not an administrator/ },
-    { case: 'new report template for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/report-templates/post', body: template(1), refusal: /not an administrator/ },
-    { case: 'new report template without a company', who: 'admin', method: 'POST', path: '/api/report-templates/post', body: template(''), refusal: /choose one of your companies/ },
-    { case: 'own report template moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/report-templates/put/${RIDGEWAY_TEMPLATE}`, body: template(1), refusal: /not an administrator/ },
+  const NOT_A_MEMBER = 'You are not a member of this company.'
+  const NOT_ADMINISTRATOR = 'You are not an administrator of this company.'
+  const CHOOSE_COMPANY = 'Please choose one of your companies (teamId).'
+  const OTHER_COMPANY: (Request & { case: string; who: Who; refusal: string })[] = [
+    { case: 'contact list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/contacts/get', params: { team_id: 1 }, refusal: NOT_A_MEMBER },
+    { case: 'contact list of team 2', who: 'mobile', method: 'GET', path: '/api/contacts/get', params: { team_id: 2 }, refusal: NOT_A_MEMBER },
+    { case: 'report template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/report-templates/get', params: { team_id: 1 }, refusal: NOT_A_MEMBER },
+    { case: 'report template list of team 2', who: 'mobile', method: 'GET', path: '/api/report-templates/get', params: { team_id: 2 }, refusal: NOT_A_MEMBER },
+    { case: 'job template list of team 1', who: 'ridgeAdmin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 1 }, refusal: NOT_A_MEMBER },
+    { case: 'job template list of team 2', who: 'mobile', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 2 }, refusal: NOT_A_MEMBER },
+    { case: 'job template list of an unknown team', who: 'admin', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 99 }, refusal: NOT_A_MEMBER },
+    { case: 'new contact for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/contacts/post', body: newContact(), refusal: NOT_ADMINISTRATOR },
+    { case: 'new contact without a company', who: 'admin', method: 'POST', path: '/api/contacts/post', body: newContact({ teamId: null }), refusal: CHOOSE_COMPANY },
+    { case: 'own contact moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/contacts/put/${RIDGEWAY_CONTACT}`, body: newContact(), refusal: NOT_ADMINISTRATOR },
+    { case: 'new report template for team 1', who: 'ridgeAdmin', method: 'POST', path: '/api/report-templates/post', body: template(1), refusal: NOT_ADMINISTRATOR },
+    { case: 'new report template without a company', who: 'admin', method: 'POST', path: '/api/report-templates/post', body: template(''), refusal: CHOOSE_COMPANY },
+    { case: 'own report template moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/report-templates/put/${RIDGEWAY_TEMPLATE}`, body: template(1), refusal: NOT_ADMINISTRATOR },
   ]
   it.each(OTHER_COMPANY)('another company\'s team_id: $case by $who is refused', async (c) => {
     const before = await stored()
@@ -281,34 +277,34 @@ describe('credentials and companies for contacts and templates', () => {
     expect(await stored()).toEqual(before)
   })
 
-  const OTHER_RECORD: (Request & { case: string; http: number })[] = [
-    { case: 'one contact of team 1', method: 'GET', path: `/api/contacts/get/${HARBOUR_CONTACT}`, http: 404 },
-    { case: 'change of a contact of team 1', method: 'PUT', path: `/api/contacts/put/${HARBOUR_CONTACT}`, body: { ...newContact(), teamId: 2 }, http: 404 },
-    { case: 'deletion of a contact of team 1', method: 'DELETE', path: `/api/contacts/delete/${HARBOUR_CONTACT}`, http: 404 },
-    { case: 'change of a report template of team 1', method: 'PUT', path: `/api/report-templates/put/${HARBOUR_TEMPLATE}`, body: template(2), http: 404 },
-    { case: 'deletion of a report template of team 1', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}`, http: 404 },
+  const OTHER_RECORD: (Request & { case: string; http: number; message: string })[] = [
+    { case: 'one contact of team 1', method: 'GET', path: `/api/contacts/get/${HARBOUR_CONTACT}`, http: 404, message: 'No such contact.' },
+    { case: 'change of a contact of team 1', method: 'PUT', path: `/api/contacts/put/${HARBOUR_CONTACT}`, body: { ...newContact(), teamId: 2 }, http: 404, message: 'No such contact.' },
+    { case: 'deletion of a contact of team 1', method: 'DELETE', path: `/api/contacts/delete/${HARBOUR_CONTACT}`, http: 404, message: 'No such contact.' },
+    { case: 'change of a report template of team 1', method: 'PUT', path: `/api/report-templates/put/${HARBOUR_TEMPLATE}`, body: template(2), http: 404, message: 'No such template.' },
+    { case: 'deletion of a report template of team 1', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}`, http: 404, message: 'No such template.' },
   ]
   it.each(OTHER_RECORD)('another company\'s record: $case is not found', async (c) => {
     const before = await stored()
     const r = await perform(c, HASH.ridgeAdmin)
     expect(r.http).toBe(c.http)
-    expect(r.body).toEqual({ status: false, error_message: expect.any(String) })
+    expect(r.body).toEqual({ status: false, error_message: c.message })
     expect(await stored()).toEqual(before)
   })
 
   it('another company\'s report template read by id is an empty list', async () => {
-    expect((await get(server.base, `/api/report-templates/get/${HARBOUR_TEMPLATE}`, { hash: HASH.ridgeAdmin })).body).toEqual([])
+    expect((await get(server.app, `/api/report-templates/get/${HARBOUR_TEMPLATE}`, { hash: HASH.ridgeAdmin })).body).toEqual([])
   })
 
   it('the superadmin changes and deletes any company\'s records', async () => {
     expect((await send(HASH.superadmin, 'PUT', `/api/contacts/put/${RIDGEWAY_CONTACT}`, newContact({ teamId: 2 }))).body.status).toBe(true)
     expect((await send(HASH.superadmin, 'DELETE', `/api/report-templates/delete/${RIDGEWAY_TEMPLATE}`)).body.status).toBe(true)
-    expect((await get(server.base, `/api/contacts/get/${RIDGEWAY_CONTACT}`, { hash: HASH.ridgeAdmin })).body).toMatchObject({ customer: { name: 'Lee Bakery' } })
-    expect((await get(server.base, '/api/report-templates/get', { hash: HASH.ridgeAdmin })).body).toEqual([])
+    expect((await get(server.app, `/api/contacts/get/${RIDGEWAY_CONTACT}`, { hash: HASH.ridgeAdmin })).body).toMatchObject({ customer: { name: 'Lee Bakery' } })
+    expect((await get(server.app, '/api/report-templates/get', { hash: HASH.ridgeAdmin })).body).toEqual([])
   })
 
   it('reads a hash written without percent-encoding', async () => {
-    const r = await fetch(`${server.base}/api/contacts/get?team_id=1&hash=${HASH.admin}`)
+    const r = await sendRequest(server.app, `/api/contacts/get?team_id=1&hash=${HASH.admin}`)
     expect(((await r.json()) as unknown[]).length).toBe(5)
   })
 })
@@ -319,7 +315,7 @@ describe('geocoding', () => {
     { case: 'postal code alone', address: 'bs8 4aa', found: { lat: 51.459, lng: -2.619 } },
     { case: 'unknown address', address: '1 Nowhere Lane, Atlantis', found: undefined },
   ])('address → position: $case', async ({ address, found }) => {
-    const { body } = await get<GeocodeReply>(server.base, 'api/geocode/json', { address })
+    const { body } = await get<GeocodeReply>(server.app, 'api/geocode/json', { address })
     if (found) expect(body).toMatchObject({ status: 'OK', results: [{ geometry: { location: found } }] })
     else expect(body).toEqual({ status: 'ZERO_RESULTS', results: [] })
   })
@@ -329,14 +325,13 @@ describe('geocoding', () => {
     { case: 'a few metres away', address: '51.4491 -2.5992', formatted: '21 Harbourside Walk, Bristol BS1 5TX, United Kingdom' },
     { case: 'the middle of the sea', address: '0 0', formatted: undefined },
   ])('position → address: $case', async ({ address, formatted }) => {
-    const { body } = await get<GeocodeReply>(server.base, 'api/geocode/json', { address })
+    const { body } = await get<GeocodeReply>(server.app, 'api/geocode/json', { address })
     if (formatted) expect(body.results[0]?.formatted_address).toBe(formatted)
     else expect(body.status).toBe('ZERO_RESULTS')
   })
 
   it('answers an error message when the address is missing', async () => {
-    const { body } = await get<GeocodeReply>(server.base, 'api/geocode/json')
-    expect(body.status).toBe('INVALID_REQUEST')
-    expect(body.error_message).toBeTruthy()
+    const { body } = await get<GeocodeReply>(server.app, 'api/geocode/json')
+    expect(body).toEqual({ status: 'INVALID_REQUEST', results: [], error_message: 'The address parameter is required.' })
   })
 })

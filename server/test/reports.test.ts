@@ -3,7 +3,7 @@ import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib
 import { describe, expect, it } from 'vitest'
 import type { MailReply } from '../src/contract'
 import { htmlToBlocks, splitPhotos } from '../src/pdf'
-import { get, HASH, sendJson, useServer, type Params } from './harness'
+import { get, HASH, send, sendJson, useServer, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -13,7 +13,7 @@ const COMPLETED = 8
 
 /** The app opens this address as a page; its values are written without percent-encoding. */
 async function pdf(params: string) {
-  const response = await fetch(`${server.base}/pdf/jobs/get?${params}`)
+  const response = await send(server.app, `/pdf/jobs/get?${params}`)
   return { http: response.status, type: response.headers.get('content-type') ?? '', bytes: new Uint8Array(await response.arrayBuffer()) }
 }
 
@@ -66,35 +66,33 @@ describe('one report as PDF', () => {
   })
 
   it.each([
-    { case: 'no hash', params: `job_id=${COMPLETED}&type=simple`, http: 403 },
-    { case: 'wrong hash', params: `job_id=${COMPLETED}&type=simple&hash=bW9iaWxlOng=`, http: 403 },
-    { case: 'another company\'s job', params: `job_id=${COMPLETED}&type=simple&hash=${HASH.ridgeAdmin}`, http: 404 },
-    { case: 'unknown job', params: `job_id=999&type=simple&hash=${HASH.mobile}`, http: 404 },
-    { case: 'unknown kind', params: `job_id=${COMPLETED}&type=fancy&hash=${HASH.mobile}`, http: 400 },
-    { case: 'dynamic without template', params: `job_id=${COMPLETED}&type=dynamic&hash=${HASH.mobile}`, http: 400 },
-    { case: 'template of another company', params: `job_id=${COMPLETED}&type=dynamic&template_id=65d0feed0000000000000003&hash=${HASH.mobile}`, http: 404 },
-  ])('refuses: $case', async ({ params, http }) => {
+    { case: 'no hash', params: `job_id=${COMPLETED}&type=simple`, http: 403, message: 'The hash parameter is missing. Please log in again.' },
+    { case: 'wrong hash', params: `job_id=${COMPLETED}&type=simple&hash=bW9iaWxlOng=`, http: 403, message: 'Your login is not valid any more. Please log out and log in again.' },
+    { case: 'another company\'s job', params: `job_id=${COMPLETED}&type=simple&hash=${HASH.ridgeAdmin}`, http: 404, message: 'No such job.' },
+    { case: 'unknown job', params: `job_id=999&type=simple&hash=${HASH.mobile}`, http: 404, message: 'No such job.' },
+    { case: 'unknown kind', params: `job_id=${COMPLETED}&type=fancy&hash=${HASH.mobile}`, http: 400, message: 'type must be simple, complex or dynamic.' },
+    { case: 'dynamic without template', params: `job_id=${COMPLETED}&type=dynamic&hash=${HASH.mobile}`, http: 400, message: 'A dynamic report needs template_id.' },
+    { case: 'template of another company', params: `job_id=${COMPLETED}&type=dynamic&template_id=65d0feed0000000000000003&hash=${HASH.mobile}`, http: 404, message: 'No such report template.' },
+  ])('refuses: $case', async ({ params, http, message }) => {
     const r = await pdf(params)
     expect(r.http).toBe(http)
     const body = JSON.parse(Buffer.from(r.bytes).toString()) as { status: boolean; error_message: string }
-    expect(body.status).toBe(false)
-    expect(body.error_message).toBeTruthy()
+    expect(body).toEqual({ status: false, error_message: message })
   })
 
   it.each([
-    { case: 'an error', markup: '{% for s in job.job_workflows %}{{ s.name }}', message: /endfor/ },
+    { case: 'an error', markup: '{% for s in job.job_workflows %}{{ s.name }}', message: 'The report template has an error: line 1: {% for %} is never closed by {% endfor %}' },
     {
       case: 'a text that doubles each pass',
       markup: '{% set s = "x" %}{% for i in [1,2,3,4,5,6,7,8] %}{% for j in [1,2,3,4,5] %}{% set s = s ~ s %}{% endfor %}{% endfor %}{{ s }}',
-      message: /builds too much/,
+      message: 'The report template has an error: the template builds too much text',
     },
   ])('a template with $case answers 422 with a message, not a stack trace', async ({ markup, message }) => {
     // Stored as it is: the save calls refuse markup that does not read, but one may have been stored before.
-    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.base, 'POST', '/__test/report-templates', { name: 'Broken', markup, teamId: 1 })
+    const created = await sendJson<{ template: { _id: { $oid: string } } }>(server.app, 'POST', '/__test/report-templates', { name: 'Broken', markup, teamId: 1 })
     const r = await pdf(`job_id=${COMPLETED}&type=dynamic&template_id=${created.body.template._id.$oid}&hash=${HASH.mobile}`)
     expect(r.http).toBe(422)
-    expect(Buffer.from(r.bytes).toString()).toMatch(message)
-    expect(JSON.parse(Buffer.from(r.bytes).toString())).toMatchObject({ status: false, error_message: expect.stringMatching(message) })
+    expect(JSON.parse(Buffer.from(r.bytes).toString())).toEqual({ status: false, error_message: message })
   })
 })
 
@@ -172,7 +170,7 @@ describe('what the reports show of the steps', () => {
     },
   ]
   it.each(cases)('$case: each step with its time and value, the photograph drawn at a readable size', async ({ job, params, lines, fileName }) => {
-    const start = (await get<{ job: { created_on: string } }>(server.base, `/__test/jobs/${job}`)).body.job.created_on
+    const start = (await get<{ job: { created_on: string } }>(server.app, `/__test/jobs/${job}`)).body.job.created_on
     const r = await pdf(`job_id=${job}&${params}&hash=${HASH.mobile}`)
     expect(r.http).toBe(200)
     const content = await reportContent(r.bytes)
@@ -200,7 +198,7 @@ describe('the photographs a template embeds', () => {
 
 describe('mailing reports', () => {
   const mail = (params: Params) =>
-    get<MailReply>(server.base, '/pdf/jobs/emails', { type: 'complex', mail: 'office@greenway.example', hash: HASH.mobile, job_status_id: '3', pdf: '1', ...params })
+    get<MailReply>(server.app, '/pdf/jobs/emails', { type: 'complex', mail: 'office@greenway.example', hash: HASH.mobile, job_status_id: '3', pdf: '1', ...params })
 
   it.each([
     { case: 'ids repeated', ids: ['8', '10'] },
@@ -210,7 +208,7 @@ describe('mailing reports', () => {
     const { body } = await mail({ ids })
     expect(body.status).toBe(true)
     expect(body.msg).toContain('office@greenway.example')
-    const box = (await get<{ mails: { to_address: string; job_ids: number[]; report_type: string; attachments: { content_type: string; size: number }[] }[] }>(server.base, '/__test/outbox')).body.mails
+    const box = (await get<{ mails: { to_address: string; job_ids: number[]; report_type: string; attachments: { content_type: string; size: number }[] }[] }>(server.app, '/__test/outbox')).body.mails
     expect(box).toHaveLength(1)
     expect(box[0]).toMatchObject({ to_address: 'office@greenway.example', job_ids: [8, 10], report_type: 'complex' })
     expect(box[0].attachments.map((a) => a.content_type)).toEqual(['application/pdf', 'application/pdf'])
@@ -218,18 +216,17 @@ describe('mailing reports', () => {
   })
 
   it.each([
-    { case: 'empty address', params: { mail: '', ids: ['8'] } },
-    { case: 'address failing the check', params: { mail: 'office@greenway', ids: ['8'] } },
-    { case: 'no jobs', params: { ids: [] as string[] } },
-    { case: 'ids that are no ids', params: { ids: ['8;DROP TABLE jobs'] } },
-    { case: 'another company\'s job', params: { ids: ['14'] } },
-    { case: 'dynamic without template', params: { type: 'dynamic', ids: ['8'] } },
-    { case: 'wrong hash', params: { hash: 'bW9iaWxlOng=', ids: ['8'] } },
-  ])('refuses with msg and writes nothing: $case', async ({ params }) => {
+    { case: 'empty address', params: { mail: '', ids: ['8'] }, message: 'Error: Invalid address: (to):' },
+    { case: 'address failing the check', params: { mail: 'office@greenway', ids: ['8'] }, message: 'Error: Invalid address: (to): office@greenway' },
+    { case: 'no jobs', params: { ids: [] as string[] }, message: 'Please, select some jobs.' },
+    { case: 'ids that are no ids', params: { ids: ['8;DROP TABLE jobs'] }, message: 'The job ids are not valid.' },
+    { case: 'another company\'s job', params: { ids: ['14'] }, message: 'No such job: 14.' },
+    { case: 'dynamic without template', params: { type: 'dynamic', ids: ['8'] }, message: 'A dynamic report needs template_id.' },
+    { case: 'wrong hash', params: { hash: 'bW9iaWxlOng=', ids: ['8'] }, message: 'Your login is not valid any more. Please log out and log in again.' },
+  ])('refuses with msg and writes nothing: $case', async ({ params, message }) => {
     const { http, body } = await mail(params)
     expect(http).toBe(200)
-    expect(body.status).toBe(false)
-    expect(body.msg).toBeTruthy()
-    expect((await get<{ mails: unknown[] }>(server.base, '/__test/outbox')).body.mails).toEqual([])
+    expect(body).toMatchObject({ status: false, msg: message })
+    expect((await get<{ mails: unknown[] }>(server.app, '/__test/outbox')).body.mails).toEqual([])
   })
 })

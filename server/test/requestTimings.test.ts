@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TimingRing, type RequestTiming } from '../src/requestTimings'
-import { get, HASH, postForm, useServer } from './harness'
+import { get, HASH, postForm, send, useServer } from './harness'
 
 const entry = (n: number): RequestTiming => ({ method: 'GET', path: `/p${n}`, received: n, replied: n + 0.5 })
 
@@ -29,13 +29,13 @@ describe('the ring of request timings', () => {
 
 describe('the timings route', () => {
   const server = useServer({ freshData: true })
-  const timings = async () => (await get<{ capacity: number; timings: RequestTiming[] }>(server.base, '/__test/timings')).body
+  const timings = async () => (await get<{ capacity: number; timings: RequestTiming[] }>(server.app, '/__test/timings')).body
 
   it('lists the requests since it was cleared, in order, without their queries or its own calls', async () => {
-    await fetch(`${server.base}/__test/timings`, { method: 'DELETE' })
-    await get(server.base, '/api/employees/getbyid', { employee_id: 3, hash: HASH.mobile })
-    await postForm(server.base, '/api/jobs/status', { job_id: 3, job_status_id: 5, hash: HASH.mobile })
-    await get(server.base, '/__test/jobs/3')
+    await send(server.app, `/__test/timings`, { method: 'DELETE' })
+    await get(server.app, '/api/employees/getbyid', { employee_id: 3, hash: HASH.mobile })
+    await postForm(server.app, '/api/jobs/status', { job_id: 3, job_status_id: 5, hash: HASH.mobile })
+    await get(server.app, '/__test/jobs/3')
     const { capacity, timings: listed } = await timings()
     expect(listed.map((t) => [t.method, t.path])).toEqual([
       ['GET', '/api/employees/getbyid'],
@@ -50,7 +50,7 @@ describe('the timings route', () => {
   it('stays bounded at its capacity', async () => {
     const { capacity } = await timings()
     const extra = 5
-    for (let i = 0; i < capacity + extra; i++) await fetch(`${server.base}/api/nothing-${i}`)
+    for (let i = 0; i < capacity + extra; i++) await send(server.app, `/api/nothing-${i}`)
     const { timings: listed } = await timings()
     expect(listed).toHaveLength(capacity)
     expect(listed[0].path).toBe(`/api/nothing-${extra}`)

@@ -1,13 +1,12 @@
 // The built app as the server sends it (compression, cache headers) and who may call across origins.
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORIGIN_REFUSED } from '../src/cors'
 import { cacheControlFor } from '../src/site'
-import { HASH, startServer, type TestServer } from './harness'
+import { HASH, send, startServer, type TestServer } from './harness'
 
 const NAMED = 'http://localhost:5173'
 const YEAR = 'public, max-age=31536000, immutable'
@@ -49,17 +48,10 @@ afterAll(async () => {
   fs.rmSync(site, { recursive: true, force: true })
 })
 
-/** A request through node:http, which leaves the reply's bytes as they came (fetch unpacks them). */
-function raw(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(new URL(pathname, server.base), { headers }, (response) => {
-        const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }))
-      })
-      .on('error', reject)
-  })
+/** A request whose reply's bytes are left as they came. */
+async function raw(pathname: string, headers: Record<string, string> = {}) {
+  const reply = await server.app.inject({ url: pathname, headers })
+  return { status: reply.statusCode, headers: reply.headers, bytes: reply.rawPayload }
 }
 
 describe('cache rules of the build', () => {
@@ -168,10 +160,10 @@ describe('cross-origin calls', () => {
     const form = new FormData()
     form.append('username', 'mobile')
     form.append('password', 'mobile123')
-    return fetch(new URL('/api/employees/login', server.base), { method: 'POST', body: form, headers })
+    return send(server.app, '/api/employees/login', { method: 'POST', body: form, headers })
   }
   const preflight = (origin: string) =>
-    fetch(new URL('/api/contacts/post', server.base), {
+    send(server.app, '/api/contacts/post', {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     })
@@ -202,6 +194,8 @@ describe('cross-origin calls', () => {
     const call = await login({ origin })
     expect(call.status).toBe(403)
     expect(call.headers.get('access-control-allow-origin')).toBeNull()
+    // The refusal depends on the origin as an allowed origin's answer does: caches keep them apart.
+    expect(call.headers.get('vary')).toBe('Origin')
     expect(await call.json()).toEqual({ status: false, error_message: ORIGIN_REFUSED })
     const asked = await preflight(origin)
     expect(asked.status).toBe(403)
@@ -213,19 +207,17 @@ describe('cross-origin calls', () => {
     form.append('job_id', '1')
     form.append('job_status_id', '6')
     form.append('hash', HASH.mobile)
-    const response = await fetch(new URL('/api/jobs/status', server.base), { method: 'POST', body: form, headers: { origin: 'https://example.com' } })
+    const response = await send(server.app, '/api/jobs/status', { method: 'POST', body: form, headers: { origin: 'https://example.com' } })
     expect(response.status).toBe(403)
-    const job = (await (await fetch(new URL('/__test/jobs/1', server.base))).json()) as { job: { job_status_id: number } }
+    const job = (await (await send(server.app, '/__test/jobs/1')).json()) as { job: { job_status_id: number } }
     expect(job.job.job_status_id).toBe(1)
   })
 
   it.each([
     ['no origin (another program)', {}],
-    ['the server’s own page', { origin: 'http://127.0.0.1:PORT' }],
+    ['the server’s own page', { host: '127.0.0.1:8787', origin: 'http://127.0.0.1:8787' }],
   ])('%s passes without CORS headers', async (_case, headers: Record<string, string>) => {
-    const port = new URL(server.base).port
-    const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]))
-    const response = await login(withPort)
+    const response = await login(headers)
     expect(response.status).toBe(200)
     expect(response.headers.get('access-control-allow-origin')).toBeNull()
     expect(await response.json()).toMatchObject({ status: true })

@@ -17,8 +17,10 @@ export function formServerPerSuite(handle: (path: string, fields: Record<string,
       req.on('data', (chunk: Buffer) => chunks.push(chunk))
       req.on('end', () => {
         void (async () => {
-          const form = await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData()
-          const fields = Object.fromEntries([...form.entries()].map(([name, value]) => [name, String(value)]))
+          // A request without a form (a GET, a JSON body) has no fields.
+          const multipart = String(req.headers['content-type']).startsWith('multipart/form-data')
+          const form = multipart ? await new Response(Buffer.concat(chunks), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData() : undefined
+          const fields = Object.fromEntries([...(form?.entries() ?? [])].map(([name, value]) => [name, String(value)]))
           const answer = await handle(String(req.url), fields)
           if (answer === 'drop') req.socket.destroy()
           else res.writeHead(answer.code, { 'Content-Type': 'application/json' }).end(answer.body)

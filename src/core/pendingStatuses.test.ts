@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createTables, selectStatusChanges, setUnsentJobStatus, storeNewJobs, type StatusChangeRow } from '../data/localJobDb'
+import { createTables, DatabaseReadError, selectStatusChanges, setUnsentJobStatus, storeNewJobs, type StatusChangeRow } from '../data/localJobDb'
 import { createNodeSql } from '../platform/sql/node'
 import type { SqlDatabase } from '../platform/sql/types'
 import type { ApiClient } from './apiClient'
@@ -28,9 +28,9 @@ let db: SqlDatabase
 beforeEach(async () => {
   const previous = setLogSink(() => {})
   db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
+  await createTables(db)
   const job = (id: number, employee: number) => ({ id, job_status_id: 1, job_workflows: [], job_assigned_to: employee })
-  await new Promise<unknown>((resolve) => storeNewJobs(db, [job(7, 3), job(8, 3), job(9, 4)], resolve))
+  await storeNewJobs(db, [job(7, 3), job(8, 3), job(9, 4)])
   answers = {}
   forms.length = 0
   return () => {
@@ -40,11 +40,9 @@ beforeEach(async () => {
 
 const deps = () => ({ api, db, credentials: 'YTpi' })
 const made = (jobId: number, status: number, employee = 3) =>
-  new Promise<void>((resolve) => setUnsentJobStatus(db, jobId, status, employee, resolve))
+  setUnsentJobStatus(db, jobId, status, employee)
 const left = (jobId: number) =>
-  new Promise<[number, string | null][]>((resolve) =>
-    selectStatusChanges(db, jobId, (rows: StatusChangeRow[]) => resolve(rows.map((r) => [r.job_status_id, r.refused]))),
-  )
+  selectStatusChanges(db, jobId).then((rows: StatusChangeRow[]) => rows.map((r): [number, string | null] => [r.job_status_id, r.refused]))
 const sent = () => forms.map((f) => [f.job_id, f.job_status_id])
 
 describe('sending the employee\'s unconfirmed status changes', () => {
@@ -108,5 +106,25 @@ describe('unsentMarks', () => {
     await made(9, 2, 4)
     expect(Object.fromEntries(await unsentMarks(db, 3))).toEqual({ 7: { status: 5 }, 8: { status: 6, refused: 'Job closed' } })
     expect(await unsentMarks(db, undefined)).toEqual(new Map())
+  })
+})
+
+describe('a read of the unconfirmed changes that fails', () => {
+  const exec = (sql: string) => new Promise<void>((resolve, reject) => db.transaction((tx) => tx.executeSql(sql), (e) => reject(new Error(e.message)), resolve))
+
+  it('settles every sending and the marks, and the sendings queued after it go on', async () => {
+    await made(7, 6)
+    // The table is out of reach while the three are asked for, and back for the ones after them.
+    await exec('ALTER TABLE status_changes RENAME TO held_back')
+    const employee = sendEmployeePendingStatuses(deps(), 3)
+    const upload = sendPendingStatuses(deps(), 7)
+    const marks = unsentMarks(db, 3)
+    await expect(employee).rejects.toMatchObject({ name: 'DatabaseReadError', statement: 'selectEmployeeStatusChanges' })
+    expect(await upload).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
+    await expect(marks).rejects.toBeInstanceOf(DatabaseReadError)
+    expect(forms).toEqual([])
+    await exec('ALTER TABLE held_back RENAME TO status_changes')
+    expect(await sendPendingStatuses(deps(), 7)).toEqual({ kind: 'sent' })
+    expect(sent()).toEqual([[7, 6]])
   })
 })

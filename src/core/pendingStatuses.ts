@@ -1,7 +1,6 @@
 // Status changes made on the phone that the server has not confirmed (set offline, or online when the
 // request got no answer): sent once each, in the order made, the next time the app is online and
 // before a job's upload starts. One sending runs at a time, so two triggers never send a change twice.
-import type { JobStatusReply } from '../../contract/replies'
 import {
   deleteStatusChange,
   refuseStatusChange,
@@ -11,13 +10,11 @@ import {
   type StatusChangeRow,
 } from '../data/localJobDb'
 import type { SqlDatabase } from '../platform/sql/types'
-import type { ApiClient } from './apiClient'
+import { sendJobStatus, SOMETHING_WRONG, type CallClient } from './calls'
 import { log } from './log'
 
-export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
-
 export interface PendingStatusDeps {
-  api: Pick<ApiClient, 'post'>
+  api: CallClient
   db: SqlDatabase | undefined
   /** The stored credentials value. */
   credentials: string | undefined
@@ -44,14 +41,11 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return run
 }
 
-const rowsOf = (read: (done: (rows: StatusChangeRow[]) => void) => void) => new Promise<StatusChangeRow[]>((resolve) => read(resolve))
-
-const settle = (run: (done: () => void, failed: () => void) => void) =>
-  new Promise<boolean>((resolve) =>
-    run(
-      () => resolve(true),
-      () => resolve(false),
-    ),
+/** Whether a write went through; a failure is logged by the database layer. */
+const settle = (written: Promise<void>) =>
+  written.then(
+    () => true,
+    () => false,
   )
 
 async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[]): Promise<Map<number, PendingOutcome>> {
@@ -67,30 +61,24 @@ async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[
       outcomes.set(jobId, { kind: 'refused', message: row.refused || SOMETHING_WRONG })
       continue
     }
-    let reply: JobStatusReply
-    try {
-      reply = (
-        await deps.api.post<JobStatusReply>('/api/jobs/status', {
-          form: { job_id: jobId, job_status_id: Number(row.job_status_id), hash: deps.credentials },
-        })
-      ).data
-    } catch (error) {
-      log('An unsent status could not be sent:', error instanceof Error ? error.message : String(error))
+    const sent = await sendJobStatus(deps.api, deps.credentials, jobId, Number(row.job_status_id))
+    if (sent.kind === 'failed') {
+      log('An unsent status could not be sent:', sent.description)
       outcomes.set(jobId, { kind: 'failed', message: SOMETHING_WRONG })
       // No answer: the network is gone again, so the other jobs wait too.
       for (const other of rows) if (!outcomes.has(Number(other.job_id))) outcomes.set(Number(other.job_id), { kind: 'failed', message: SOMETHING_WRONG })
       break
     }
-    if (!reply || reply.status !== true) {
-      const message = typeof reply?.error_message === 'string' && reply.error_message.trim() !== '' ? reply.error_message : SOMETHING_WRONG
+    if (sent.kind === 'refused') {
+      const message = sent.message
       log('The server refused an unsent status:', message)
-      await settle((done, failed) => refuseStatusChange(db, row.ID, message, done, failed))
+      await settle(refuseStatusChange(db, row.ID, message))
       outcomes.set(jobId, { kind: 'refused', message })
       continue
     }
     // Taken by the server: the change is forgotten. Should this delete fail, the server is told again
     // next time, which sets the same status once more.
-    await settle((done, failed) => deleteStatusChange(db, row.ID, done, failed))
+    await settle(deleteStatusChange(db, row.ID))
     outcomes.set(jobId, { kind: 'sent' })
   }
   return outcomes
@@ -98,45 +86,51 @@ async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[
 
 /**
  * Sends one job's unconfirmed status changes, oldest first. The upload calls this before it sends
- * anything of the job, and goes on only when the answer is `sent`.
+ * anything of the job, and goes on only when the answer is `sent`. When the changes cannot be read,
+ * the answer is `failed`, and the sendings queued after this one go on.
  */
 export function sendPendingStatuses(deps: PendingStatusDeps, jobId: number): Promise<PendingOutcome> {
   return serial(async () => {
     const db = deps.db
     if (!db) return { kind: 'sent' } as PendingOutcome
-    const rows = await rowsOf((done) => selectStatusChanges(db, jobId, done))
+    let rows: StatusChangeRow[]
+    try {
+      rows = await selectStatusChanges(db, jobId)
+    } catch {
+      return { kind: 'failed', message: SOMETHING_WRONG } as PendingOutcome
+    }
     return (await sendRows(deps, rows)).get(Number(jobId)) ?? { kind: 'sent' }
   })
 }
 
-/** Sends every unconfirmed status change of the employee, in the order made (when the app is online). */
+/**
+ * Sends every unconfirmed status change of the employee, in the order made (when the app is online).
+ * Rejects with the database's error when the changes cannot be read; the sendings queued after this
+ * one go on.
+ */
 export function sendEmployeePendingStatuses(deps: PendingStatusDeps, employeeId: number | undefined): Promise<Map<number, PendingOutcome>> {
   return serial(async () => {
     const db = deps.db
     if (!db || employeeId === undefined) return new Map<number, PendingOutcome>()
-    const rows = await rowsOf((done) => selectEmployeeStatusChanges(db, employeeId, done))
+    const rows = await selectEmployeeStatusChanges(db, employeeId)
     return sendRows(deps, rows)
   })
 }
 
-/** The marks of the employee's jobs whose status the server has not confirmed, by job id. */
-export function unsentMarks(db: SqlDatabase | undefined, employeeId: number | undefined): Promise<Map<number, UnsentMark & { status: number }>> {
-  return new Promise((resolve) => {
-    const marks = new Map<number, UnsentMark & { status: number }>()
-    if (!db || employeeId === undefined) {
-      resolve(marks)
-      return
-    }
-    selectEmployeeStatusChanges(db, employeeId, (rows) => {
-      for (const row of rows) {
-        const held = marks.get(Number(row.job_id))
-        const refused = held?.refused ?? (row.refused ?? undefined)
-        // The latest change is the phone's status; the first refusal is what the employee must see.
-        marks.set(Number(row.job_id), { status: Number(row.job_status_id), ...(refused !== undefined ? { refused } : {}) })
-      }
-      resolve(marks)
-    })
-  })
+/**
+ * The marks of the employee's jobs whose status the server has not confirmed, by job id. Rejects with
+ * the database's error when they cannot be read.
+ */
+export async function unsentMarks(db: SqlDatabase | undefined, employeeId: number | undefined): Promise<Map<number, UnsentMark & { status: number }>> {
+  const marks = new Map<number, UnsentMark & { status: number }>()
+  if (!db || employeeId === undefined) return marks
+  for (const row of await selectEmployeeStatusChanges(db, employeeId)) {
+    const held = marks.get(Number(row.job_id))
+    const refused = held?.refused ?? (row.refused ?? undefined)
+    // The latest change is the phone's status; the first refusal is what the employee must see.
+    marks.set(Number(row.job_id), { status: Number(row.job_status_id), ...(refused !== undefined ? { refused } : {}) })
+  }
+  return marks
 }
 
 /**
@@ -148,14 +142,5 @@ export function keepStatusForServer(db: SqlDatabase | undefined, jobId: number, 
     log('No job database: the status is not kept on the phone')
     return Promise.resolve(false)
   }
-  return new Promise((resolve) =>
-    setUnsentJobStatus(
-      db,
-      jobId,
-      status,
-      employeeId,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  )
+  return settle(setUnsentJobStatus(db, jobId, status, employeeId))
 }

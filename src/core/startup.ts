@@ -28,7 +28,8 @@ export function rootOperations(platform: Platform, store: Store) {
         log('The job database could not be opened:', String(error))
       },
     )
-    createTables(db)
+    // A table that could not be made is logged; the screens say so when they read.
+    createTables(db).catch(() => undefined)
   }
 
   function checkConnection() {

@@ -1,4 +1,5 @@
-// The small formatting functions every job screen uses for addresses, persons and date-times.
+// The small formatting functions every job screen uses for addresses, persons, date-times and days.
+import { format, isValid, parse } from 'date-fns'
 import type { DateTimeText, JobAddress, JobPerson } from './records'
 
 /** One piece of a joined text: a present value, or a gap that is left out. */
@@ -37,4 +38,17 @@ export function datePart(dateTime: DateTimeText | null | undefined): string {
 export function timePart(dateTime: DateTimeText | null | undefined): string {
   if (typeof dateTime !== 'string') return ''
   return dateTime.split(' ')[1] ?? ''
+}
+
+const DAY = 'yyyy-MM-dd'
+
+/** Reads a "YYYY-MM-DD" day in local time; undefined for anything else. */
+export function parseDay(day: string): Date | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined
+  const date = parse(day, DAY, new Date())
+  return isValid(date) ? date : undefined
+}
+
+export function formatDay(date: Date): string {
+  return format(date, DAY)
 }

@@ -22,16 +22,14 @@ import {
   selectStatusChanges,
   setUnsentJobStatus,
   deleteWorkflowRow,
+  DatabaseReadError,
+  DatabaseWriteError,
   encodeJobRow,
   firstRow,
   queryAll,
   queryFirst,
   saveWorkflow,
-  selectCompletedJobsByEndTime,
   selectJob,
-  selectJobsByCreatedOn,
-  selectJobsByStatus,
-  selectRecentJobs,
   selectWorkflows,
   setJobStatus,
   storeNewJobs,
@@ -115,20 +113,14 @@ afterEach(() => {
 
 async function freshDb({ tables = true } = {}): Promise<SqlDatabase> {
   const db = createNodeSql().open('ZEPH')
-  if (tables) await new Promise<void>((resolve) => createTables(db, resolve))
+  if (tables) await createTables(db)
   logs.length = 0
   return db
 }
 
-/** Waits until everything queued before it has run (transactions run in order). */
-function settled(db: SqlDatabase): Promise<void> {
-  return new Promise((resolve) => db.transaction(() => {}, () => resolve(), () => resolve()))
-}
-
-const rows = (db: SqlDatabase, sql: string, params: (string | number)[] = []) =>
-  new Promise<SqlRow[]>((resolve) => queryAll(db, sql, params, resolve))
-const store = (db: SqlDatabase, jobs: JobRecord[]) => new Promise<number[]>((resolve) => storeNewJobs(db, jobs, resolve))
-const stored = (db: SqlDatabase, id: number) => new Promise<StoredJobRecord | 0>((resolve) => selectJob(db, id, resolve))
+const rows = (db: SqlDatabase, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> => queryAll(db, sql, params)
+const store = storeNewJobs
+const stored = selectJob
 const exec = (db: SqlDatabase, sql: string) =>
   new Promise<void>((resolve, reject) => db.transaction((tx) => tx.executeSql(sql), (e) => reject(new Error(e.message)), resolve))
 
@@ -154,12 +146,10 @@ describe('tables', () => {
 
   it('are created jobs first, each logged, and creating them again keeps what they hold', async () => {
     const db = await freshDb({ tables: false })
-    createTables(db)
-    await settled(db)
+    await createTables(db)
     expect(logs).toEqual(['Created Table jobs', 'Created Table workflows'])
     await store(db, [job(1)])
-    createTables(db)
-    await settled(db)
+    await createTables(db)
     expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual([{ job_id: 1 }])
   })
 })
@@ -258,7 +248,7 @@ describe('storing downloaded jobs', () => {
   it('never overwrites a held job: a status set on the phone survives a reload', async () => {
     const db = await freshDb()
     await store(db, [job(4, { job_status_id: 5, notes: 'first' })])
-    setJobStatus(db, 4, 100)
+    void setJobStatus(db, 4, 100)
     await store(db, [job(4, { job_status_id: 5, notes: 'changed on the server' })])
     expect(await rows(db, 'SELECT job_status_id, notes FROM jobs')).toEqual([{ job_status_id: 100, notes: 'first' }])
     expect(logs).toContain('Set job_status_id  100')
@@ -282,10 +272,7 @@ describe('storing downloaded jobs', () => {
   it('keeps none of a load when one insert fails, and logs the error with the statement', async () => {
     const db = await freshDb()
     await exec(db, "CREATE TRIGGER refuse BEFORE INSERT ON jobs WHEN NEW.job_id = 13 BEGIN SELECT RAISE(ABORT, 'job 13 refused'); END")
-    let called = false
-    storeNewJobs(db, [job(11), job(12), job(13), job(14)], () => (called = true))
-    await settled(db)
-    expect(called).toBe(false)
+    await expect(storeNewJobs(db, [job(11), job(12), job(13), job(14)])).rejects.toBeInstanceOf(DatabaseWriteError)
     expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual([])
     const failure = logs.find((entry) => entry.includes('job 13 refused'))
     expect(failure).toContain('INSERT INTO jobs (job_id, url,')
@@ -299,7 +286,7 @@ describe('storing a long reply in rounds', () => {
     const engine = openNodeEngine(`/rounds-${Math.random()}`)
     const service = createSqlService('watched', () => ({ ready: engine.ready, run: (batch) => (batches.push(batch), engine.run(batch)) }))
     const db = service.open('ZEPH')
-    await new Promise<void>((resolve) => createTables(db, resolve))
+    await createTables(db)
     batches.length = 0
     return { db, batches }
   }
@@ -321,10 +308,7 @@ describe('storing a long reply in rounds', () => {
     const db = await freshDb()
     const refused = JOBS_PER_ROUND * 2 + 3
     await exec(db, `CREATE TRIGGER refuse BEFORE INSERT ON jobs WHEN NEW.job_id = ${refused} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
-    let called = false
-    storeNewJobs(db, Array.from({ length: refused + 2 }, (_, i) => job(i + 1)), () => (called = true))
-    await settled(db)
-    expect(called).toBe(false)
+    await expect(storeNewJobs(db, Array.from({ length: refused + 2 }, (_, i) => job(i + 1)))).rejects.toBeInstanceOf(DatabaseWriteError)
     expect(await rows(db, 'SELECT count(*) AS n FROM jobs')).toEqual([{ n: 0 }])
   })
 })
@@ -332,13 +316,13 @@ describe('storing a long reply in rounds', () => {
 describe('saved steps', () => {
   it('leave one row per step, holding the latest save', async () => {
     const db = await freshDb()
-    const save = (s: JobWorkflow) => new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+    const save = (s: JobWorkflow) => saveWorkflow(db, s)
     await save(step({ action_value_entered: '12', is_file: false, done: true }))
     await save(step({ id: 32, action_value_entered: 'other step' }))
     await save(step({ action_value_entered: 'data:image/jpeg;base64,AAAA', is_file: true, done: true }))
     expect(logs).toEqual(['Insert workflow', 'Insert workflow', 'Update workflow'])
 
-    const saved = await new Promise<WorkflowRow[]>((resolve) => selectWorkflows(db, 7, resolve))
+    const saved: WorkflowRow[] = await selectWorkflows(db, 7)
     expect(saved.map((r) => [r.workflow_id, r.template_workflow_id, r.is_file, r.data?.action_value_entered])).toEqual([
       [31, 31, 1, 'data:image/jpeg;base64,AAAA'],
       [32, 32, null, 'other step'],
@@ -348,7 +332,9 @@ describe('saved steps', () => {
 })
 
 describe('job lists', () => {
-  const at = (id: number, status: number, created_on: string, end_time?: string) => job(id, { job_status_id: status, created_on, end_time })
+  // Every list reads the rows of one employee (3); employee 4's rows stand beside them on the phone.
+  const at = (id: number, status: number, created_on: string, end_time?: string) =>
+    job(id, { job_status_id: status, created_on, end_time, job_assigned_to: 3 })
   const day = ['2018-03-02 00:00:00', '2018-03-02 23:59:59'] as const
   const ids = (jobs: StoredJobRecord[]) => jobs.map((j) => j.id).sort((a, b) => a - b)
 
@@ -365,85 +351,94 @@ describe('job lists', () => {
       at(8, 3, '2018-03-02 08:00:00', '2018-03-03 09:00:00'),
       at(9, 6, '2018-03-02 10:00:00', '2018-03-02 11:00:00'),
     ])
-    const byCreated = await new Promise<StoredJobRecord[]>((resolve) => selectJobsByCreatedOn(db, 6, ...day, resolve))
-    expect(ids(byCreated)).toEqual([2, 3, 4, 9])
-    const completed = await new Promise<StoredJobRecord[]>((resolve) => selectCompletedJobsByEndTime(db, ...day, resolve))
-    expect(ids(completed)).toEqual([7])
+    expect(ids(await selectEmployeeJobsByCreatedOn(db, 3, 6, ...day))).toEqual([2, 3, 4, 9])
+    expect(ids(await selectEmployeeCompletedJobsByEndTime(db, 3, ...day))).toEqual([7])
   })
 
   it('recent jobs are the new, accepted and in-progress ones; pending uploads ask by status', async () => {
     const db = await freshDb()
-    await store(db, [1, 2, 3, 5, 6, 100].map((status) => job(status * 10, { job_status_id: status })))
-    expect(ids(await new Promise<StoredJobRecord[]>((resolve) => selectRecentJobs(db, resolve)))).toEqual([10, 50, 60])
-    expect(ids(await new Promise<StoredJobRecord[]>((resolve) => selectJobsByStatus(db, 100, resolve)))).toEqual([1000])
+    await store(db, [1, 2, 3, 5, 6, 100].map((status) => job(status * 10, { job_status_id: status, job_assigned_to: 3 })))
+    expect(ids(await selectEmployeeRecentJobs(db, 3))).toEqual([10, 50, 60])
+    expect(ids(await selectEmployeeJobsByStatus(db, 3, 100))).toEqual([1000])
   })
 
   it('an uploaded job leaves no rows behind', async () => {
     const db = await freshDb()
     await store(db, [job(7), job(8)])
-    saveWorkflow(db, step({ id: 1 }))
-    saveWorkflow(db, step({ id: 2 }))
-    await settled(db)
+    void saveWorkflow(db, step({ id: 1 }))
+    await saveWorkflow(db, step({ id: 2 }))
     const [first] = await rows(db, 'SELECT ID FROM workflows WHERE workflow_id=?', [1])
-    await new Promise<void>((resolve) => deleteWorkflowRow(db, first.ID as number, resolve))
+    await deleteWorkflowRow(db, first.ID as number)
     expect(await rows(db, 'SELECT workflow_id FROM workflows')).toEqual([{ workflow_id: 2 }])
-    await new Promise<void>((resolve) => deleteJob(db, 7, resolve))
-    expect(await stored(db, 7)).toBe(0)
-    expect(await stored(db, 8)).not.toBe(0)
+    await deleteJob(db, 7)
+    expect(await stored(db, 7)).toBeUndefined()
+    expect(await stored(db, 8)).toMatchObject({ id: 8 })
   })
 })
 
 describe('query functions', () => {
-  it('give the first row or 0', async () => {
+  it('give the first row, or undefined when there is none', async () => {
     const db = await freshDb()
     await store(db, [job(1), job(2)])
-    const first = (sql: string, params: number[]) => new Promise((resolve) => queryFirst(db, sql, params, resolve))
-    expect(await first('SELECT job_id FROM jobs WHERE job_id>? ORDER BY job_id', [0])).toEqual({ job_id: 1 })
-    expect(await first('SELECT job_id FROM jobs WHERE job_id>?', [5])).toBe(0)
-    expect(firstRow({ rows: [], rowsAffected: 0 })).toBe(0)
+    expect(await queryFirst(db, 'SELECT job_id FROM jobs WHERE job_id>? ORDER BY job_id', [0])).toEqual({ job_id: 1 })
+    expect(await queryFirst(db, 'SELECT job_id FROM jobs WHERE job_id>?', [5])).toBeUndefined()
+    expect(firstRow({ rows: [], rowsAffected: 0 })).toBeUndefined()
   })
 
-  const failing: [string, (db: SqlDatabase, callback: () => void) => void, string][] = [
-    ['queryAll', (db, cb) => queryAll(db, 'SELECT * FROM nowhere WHERE x=?', [1], cb), 'SELECT * FROM nowhere WHERE x=?'],
-    ['queryFirst', (db, cb) => queryFirst(db, 'SELECT * FROM nowhere', [], cb), 'SELECT * FROM nowhere'],
-    ['selectJob', (db, cb) => selectJob(db, 1, cb), 'SELECT * FROM jobs WHERE job_id=? LIMIT 1'],
-    ['selectWorkflows', (db, cb) => selectWorkflows(db, 1, cb), 'SELECT * FROM workflows WHERE job_id=?'],
-    ['selectJobsByCreatedOn', (db, cb) => selectJobsByCreatedOn(db, 1, 'a', 'b', cb), 'SELECT * FROM jobs WHERE job_status_id=? AND (created_on>=?'],
-    ['selectCompletedJobsByEndTime', (db, cb) => selectCompletedJobsByEndTime(db, 'a', 'b', cb), 'AND (end_time>=? AND end_time<=?)'],
-    ['selectRecentJobs', (db, cb) => selectRecentJobs(db, cb), 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?)'],
-    ['setJobStatus', (db, cb) => setJobStatus(db, 1, 6, cb), 'UPDATE jobs SET job_status_id=? WHERE job_id=?'],
-    ['saveWorkflow', (db, cb) => saveWorkflow(db, step(), cb), 'SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1'],
-    ['storeNewJobs', (db, cb) => storeNewJobs(db, [job(1), job(2)], cb), 'SELECT * FROM jobs WHERE job_id IN (?, ?)'],
-    ['deleteJob', (db, cb) => deleteJob(db, 1, cb), 'DELETE FROM jobs WHERE job_id=?'],
+  // Every read of the app, run on a phone whose tables are missing.
+  const reads: [string, (db: SqlDatabase) => Promise<unknown>, string, string][] = [
+    ['queryAll', (db) => queryAll(db, 'SELECT * FROM nowhere WHERE x=?', [1]), 'SELECT * FROM nowhere WHERE x=?', 'nowhere'],
+    ['queryFirst', (db) => queryFirst(db, 'SELECT * FROM nowhere', []), 'SELECT * FROM nowhere', 'nowhere'],
+    ['selectJob', (db) => selectJob(db, 1), 'SELECT * FROM jobs WHERE job_id=? LIMIT 1', 'jobs'],
+    ['selectWorkflows', (db) => selectWorkflows(db, 1), 'SELECT * FROM workflows WHERE job_id=?', 'workflows'],
+    ['selectEmployeeJob', (db) => selectEmployeeJob(db, 3, 1), 'SELECT * FROM jobs WHERE job_id=? AND job_assigned_to=? LIMIT 1', 'jobs'],
+    ['selectEmployeeJobsByCreatedOn', (db) => selectEmployeeJobsByCreatedOn(db, 3, 1, 'a', 'b'), 'AND (created_on>=? AND created_on<=?) AND job_assigned_to=?', 'jobs'],
+    ['selectEmployeeCompletedJobsByEndTime', (db) => selectEmployeeCompletedJobsByEndTime(db, 3, 'a', 'b'), 'AND (end_time>=? AND end_time<=?) AND job_assigned_to=?', 'jobs'],
+    ['selectEmployeeJobsByStatus', (db) => selectEmployeeJobsByStatus(db, 3, 100), 'SELECT * FROM jobs WHERE job_status_id=? AND job_assigned_to=?', 'jobs'],
+    ['selectEmployeeRecentJobs', (db) => selectEmployeeRecentJobs(db, 3), 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND job_assigned_to=?', 'jobs'],
+    ['selectStatusChanges', (db) => selectStatusChanges(db, 1), 'SELECT * FROM status_changes WHERE job_id=? ORDER BY ID', 'status_changes'],
+    ['selectEmployeeStatusChanges', (db) => selectEmployeeStatusChanges(db, 3), 'SELECT * FROM status_changes WHERE employee_id=? ORDER BY ID', 'status_changes'],
   ]
-  it('setJobStatus tells a waiting caller that the write failed, and only that', async () => {
+  it.each(reads)('%s rejects with a DatabaseReadError naming it, and logs the error with the statement', async (name, read, statement, table) => {
     const db = await freshDb({ tables: false })
-    const outcome: string[] = []
-    setJobStatus(db, 1, 6, () => outcome.push('done'), () => outcome.push('failed'))
-    await settled(db)
-    expect(outcome).toEqual(['failed'])
-    expect(logs[0]).toContain('UPDATE jobs SET job_status_id=? WHERE job_id=?')
-  })
-
-  it('saveWorkflow tells a waiting caller that the step is not kept, and only that', async () => {
-    const db = await freshDb({ tables: false })
-    const outcome: string[] = []
-    saveWorkflow(db, step(), () => outcome.push('done'), () => outcome.push('failed'))
-    await settled(db)
-    expect(outcome).toEqual(['failed'])
-    expect(logs).toHaveLength(1)
-    expect(logs[0]).toContain('SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1')
-  })
-
-  it.each(failing)('%s never calls back on failure and logs the error with the statement', async (_name, call, statement) => {
-    const db = await freshDb({ tables: false })
-    let called = false
-    call(db, () => (called = true))
-    await settled(db)
-    expect(called).toBe(false)
+    const error = await read(db).then(
+      () => undefined,
+      (e: unknown) => e,
+    )
+    expect(error).toBeInstanceOf(DatabaseReadError)
+    expect(error).toMatchObject({ name: 'DatabaseReadError', statement: name, cause: { sql: expect.stringContaining(statement) } })
+    const cause = `SQLITE_ERROR: sqlite3 result code 1: no such table: ${table}`
+    expect(error).toMatchObject({ cause: { message: cause }, message: `The job database could not read (${name}): ${cause}` })
     expect(logs).toHaveLength(1)
     expect(logs[0]).toMatch(/no such table/)
     expect(logs[0]).toContain(statement)
+  })
+
+  // Every write of the app, on the same phone: nothing of it is kept, and the caller is told.
+  const writes: [string, (db: SqlDatabase) => Promise<unknown>, string][] = [
+    ['setJobStatus', (db) => setJobStatus(db, 1, 6), 'UPDATE jobs SET job_status_id=? WHERE job_id=?'],
+    ['saveWorkflow', (db) => saveWorkflow(db, step()), 'SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1'],
+    ['storeNewJobs', (db) => storeNewJobs(db, [job(1), job(2)]), 'SELECT * FROM jobs WHERE job_id IN (?, ?)'],
+    ['deleteJob', (db) => deleteJob(db, 1), 'DELETE FROM jobs WHERE job_id=?'],
+    ['deleteWorkflowRow', (db) => deleteWorkflowRow(db, 1), 'DELETE FROM workflows WHERE ID=?'],
+    ['deleteSettledJobs', (db) => deleteSettledJobs(db), 'DELETE FROM jobs WHERE (job_status_id IS NULL OR job_status_id<>?)'],
+    ['setUnsentJobStatus', (db) => setUnsentJobStatus(db, 1, 6, 3), 'UPDATE jobs SET job_status_id=? WHERE job_id=?'],
+    ['deleteStatusChange', (db) => deleteStatusChange(db, 1), 'DELETE FROM status_changes WHERE ID=?'],
+    ['refuseStatusChange', (db) => refuseStatusChange(db, 1, 'no'), 'UPDATE status_changes SET refused=? WHERE ID=?'],
+  ]
+  it.each(writes)('%s rejects with a DatabaseWriteError naming it, and logs the error with the statement', async (name, run, statement) => {
+    const db = await freshDb({ tables: false })
+    await expect(run(db)).rejects.toMatchObject({ name: 'DatabaseWriteError', statement: name, cause: { sql: expect.stringContaining(statement) } })
+    await expect(run(db)).rejects.toBeInstanceOf(DatabaseWriteError)
+    expect(logs[0]).toMatch(/no such table/)
+    expect(logs[0]).toContain(statement)
+  })
+
+  it('a statement on a database that never opened rejects too, with the opening\'s failure', async () => {
+    const service = createSqlService('unopened', () => ({ ready: Promise.reject(new Error('no engine here')), run: () => Promise.reject(new Error('unreachable')) }))
+    const db = service.open('ZEPH')
+    await expect(selectEmployeeJob(db, 3, 1)).rejects.toMatchObject({ name: 'DatabaseReadError', statement: 'selectEmployeeJob', cause: { message: expect.stringContaining('no engine here') } })
+    await expect(createTables(db)).rejects.toBeInstanceOf(DatabaseWriteError)
   })
 })
 
@@ -453,14 +448,13 @@ describe('one employee\'s jobs', () => {
     job(id, { job_assigned_to: 3, created_on: '2018-03-02 10:00:00', end_time: '2018-03-02 16:00:00', ...fields })
   const theirs = (id: number, fields: Partial<JobRecord> = {}) => mine(id, { job_assigned_to: 4, ...fields })
   const ids = (jobs: StoredJobRecord[]) => jobs.map((j) => j.id).sort()
-  const read = (run: (db: SqlDatabase, done: (jobs: StoredJobRecord[]) => void) => void) => async (db: SqlDatabase) =>
-    ids(await new Promise<StoredJobRecord[]>((resolve) => run(db, resolve)))
+  const read = (run: (db: SqlDatabase) => Promise<StoredJobRecord[]>) => async (db: SqlDatabase) => ids(await run(db))
 
   it.each([
-    ['a tab by creation', read((db, done) => selectEmployeeJobsByCreatedOn(db, 3, 1, '2018-03-01 00:00:00', '2018-03-03 23:59:00', done)), [1]],
-    ['Completed by end time', read((db, done) => selectEmployeeCompletedJobsByEndTime(db, 3, '2018-03-01 00:00:00', '2018-03-03 23:59:00', done)), [3]],
-    ['one status', read((db, done) => selectEmployeeJobsByStatus(db, 3, 100, done)), [100]],
-    ['the recent jobs', read((db, done) => selectEmployeeRecentJobs(db, 3, done)), [1, 5, 6]],
+    ['a tab by creation', read((db) => selectEmployeeJobsByCreatedOn(db, 3, 1, '2018-03-01 00:00:00', '2018-03-03 23:59:00')), [1]],
+    ['Completed by end time', read((db) => selectEmployeeCompletedJobsByEndTime(db, 3, '2018-03-01 00:00:00', '2018-03-03 23:59:00')), [3]],
+    ['one status', read((db) => selectEmployeeJobsByStatus(db, 3, 100)), [100]],
+    ['the recent jobs', read((db) => selectEmployeeRecentJobs(db, 3)), [1, 5, 6]],
   ])('%s lists only the employee\'s rows', async (_what, list, expected) => {
     const db = await freshDb()
     await store(db, [1, 5, 6, 3, 100].flatMap((s) => [mine(s, { job_status_id: s }), theirs(s + 1000, { job_status_id: s })]))
@@ -470,54 +464,50 @@ describe('one employee\'s jobs', () => {
   it('opens a job only for its employee', async () => {
     const db = await freshDb()
     await store(db, [mine(1), theirs(2)])
-    const open = (employee: number, id: number) =>
-      new Promise<number | 0>((resolve) => selectEmployeeJob(db, employee, id, (j) => resolve(j === 0 ? 0 : j.id)))
-    expect([await open(3, 1), await open(3, 2), await open(4, 2), await open(4, 1)]).toEqual([1, 0, 2, 0])
+    const open = async (employee: number, id: number) => (await selectEmployeeJob(db, employee, id))?.id
+    expect([await open(3, 1), await open(3, 2), await open(4, 2), await open(4, 1)]).toEqual([1, undefined, 2, undefined])
   })
 })
 
 describe('logout clean-up', () => {
   it.each([
     ['a job without unsent work', (_db: SqlDatabase) => Promise.resolve(), false],
-    ['a job with a saved step', (db: SqlDatabase) => new Promise<void>((r) => saveWorkflow(db, step({ job_id: 7 }), r)), true],
-    ['a job with an unconfirmed status', (db: SqlDatabase) => new Promise<void>((r) => setUnsentJobStatus(db, 7, 6, 3, r)), true],
-    ['a prepared job', (db: SqlDatabase) => new Promise<void>((r) => setJobStatus(db, 7, 100, r)), true],
-    ['a completed job', (db: SqlDatabase) => new Promise<void>((r) => setJobStatus(db, 7, 3, r)), false],
+    ['a job with a saved step', (db: SqlDatabase) => saveWorkflow(db, step({ job_id: 7 })), true],
+    ['a job with an unconfirmed status', (db: SqlDatabase) => setUnsentJobStatus(db, 7, 6, 3), true],
+    ['a prepared job', (db: SqlDatabase) => setJobStatus(db, 7, 100), true],
+    ['a completed job', (db: SqlDatabase) => setJobStatus(db, 7, 3), false],
   ])('%s: kept %s', async (_what, work, kept) => {
     const db = await freshDb()
     await store(db, [job(7, { job_assigned_to: 3 }), job(8, { job_assigned_to: 4 })])
     await work(db)
-    await new Promise<void>((resolve) => deleteSettledJobs(db, resolve))
+    await deleteSettledJobs(db)
     expect(await rows(db, 'SELECT job_id FROM jobs')).toEqual(kept ? [{ job_id: 7 }] : [])
   })
 })
 
 describe('status changes not confirmed yet', () => {
-  const changes = (db: SqlDatabase, jobId: number) => new Promise<unknown[]>((resolve) => selectStatusChanges(db, jobId, resolve))
-
   it('are kept with the job\'s new status, in the order made, and go one by one', async () => {
     const db = await freshDb()
     await store(db, [job(7, { job_assigned_to: 3 }), job(8, { job_assigned_to: 3 })])
-    await new Promise<void>((r) => setUnsentJobStatus(db, 7, 6, 3, r))
-    await new Promise<void>((r) => setUnsentJobStatus(db, 8, 2, 3, r))
-    await new Promise<void>((r) => setUnsentJobStatus(db, 7, 5, 3, r))
+    await setUnsentJobStatus(db, 7, 6, 3)
+    await setUnsentJobStatus(db, 8, 2, 3)
+    await setUnsentJobStatus(db, 7, 5, 3)
     expect(await rows(db, 'SELECT job_id, job_status_id FROM jobs ORDER BY job_id')).toEqual([
       { job_id: 7, job_status_id: 5 },
       { job_id: 8, job_status_id: 2 },
     ])
-    const all = await new Promise<{ job_id: number; job_status_id: number; ID: number }[]>((r) => selectEmployeeStatusChanges(db, 3, r))
+    const all = await selectEmployeeStatusChanges(db, 3)
     expect(all.map((c) => [c.job_id, c.job_status_id])).toEqual([[7, 6], [8, 2], [7, 5]])
-    await new Promise<void>((r) => deleteStatusChange(db, all[0].ID, r))
-    await new Promise<void>((r) => refuseStatusChange(db, all[2].ID, 'Job closed', r))
-    expect(await changes(db, 7)).toEqual([{ ID: all[2].ID, job_id: 7, job_status_id: 5, employee_id: 3, refused: 'Job closed' }])
+    await deleteStatusChange(db, all[0].ID)
+    await refuseStatusChange(db, all[2].ID, 'Job closed')
+    expect(await selectStatusChanges(db, 7)).toEqual([{ ID: all[2].ID, job_id: 7, job_status_id: 5, employee_id: 3, refused: 'Job closed' }])
   })
 
   it('keep neither the status nor the change when the write fails', async () => {
     const db = await freshDb()
     await store(db, [job(7)])
     await exec(db, 'DROP TABLE status_changes')
-    const failed = await new Promise<boolean>((r) => setUnsentJobStatus(db, 7, 6, 3, () => r(false), () => r(true)))
-    expect(failed).toBe(true)
+    await expect(setUnsentJobStatus(db, 7, 6, 3)).rejects.toBeInstanceOf(DatabaseWriteError)
     expect(await rows(db, 'SELECT job_status_id FROM jobs')).toEqual([{ job_status_id: 1 }])
   })
 
@@ -525,7 +515,7 @@ describe('status changes not confirmed yet', () => {
     const db = await freshDb({ tables: false })
     await exec(db, 'CREATE TABLE jobs (ID integer primary key, job_id integer)')
     await exec(db, 'CREATE TABLE workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)')
-    await new Promise<void>((resolve) => createTables(db, resolve))
+    await createTables(db)
     expect(await rows(db, "SELECT name FROM sqlite_master WHERE name='status_changes'")).toEqual([{ name: 'status_changes' }])
   })
 })

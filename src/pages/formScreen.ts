@@ -1,14 +1,13 @@
 // What the administration forms share: where their loading stands, the busy state of their send
 // button, and the dismissible error alert that shows what went wrong.
-import { computed, ref } from 'vue'
-import type { LoadState } from './JobList/useJobLoad'
+import { ref } from 'vue'
+import { useLoad, type LoadState } from './useLoad'
 
 /** What came of sending a form: done, or a text for the alert. */
 export type Sent = { kind: string; message?: undefined } | { kind: string; message: string }
 
 export function useFormScreen(initial: LoadState) {
-  const state = ref<LoadState>(initial)
-  const loading = computed(() => state.value === 'loading')
+  const { state, loading } = useLoad(initial)
   const progress = ref(false)
   const showAlert = ref(false)
   const errorMessage = ref('')

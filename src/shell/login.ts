@@ -1,6 +1,9 @@
 // The login: asks the server to log the employee in, fetches the employee record with its
 // permissions and admits only employees who may use the mobile app.
+import { calls } from '../../contract/calls'
+import type { EmployeeReply } from '../../contract/replies'
 import { ApiFailure, type ApiClient } from '../core/apiClient'
+import { send, SOMETHING_WRONG, type CallOutcome } from '../core/calls'
 import type { EmployeeRecord, UserRecord } from '../core/account'
 import type { Store } from '../core/store'
 
@@ -8,7 +11,6 @@ import type { Store } from '../core/store'
 export const PERMISSION_ERROR_CODE = 10
 
 export const NO_DESCRIPTION = 'Something went wrang'
-export const TRY_AGAIN = 'Something went wrong. Please, Try again'
 
 /** The text of a login in an app that was built without its server's address. */
 export const NO_SERVER = "This app was built without its server's address (VITE_API), so it cannot log in. Please contact your system administrator."
@@ -29,21 +31,8 @@ export function failureText(error: unknown): string {
   return description ? description : NO_DESCRIPTION
 }
 
-/** A refusal's message, or the general text when the reply carries none. */
-function refusalText(reply: { error_message?: unknown } | undefined): string {
-  const text = reply?.error_message
-  return typeof text === 'string' && text !== '' ? text : TRY_AGAIN
-}
-
 /** The login reply as far as the app reads it; less its `token` it becomes the user record. */
 type LoginReply = UserRecord & { status?: boolean; error_code?: number | string; error_message?: string; token?: string }
-
-/** The employee reply of "/api/employees/getbyid". */
-interface EmployeeReply {
-  status?: boolean
-  employee_data?: EmployeeRecord
-  error_message?: string
-}
 
 export type LoginOutcome = { admitted: true } | { admitted: false; error: string }
 
@@ -55,10 +44,6 @@ export interface LoginDeps {
 
 type LoginStep = { kind: 'sent'; employee: Promise<LoginOutcome> } | { kind: 'refused'; error: string }
 
-function asRecord<T extends object>(data: T | string): T | undefined {
-  return typeof data === 'object' && data !== null ? data : undefined
-}
-
 /**
  * Runs the login for filled-in fields. On `admitted` the login flag is set and the caller goes to
  * the home screen; otherwise `error` is the text for the error box.
@@ -69,33 +54,35 @@ export async function login(deps: LoginDeps, username: string, password: string)
   if (!hasServer(api)) return { admitted: false, error: NO_SERVER }
   const form = { username, password }
 
-  function handleLoginReply(reply: LoginReply | undefined): LoginStep {
-    if (reply?.status !== true) {
-      if (Number(reply?.error_code) === PERMISSION_ERROR_CODE) return { kind: 'refused', error: permissionMessage(supportEmail) }
-      return { kind: 'refused', error: refusalText(reply) }
+  function handleLoginReply(answer: CallOutcome<LoginReply>): LoginStep {
+    if (answer.kind === 'failed') return { kind: 'refused', error: SOMETHING_WRONG }
+    if (answer.kind === 'refused') {
+      if (Number(answer.reply.error_code) === PERMISSION_ERROR_CODE) return { kind: 'refused', error: permissionMessage(supportEmail) }
+      return { kind: 'refused', error: answer.message }
     }
+    const reply = answer.reply
     store.setAccount(username, password)
     store.setAuth(reply, typeof reply.token === 'string' ? reply.token : '')
-    const employee = api.get<EmployeeReply | string>('/api/employees/getbyid', {
-      employee_id: reply.employee?.id,
-      hash: store.credentials,
-    })
-    return { kind: 'sent', employee: employee.then(({ data }) => handleEmployeeReply(asRecord(data))).catch(() => ({ admitted: false, error: TRY_AGAIN })) }
+    const employee = send(api, calls.employeeById, { query: { employee_id: reply.employee?.id }, credentials: store.credentials })
+    return { kind: 'sent', employee: employee.then(handleEmployeeReply).catch(() => ({ admitted: false, error: SOMETHING_WRONG })) }
   }
 
-  function handleEmployeeReply(reply: EmployeeReply | undefined): LoginOutcome {
-    if (reply?.status !== true || !reply.employee_data) return { admitted: false, error: refusalText(reply) }
-    store.setEmployee(reply.employee_data)
+  function handleEmployeeReply(answer: CallOutcome<EmployeeReply>): LoginOutcome {
+    if (answer.kind !== 'ok' || !answer.reply.employee_data) return { admitted: false, error: answer.kind === 'ok' ? SOMETHING_WRONG : answer.message }
+    // The record as the server sent it: the store reads its permission fields however they are written.
+    store.setEmployee(answer.reply.employee_data as unknown as EmployeeRecord)
     if (!store.isGranted('mobile') && !store.isGranted('admin')) return { admitted: false, error: permissionMessage(supportEmail) }
     store.setIsLogin()
     return { admitted: true }
   }
 
-  // Any failure up to the sending of the employee request counts as a failure of the login request.
+  // Any failure up to the sending of the employee request counts as a failure of the login request,
+  // and shows the HTTP client's own description of it.
   let step: LoginStep
   try {
-    const { data } = await api.post<LoginReply | string>('/api/employees/login', { form })
-    step = handleLoginReply(asRecord(data))
+    const answer = await send(api, calls.login, { form })
+    if (answer.kind === 'failed' && answer.clientText !== undefined) return { admitted: false, error: answer.clientText || NO_DESCRIPTION }
+    step = handleLoginReply(answer as CallOutcome<LoginReply>)
   } catch (error) {
     return { admitted: false, error: failureText(error) }
   }

@@ -89,17 +89,15 @@ describe('logout', () => {
   ])('leaves on the phone only the jobs that hold unsent work when %s', async (_case, end) => {
     server.answer(LOGOUT, 'drop')
     const db = createNodeSql().open('ZEPH')
-    await new Promise<void>((resolve) => createTables(db, resolve))
+    await createTables(db)
     const job = (id: number, job_status_id: number) => ({ id, job_status_id, job_workflows: [], job_assigned_to: 3, notes: 'Gate 4321' })
-    await new Promise<unknown>((resolve) => storeNewJobs(db, [job(1, 1), job(2, 6), job(3, 5), job(4, 100), job(5, 6)], resolve))
-    await new Promise<void>((resolve) =>
-      saveWorkflow(db, { id: 9, job_id: 3, template_workflow_id: 90, name: 'Check in', action: 'checkin', action_values: '', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0 }, resolve),
-    )
-    await new Promise<void>((resolve) => setUnsentJobStatus(db, 5, 6, 3, resolve))
+    await storeNewJobs(db, [job(1, 1), job(2, 6), job(3, 5), job(4, 100), job(5, 6)])
+    await saveWorkflow(db, { id: 9, job_id: 3, template_workflow_id: 90, name: 'Check in', action: 'checkin', action_values: '', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0 })
+    await setUnsentJobStatus(db, 5, 6, 3)
 
     await end(db)
 
-    const left = await new Promise<unknown[]>((resolve) => queryAll(db, 'SELECT job_id FROM jobs ORDER BY job_id', [], resolve))
+    const left = await queryAll(db, 'SELECT job_id FROM jobs ORDER BY job_id', [])
     expect(left).toEqual([{ job_id: 3 }, { job_id: 4 }, { job_id: 5 }])
   })
 })
@@ -129,7 +127,7 @@ describe('the database files after a logout', () => {
     const sql = createNodeFileSql(folder)
     try {
       const db = sql.open('ZEPH')
-      await new Promise<void>((resolve) => createTables(db, resolve))
+      await createTables(db)
       const job = (id: number, job_status_id: number, name: string) => ({
         id,
         job_status_id,
@@ -137,8 +135,8 @@ describe('the database files after a logout', () => {
         customer: { name, email: `${name.toLowerCase().replace(' ', '.')}@wexmoor.example` },
       })
       const settled = Array.from({ length: 30 }, (_, i) => job(i + 1, 1, `Philippa Quernsby${i}`))
-      await new Promise<unknown>((resolve) => storeNewJobs(db, [...settled, job(99, 1, 'Tobias Kept')], resolve))
-      await new Promise<void>((resolve) => setUnsentJobStatus(db, 99, 6, 3, resolve))
+      await storeNewJobs(db, [...settled, job(99, 1, 'Tobias Kept')])
+      await setUnsentJobStatus(db, 99, 6, 3)
       const files = () => ['ZEPH', 'ZEPH-wal'].map((name) => path.join(folder, name)).filter((file) => fs.existsSync(file))
       const holding = (text: string) => files().filter((file) => fs.readFileSync(file).includes(text))
       // What is looked for is there to be found while the jobs are stored.

@@ -1,6 +1,8 @@
 // Logout: the login screen replaces the shell at once, and the login state is cleared whatever
 // the server answers, so a phone that logs out offline does not keep the employee logged in.
-import { ApiFailure, type ApiClient } from '../core/apiClient'
+import { calls } from '../../contract/calls'
+import type { ApiClient } from '../core/apiClient'
+import { send } from '../core/calls'
 import { log } from '../core/log'
 import { NO_NETWORK } from '../core/network'
 import type { Store } from '../core/store'
@@ -29,7 +31,7 @@ export interface LogoutDeps {
  */
 export async function removeSettledJobs(db: SqlDatabase | undefined): Promise<void> {
   if (!db) return
-  const deleted = new Promise<void>((resolve) => deleteSettledJobs(db, resolve, resolve))
+  const deleted = deleteSettledJobs(db).catch(() => undefined)
   const emptied = db.checkpoint().catch((error: unknown) => log('The job database log could not be emptied:', String(error)))
   await Promise.all([deleted, emptied])
 }
@@ -37,20 +39,16 @@ export async function removeSettledJobs(db: SqlDatabase | undefined): Promise<vo
 /** Ends the login; resolves once the server's answer (or the failure) has come. */
 export async function logout({ api, store, goToLogin, db, tabs }: LogoutDeps): Promise<void> {
   goToLogin()
-  const request = api.post('/api/employees/logout', { form: {} })
+  const request = send(api, calls.logout)
   // Cleared before the answer comes: a slow answer must not end a login made in the meantime.
   store.logoutAuth()
   // The login is shared through storage, so it ends in the app's other pages as well.
   tabs?.announceLogout()
   const cleaned = removeSettledJobs(db)
-  try {
-    await request
-  } catch (error) {
-    // The login screen has replaced the shell, so there is nowhere to show this; the login state
-    // is gone from the phone all the same.
-    const text = error instanceof ApiFailure && error.description ? error.description : NO_NETWORK
-    log('Logout request failed:', text)
-  }
+  // The login screen has replaced the shell, so there is nowhere to show a failure; the login state
+  // is gone from the phone all the same.
+  const answer = await request
+  if (answer.kind === 'failed') log('Logout request failed:', answer.clientText || NO_NETWORK)
   await cleaned
 }
 

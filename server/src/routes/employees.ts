@@ -1,5 +1,5 @@
 // Accounts: login and logout, employee records, companies, and the administrators' employee editor.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { administers, isLatin1, NO_PERMISSION, TOO_MANY_ATTEMPTS } from '../auth'
 import type { LoginReply } from '../contract'
@@ -16,39 +16,19 @@ import {
   teamEmployees,
   teamsOf,
 } from '../employees'
-import { asker, refuse, tooMany, type Context } from '../http'
-import { TextOr, Texts, WholeNumber } from '../schema'
+import { asker, refuse, tooMany } from '../http'
+import { EmployeeChangeForm, EmployeeQuery, LoginForm, LogoutForm, NewEmployeeForm, TeamQuery } from '../../../contract/calls'
 
 export const PERMISSION_CODE = 10
 const WRONG_LOGIN = 'The user name or the password is wrong.'
-
-const LoginForm = Type.Object({ username: TextOr(''), password: TextOr('') })
-const LogoutForm = Type.Object({ token: Type.Optional(Type.String()) })
-const EmployeeQuery = Type.Object({ employee_id: WholeNumber('The employee_id parameter must be a number.') })
-const TeamQuery = Type.Object({ id: WholeNumber('The id parameter must be a company id.') })
-const EmployeeFields = {
-  username: TextOr(''),
-  password: TextOr(''),
-  first_name: TextOr(''),
-  last_name: TextOr(''),
-  email: TextOr(''),
-  timezone: TextOr(''),
-  mobile_number: Type.Optional(Type.String()),
-  administrator: TextOr(''),
-  web_user: TextOr(''),
-  mobile_user: TextOr(''),
-  'employee_teams[]': Texts(),
-  employee_teams: Texts(),
-}
-const NewEmployeeForm = Type.Object(EmployeeFields)
-const EmployeeChangeForm = Type.Object({ ...EmployeeFields, id: WholeNumber('The id field must be an employee id.') })
 
 const member = { caller: { hash: 'query' } } as const
 const admin = { caller: { hash: 'query', admin: ADMIN_ONLY } } as const
 // An employee's form lists every company of the employee.
 const adminForm = { form: true, caller: { hash: 'form', admin: ADMIN_ONLY }, multipartOptions: { limits: { fields: 64, parts: 64 } } } as const
 
-export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
+export async function employeeRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post('/api/employees/login', { config: { form: true }, schema: { body: LoginForm } }, async (request, reply) => {

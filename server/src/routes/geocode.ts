@@ -1,11 +1,9 @@
 // Geocoding from the bundled gazetteer: an address gives its position, a position text its street address.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { GeocodeReply } from '../contract'
 import { findPlace, formatPlace, nearestPlace, parsePosition, type Place } from '../gazetteer'
-import { TextOr } from '../schema'
-
-const GeocodeQuery = Type.Object({ address: TextOr('') })
+import { GeocodeQuery } from '../../../contract/calls'
 
 const result = (p: Place) => ({ formatted_address: formatPlace(p), geometry: { location: { lat: p.lat, lng: p.lng } } })
 
@@ -18,7 +16,7 @@ export function geocode(address: string): GeocodeReply {
   return place ? { status: 'OK', results: [result(place)] } : { status: 'ZERO_RESULTS', results: [] }
 }
 
-export function geocodeRoutes(app: FastifyInstance): void {
+export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.get('/api/geocode/json', { schema: { querystring: GeocodeQuery } }, async (request) => geocode(request.query.address))
 }

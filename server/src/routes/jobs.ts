@@ -1,10 +1,10 @@
 // Jobs: search, status changes, step values and photographs, job templates, and creating a job.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { administers, belongsTo, NOT_A_MEMBER } from '../auth'
 import type { JobSearchEntry, JobTemplateEntry } from '../contract'
 import { priorityNames } from '../contract'
-import { asker, refuse, type Context } from '../http'
+import { asker, refuse } from '../http'
 import {
   askStatusChange,
   createJob,
@@ -15,7 +15,6 @@ import {
   NO_JOB,
   saveStepPhoto,
   searchJobs,
-  SERVER_STATUSES,
   setStepValue,
   stepRecord,
   stepTarget,
@@ -25,39 +24,12 @@ import {
 } from '../jobs'
 import { declaredImageType, imageInfo, MAX_IMAGE_PIXELS, pixelsOf } from '../images'
 import { teamContact } from '../records'
-import { LocalDateTime, OneOfNumbers, OptionalWholeNumber, TextOr, WholeNumber } from '../schema'
+import { NewJobForm, SearchQuery, StatusForm, StepFileForm, StepValueForm, TemplatesQuery } from '../../../contract/calls'
 
 export const COLOURS = priorityNames
 /** Largest photograph a step upload takes. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp'])
-
-const BAD_RANGE = 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".'
-const SearchQuery = Type.Object({
-  date_time_from: LocalDateTime(BAD_RANGE),
-  date_time_to: LocalDateTime(BAD_RANGE),
-  job_status_id: OneOfNumbers(SERVER_STATUSES, 'job_status_id must be 1, 2, 3, 5 or 6.'),
-  team_id: OptionalWholeNumber('team_id must be a company id.', 'empty'),
-  is_admin: TextOr(''),
-})
-const JobId = WholeNumber('The job_id field must be a job id.')
-const StepId = WholeNumber('The template_workflow_id field must be a step id.')
-const StatusForm = Type.Object({ job_id: JobId, job_status_id: OneOfNumbers(SERVER_STATUSES, 'job_status_id must be 2, 3, 5 or 6.') })
-const StepValueForm = Type.Object({
-  job_id: JobId,
-  template_workflow_id: StepId,
-  action_value_entered: Type.String({ message: 'The action_value_entered field is missing.' }),
-})
-const StepFileForm = Type.Object({ job_id: JobId, template_workflow_id: StepId })
-const TemplatesQuery = Type.Object({ team_id: OptionalWholeNumber('team_id must be a company id.') })
-const NewJobForm = Type.Object({
-  team_id: WholeNumber('Please choose the company (team_id).'),
-  template_id: WholeNumber('Please choose a job template.'),
-  employee_id: WholeNumber('Please choose an employee.'),
-  priority_color: TextOr('', { pattern: `^\\s*(${COLOURS.join('|')})?\\s*$`, message: `priority_color must be one of ${COLOURS.join(', ')}.` }),
-  contact_id: TextOr(''),
-  job_notes: TextOr(''),
-})
 
 const member = { caller: { hash: 'query' } } as const
 const memberForm = { form: true, caller: { hash: 'form' } } as const
@@ -68,7 +40,8 @@ const NO_CONTACT = {
   customer: { identifier: '', name: '' },
 }
 
-export function jobRoutes(app: FastifyInstance, ctx: Context): void {
+export async function jobRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   // Administrators asking with is_admin see their companies' jobs (the superadmin every company's); others their own.

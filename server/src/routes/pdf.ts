@@ -1,5 +1,5 @@
 // Job reports: one report as a PDF page, and the mailing of several reports (written to the outbox).
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SentJobRecord, MailReply, ReportKind, ReportTemplate } from '../contract'
 import { administers, type Employee } from '../auth'
@@ -7,24 +7,8 @@ import { asker, type Context } from '../http'
 import { jobRecord, reportJob, stepFileBytes } from '../jobs'
 import { isMailAddress, MailDraft, sizeText } from '../mail'
 import { reportTemplateFor, templateErrorText } from '../records'
-import { IdList, OneOfTexts, TextOr, WholeNumber } from '../schema'
+import { MailQuery, ReportQuery } from '../../../contract/calls'
 import { formatDateTime } from '../time'
-
-const KINDS: ReportKind[] = ['simple', 'complex', 'dynamic']
-
-const ReportQuery = Type.Object({
-  job_id: WholeNumber('job_id must be a job id.'),
-  type: OneOfTexts(KINDS, 'type must be simple, complex or dynamic.', { default: 'simple' }),
-  template_id: TextOr(''),
-})
-const BAD_IDS = 'The job ids are not valid.'
-const MailQuery = Type.Object({
-  type: OneOfTexts(KINDS, 'The report type must be simple, complex or dynamic.'),
-  mail: TextOr(''),
-  ids: IdList(BAD_IDS),
-  'ids[]': IdList(BAD_IDS),
-  template_id: TextOr(''),
-})
 
 type Lookup<T> = { ok: true; value: T } | { ok: false; status: number; message: string }
 
@@ -81,7 +65,8 @@ async function reports(
   return { ok: true, value: built }
 }
 
-export function pdfRoutes(app: FastifyInstance, ctx: Context): void {
+export async function pdfRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const fail = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ status: false, error_message: message })
 

@@ -1,7 +1,7 @@
 // Contacts and report templates: the same five calls for each, with the `hash` in the query string (a
 // JSON body holds the record alone). Any employee reads the records of their own companies; changing
 // them takes the admin permission.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { belongsTo, NOT_A_MEMBER } from '../auth'
 import type { ContactRecord, ReportTemplate } from '../contract'
@@ -12,26 +12,15 @@ import {
   contactStore,
   newOid,
   nextContactIdentifier,
-  OID_PATTERN,
   reportTemplateFrom,
   reportTemplateStore,
   templateErrorText,
   type RecordStore,
 } from '../records'
-import { OptionalWholeNumber } from '../schema'
-
-const TeamQuery = Type.Object({ team_id: OptionalWholeNumber('team_id must be a company id.') })
-const OBJECT_BODY = 'The request body must be a JSON object.'
-const ContactBody = Type.Object({}, { message: OBJECT_BODY })
-const TemplateText = (name: string) => Type.Optional(Type.Unsafe<string | null>({ anyOf: [{ type: 'string' }, { type: 'null' }], message: `${name} must be a text.` }))
-const TemplateBody = Type.Object(
-  { name: Type.String({ pattern: '\\S', message: 'Name is required' }), description: TemplateText('description'), markup: TemplateText('markup') },
-  { message: OBJECT_BODY },
-)
+import { CompanyQuery, ContactBody, RecordId, TemplateBody } from '../../../contract/calls'
 
 const reads = { caller: { hash: 'query' } } as const
 const changes = (what: string) => ({ caller: { hash: 'query', admin: `Only administrators may change ${what}.` }, badInput: 400 }) as const
-const byId = (what: string) => Type.Object({ id: Type.String({ pattern: OID_PATTERN, message: `The ${what} id is not valid.` }) })
 
 /** What differs between the two kinds of record. */
 interface RecordKind<T, Body> {
@@ -95,10 +84,10 @@ const REPORT_TEMPLATES: RecordKind<ReportTemplate, Record<string, unknown> & { n
 function recordCalls<T, Body>(app: FastifyInstance, ctx: Context, kind: RecordKind<T, Body>): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const store = kind.store(ctx)
-  const Id = byId(kind.what)
+  const Id = RecordId(kind.what)
   const change = changes(kind.plural)
 
-  api.get(`/api/${kind.path}/get`, { config: { ...reads, badInput: 400 }, schema: { querystring: TeamQuery } }, async (request, reply) => {
+  api.get(`/api/${kind.path}/get`, { config: { ...reads, badInput: 400 }, schema: { querystring: CompanyQuery } }, async (request, reply) => {
     const employee = asker(request)
     const { team_id } = request.query
     if (team_id !== undefined && !belongsTo(employee, team_id)) return refuse(reply, NOT_A_MEMBER)
@@ -145,7 +134,8 @@ function recordCalls<T, Body>(app: FastifyInstance, ctx: Context, kind: RecordKi
   })
 }
 
-export function recordRoutes(app: FastifyInstance, ctx: Context): void {
+export async function recordRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   recordCalls(app, ctx, CONTACTS)
   recordCalls(app, ctx, REPORT_TEMPLATES)
 }

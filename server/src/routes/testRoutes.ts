@@ -1,14 +1,16 @@
-// Test-only routes under /__test/ (on only with FIELDMATE_TEST_ROUTES=1): reset the data, inject faults, read state.
+// Test-only routes under /__test/ and the hooks that serve them (registered only with FIELDMATE_TEST_ROUTES=1):
+// reset the data, inject faults, read state and the requests' timings.
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { employeeData } from '../employees'
-import { FAULT_MODES, type FaultTable } from '../faults'
-import type { Context } from '../http'
+import fastifyPlugin from 'fastify-plugin'
+import { employeeData, tokenCount } from '../employees'
+import { FAULT_MODES, FaultTable, meetFault } from '../faults'
 import { jobRecord, stepFile } from '../jobs'
 import { outbox, outboxBytes } from '../mail'
 import { contactStore, newOid, reportTemplateStore } from '../records'
-import type { TimingRing } from '../requestTimings'
+import { TimingRing } from '../requestTimings'
 import { OneOfTexts, WholeNumber } from '../schema'
+import { resetToDemoData } from '../seed'
 import { seedJobs } from '../seedJobs'
 
 export const TEST_PREFIX = '/__test/'
@@ -40,20 +42,35 @@ const SeedBody = Type.Object({
   only: Type.Optional(Type.Boolean({ message: 'only must be true or false' })),
 })
 
-export interface TestControls {
-  faults: FaultTable
-  /** Arrival and reply times of the latest requests outside these routes. */
-  timings: TimingRing
-  /** Back to the demo data, dated from today. */
-  reset: () => void
-}
-
-export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestControls): void {
+/**
+ * The test-only routes, with the hooks that time every other request and make the faults asked for
+ * happen. Its hooks reach every route of the server, so it shares the server's context.
+ */
+export const testRoutes = fastifyPlugin(async function testRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const { faults } = controls
+  const faults = new FaultTable()
+  // Arrival and reply times of the latest requests outside these routes.
+  const timings = new TimingRing()
+  const received = new WeakMap<object, number>()
+
+  app.addHook('onRequest', async (request) => {
+    if (!(request.raw.url ?? '').startsWith(TEST_PREFIX)) received.set(request, performance.now())
+  })
+  app.addHook('onResponse', async (request) => {
+    const at = received.get(request)
+    if (at === undefined) return
+    timings.add({ method: request.method, path: (request.raw.url ?? '').split('?')[0] ?? '', received: at, replied: performance.now() })
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.raw.url ?? ''
+    if (url.startsWith(TEST_PREFIX)) return
+    const fault = faults.take(request.method, url)
+    if (fault) return meetFault(fault, request, reply)
+  })
 
   api.post('/__test/reset', async () => {
-    controls.reset()
+    resetToDemoData(ctx.db, ctx.now())
     ctx.auth.forget()
     ctx.mailRate.clear()
     faults.clear()
@@ -73,10 +90,10 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
     return { status: true }
   })
 
-  api.get('/__test/timings', async () => ({ status: true, capacity: controls.timings.capacity, timings: controls.timings.list() }))
+  api.get('/__test/timings', async () => ({ status: true, capacity: timings.capacity, timings: timings.list() }))
 
   api.delete('/__test/timings', async () => {
-    controls.timings.clear()
+    timings.clear()
     return { status: true }
   })
 
@@ -108,8 +125,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
   })
 
   api.get('/__test/employees/:id/tokens', { config: notFound, schema: { params: EmployeeParams } }, async (request) => {
-    const rows = ctx.db.prepare('SELECT count(*) AS n FROM tokens WHERE employee_id = ?').get(request.params.id) as { n: number }
-    return { status: true, tokens: rows.n }
+    return { status: true, tokens: tokenCount(ctx.db, request.params.id) }
   })
 
   api.get('/__test/contacts', async () => ({ status: true, contacts: contactStore(ctx.db).all() }))
@@ -125,4 +141,4 @@ export function testRoutes(app: FastifyInstance, ctx: Context, controls: TestCon
   })
 
   api.get('/__test/outbox', async () => ({ status: true, mails: outbox(ctx.db), stored_bytes: outboxBytes(ctx.db) }))
-}
+})

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SOMETHING_WRONG } from '../../core/calls'
 import type { ContactRecord } from '../../../contract/replies'
 import {
   addressGps,
@@ -14,7 +15,6 @@ import {
   readDecimal,
   REFERENCE_ID_REQUIRED,
   saveContact,
-  SOMETHING_WRONG,
   validate,
   type ContactAddress,
 } from './contact'
@@ -246,9 +246,9 @@ describe('the contact calls', () => {
   })
 
   it.each([
-    ['an error status', { code: 500, json: {} }, 'Request failed with status code 500'],
-    ['a dropped connection', { drop: true }, 'fetch failed'],
-  ])('a geocoding request that meets %s fails with its text', async (_name, answer, message) => {
+    ['an error status', { code: 500, json: {} }, SOMETHING_WRONG],
+    ['a dropped connection', { drop: true }, SOMETHING_WRONG],
+  ])('a geocoding request that meets %s fails with the general text, not the client\'s', async (_name, answer, message) => {
     net.loop.on('GET /api/geocode/json', answer)
     expect(await geocode(net.loop.api, 'Leeds')).toEqual({ kind: 'failed', message })
   })

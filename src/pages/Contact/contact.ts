@@ -2,12 +2,12 @@
 // geocoded, what a geocoder reply changes, the check before saving, the company a contact is filed
 // under, and the five server calls. Every contact call says who asks in `hash`, in the query string;
 // the JSON body of a save is the record alone.
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
-import type { ContactRecord, ContactSaveReply, GeocodeReply, TeamRef, TeamsReply } from '../../../contract/replies'
+import type { ContactRecord, GeocodeReply, TeamRef } from '../../../contract/replies'
 import { getCountry, UNITED_STATES } from './countries'
 
-export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 export const REFERENCE_ID_REQUIRED = 'Reference ID is required'
 export const CONTACTS_PATH = '/administration/contacts'
 
@@ -136,39 +136,26 @@ export function preData(contact: ContactRecord, saver: Saver): Pick<ContactRecor
   return { teamId, company: { identifier: teamId, name: listed?.name ?? loadedName ?? ownName ?? null } }
 }
 
-/** The text a failed request shows: the failure's own, or the general one. */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : ''
-  return text.trim() !== '' ? text : SOMETHING_WRONG
-}
-
-const who = (credentials: string | undefined) => ({ hash: credentials })
-
 // ---------------------------------------------------------------- requests
 
 export type ContactLoad = { state: 'loaded'; contact: ContactRecord } | { state: 'failed' }
 
 /** Reads one contact; a failed request, an empty reply or one without a key finds none. */
-export async function loadContact(api: Pick<ApiClient, 'get'>, id: string, credentials: string | undefined): Promise<ContactLoad> {
-  try {
-    const reply = (await api.get<unknown>(`/api/contacts/get/${encodeURIComponent(id)}`, who(credentials))).data
-    const contact = editableContact(reply)
-    return hasKey(contact) ? { state: 'loaded', contact } : { state: 'failed' }
-  } catch (error) {
-    log('Contact load failed:', failureText(error))
+export async function loadContact(api: CallClient, id: string, credentials: string | undefined): Promise<ContactLoad> {
+  const answer = await send(api, calls.contact, { params: { id }, credentials })
+  if (answer.kind !== 'ok') {
+    log('Contact load failed:', answer.kind === 'failed' ? answer.description : answer.message)
     return { state: 'failed' }
   }
+  const contact = editableContact(answer.reply)
+  return hasKey(contact) ? { state: 'loaded', contact } : { state: 'failed' }
 }
 
 /** Every company, for the superadmin's company names; none when the request fails (that is logged). */
-export async function loadCompanies(api: Pick<ApiClient, 'get'>, credentials: string | undefined): Promise<TeamRef[]> {
-  try {
-    const reply = (await api.get<TeamsReply>('/api/teams/all', who(credentials))).data
-    return reply?.status === true && Array.isArray(reply.teams) ? reply.teams : []
-  } catch (error) {
-    log('Company list failed:', failureText(error))
-    return []
-  }
+export async function loadCompanies(api: CallClient, credentials: string | undefined): Promise<TeamRef[]> {
+  const answer = await send(api, calls.companies, { credentials })
+  if (answer.kind === 'failed') log('Company list failed:', answer.description)
+  return answer.kind === 'ok' ? (answer.reply.teams as TeamRef[]) : []
 }
 
 /** What a geocoding request came to: a position, nothing found, or a failure with its text. */
@@ -184,12 +171,13 @@ export function geocodeOutcome(reply: unknown): GeocodeOutcome {
   return { kind: 'found', lat, lng }
 }
 
-export async function geocode(api: Pick<ApiClient, 'get'>, address: string): Promise<GeocodeOutcome> {
-  try {
-    return geocodeOutcome((await api.get<unknown>('api/geocode/json', { address })).data)
-  } catch (error) {
-    return { kind: 'failed', message: failureText(error) }
-  }
+/** The address's position. A failed request shows the general text; a reply that is no geocoding result finds none. */
+export async function geocode(api: CallClient, address: string): Promise<GeocodeOutcome> {
+  const answer = await send(api, calls.geocode, { query: { address } })
+  if (answer.kind === 'ok') return geocodeOutcome(answer.reply)
+  if (answer.kind === 'failed' && answer.clientText === undefined) return { kind: 'none' }
+  log('Geocoding failed:', answer.kind === 'failed' ? answer.description : answer.message)
+  return { kind: 'failed', message: answer.message }
 }
 
 export type SaveOutcome = { kind: 'saved' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string }
@@ -198,33 +186,18 @@ export type SaveOutcome = { kind: 'saved' } | { kind: 'refused'; message: string
  * Creates the contact (`id` undefined) or replaces the one with this id. The record is sent as it
  * stands when this is called.
  */
-export async function saveContact(
-  api: Pick<ApiClient, 'post' | 'put'>,
-  request: { id: string | undefined; contact: ContactRecord; credentials: string | undefined },
-): Promise<SaveOutcome> {
-  const body = { json: JSON.parse(JSON.stringify(request.contact)) as unknown }
-  let reply: ContactSaveReply
-  try {
-    reply =
-      request.id === undefined
-        ? (await api.post<ContactSaveReply>('/api/contacts/post', body, who(request.credentials))).data
-        : (await api.put<ContactSaveReply>(`/api/contacts/put/${encodeURIComponent(request.id)}`, body, who(request.credentials))).data
-  } catch (error) {
-    // A request that failed shows the general text, whatever the failure says.
-    log('Contact save failed:', failureText(error))
-    return { kind: 'failed', message: SOMETHING_WRONG }
-  }
-  if (isRecord(reply) && reply.status === true) return { kind: 'saved' }
-  const message = isRecord(reply) && typeof reply.error_message === 'string' && reply.error_message.trim() !== '' ? reply.error_message : SOMETHING_WRONG
-  return { kind: 'refused', message }
+export async function saveContact(api: CallClient, request: { id: string | undefined; contact: ContactRecord; credentials: string | undefined }): Promise<SaveOutcome> {
+  const sent = { json: JSON.parse(JSON.stringify(request.contact)) as unknown, credentials: request.credentials }
+  const answer = request.id === undefined ? await send(api, calls.addContact, sent) : await send(api, calls.replaceContact, { ...sent, params: { id: request.id } })
+  if (answer.kind === 'ok') return { kind: 'saved' }
+  // A request that failed shows the general text, whatever the failure says.
+  if (answer.kind === 'failed') log('Contact save failed:', answer.description)
+  return { kind: answer.kind, message: answer.message }
 }
 
 /** Deletes the contact; what comes of it is only logged. */
-export async function deleteContact(api: Pick<ApiClient, 'delete'>, id: string, credentials: string | undefined): Promise<void> {
-  try {
-    const reply = (await api.delete<ContactSaveReply>(`/api/contacts/delete/${encodeURIComponent(id)}`, who(credentials))).data
-    if (!isRecord(reply) || reply.status !== true) log('Contact delete refused:', isRecord(reply) ? reply.error_message : reply)
-  } catch (error) {
-    log('Contact delete failed:', failureText(error))
-  }
+export async function deleteContact(api: CallClient, id: string, credentials: string | undefined): Promise<void> {
+  const answer = await send(api, calls.deleteContact, { params: { id }, credentials })
+  if (answer.kind === 'refused') log('Contact delete refused:', answer.reply.error_message)
+  if (answer.kind === 'failed') log('Contact delete failed:', answer.description)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { REFERENCE_ID_REQUIRED, SOMETHING_WRONG } from './contact'
+import { SOMETHING_WRONG } from '../../core/calls'
+import { REFERENCE_ID_REQUIRED } from './contact'
 import { SAVE_DELAY_MS, useContactEditor, type ContactEditorSources } from './contactEditor'
 import { suiteLoopback, until } from './loopback'
 
@@ -121,7 +122,7 @@ describe('geocoding', () => {
   })
 
   it.each([
-    ['an error status', { code: 500, json: {} }, 'Request failed with status code 500'],
+    ['an error status', { code: 500, json: {} }, SOMETHING_WRONG],
     ['a reply that is not JSON', { raw: '<html>' }, undefined],
   ])('a request that meets %s', async (_name, answer, message) => {
     net.loop.on('GET /api/geocode/json', answer)
@@ -219,7 +220,7 @@ describe('saving', () => {
     net.loop.on('GET /api/geocode/json', { drop: true })
     const e = filledNew()
     expect(await e.save()).toBe('saved')
-    expect(e.errorMessage.value).toBe('fetch failed')
+    expect(e.errorMessage.value).toBe(SOMETHING_WRONG)
     expect(sent('POST')).toHaveLength(1)
   })
 

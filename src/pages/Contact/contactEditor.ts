@@ -1,7 +1,7 @@
 // The contact editor's state and operations, apart from the markup: loading the contact, geocoding
 // its address, saving and deleting. The screen binds the form to `contact` and calls these.
 import { computed, ref, shallowRef } from 'vue'
-import type { ApiClient } from '../../core/apiClient'
+import type { CallClient } from '../../core/calls'
 import type { ContactRecord, TeamRef } from '../../../contract/replies'
 import {
   addressGps as positionOf,
@@ -16,9 +16,7 @@ import {
   validate as check,
   type Saver,
 } from './contact'
-
-/** Where the contact's load stands: a new contact is `loaded` at once; `failed` finds no contact. */
-export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
+import { useLoad } from '../useLoad'
 
 /** How a save ended: stopped by the check, sent and taken, or refused / failed (the error bar says why). */
 export type SaveEnd = 'stopped' | 'saved' | 'refused' | 'failed'
@@ -27,7 +25,7 @@ export type SaveEnd = 'stopped' | 'saved' | 'refused' | 'failed'
 export const SAVE_DELAY_MS = 900
 
 export interface ContactEditorSources {
-  api: () => Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>
+  api: () => CallClient
   credentials: () => string | undefined
   /** The signed-in user, as `preData` sees them. */
   saver: () => Omit<Saver, 'companies'>
@@ -44,7 +42,8 @@ export function useContactEditor(pathId: string, sources: ContactEditorSources) 
   const wait = sources.wait ?? sleep
 
   const contact = ref<ContactRecord>(newContact())
-  const load = ref<LoadState>(isNew ? 'loaded' : 'idle')
+  // A new contact is `loaded` at once; `failed` finds no contact.
+  const { state: load, run } = useLoad(isNew ? 'loaded' : 'idle')
   /** A save or a delete is under way (from its check to its reply). */
   const saving = ref(false)
   /** A save or delete request is out: the form gives way to the busy indicator. */
@@ -77,10 +76,11 @@ export function useContactEditor(pathId: string, sources: ContactEditorSources) 
       })
     }
     if (id !== undefined) {
-      load.value = 'loading'
-      const loaded = await loadContact(sources.api(), id, sources.credentials())
-      if (loaded.state === 'loaded') contact.value = loaded.contact
-      load.value = loaded.state
+      await run(async () => {
+        const loaded = await loadContact(sources.api(), id, sources.credentials())
+        if (loaded.state === 'loaded') contact.value = loaded.contact
+        return loaded.state
+      })
     }
     await companiesLoaded
   }

@@ -2,7 +2,7 @@
 // filtered and drawn as the list draws it.
 import fc from 'fast-check'
 import { describe, it } from 'vitest'
-import { addressRows } from '../Address/address'
+import { addressRows } from '../../components/Address/address'
 import { replyProperty, RUNS, text } from '../badReplies'
 import { contactSummary, filtered, loadContacts } from './contacts'
 

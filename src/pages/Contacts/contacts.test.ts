@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ContactRecord } from '../../../contract/replies'
-import { addressRows } from '../Address/address'
+import { addressRows } from '../../components/Address/address'
 import { newContact } from '../Contact/contact'
 import { suiteLoopback } from '../Contact/loopback'
 import { contactSummary, filtered, loadContacts } from './contacts'

@@ -1,8 +1,9 @@
 // The contacts list's request and filters, and the summary a contact shows in the list.
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
 import type { ContactRecord } from '../../../contract/replies'
-import type { AddressItem } from '../Address/address'
+import type { AddressItem } from '../../components/Address/address'
 
 export interface ContactFilters {
   identifier: string
@@ -19,21 +20,16 @@ export type ContactsLoad = { state: 'loaded'; contacts: ContactRecord[] } | { st
 
 /** The company's contacts in the order of the reply; a failure is only logged. */
 export async function loadContacts(
-  api: Pick<ApiClient, 'get'>,
+  api: CallClient,
   team: { id?: number | string; name?: string } | null | undefined,
   credentials: string | undefined,
 ): Promise<ContactsLoad> {
-  try {
-    const reply = (await api.get<unknown>('/api/contacts/get', contactsQuery(team, credentials))).data
-    if (!Array.isArray(reply)) {
-      log('Contacts load: the reply is not a list')
-      return { state: 'failed' }
-    }
-    return { state: 'loaded', contacts: reply.filter((c): c is ContactRecord => typeof c === 'object' && c !== null) }
-  } catch (error) {
-    log('Contacts load failed:', error instanceof Error ? error.message : error)
+  const answer = await send(api, calls.contactList, { query: contactsQuery(team, credentials), credentials })
+  if (answer.kind !== 'ok') {
+    log('Contacts load failed:', answer.kind === 'failed' ? answer.description : answer.message)
     return { state: 'failed' }
   }
+  return { state: 'loaded', contacts: answer.reply.filter((c): c is ContactRecord => typeof c === 'object' && c !== null) }
 }
 
 /** True when `part` is empty, or occurs in `text` regardless of case; a missing text never matches a part. */

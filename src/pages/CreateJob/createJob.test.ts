@@ -94,7 +94,8 @@ describe('Create', () => {
   it.each([
     ['the server text unchanged', { json: { status: false, error_message: '  The company has no such job template.' } }, '  The company has no such job template.'],
     ['the general text for an empty one', { json: { status: false, error_message: '' } }, 'Something went wrong. Please, Try again'],
-    ['the failure text of an HTTP error', { status: 502, json: {} }, 'Request failed with status code 502'],
+    ['the general text for an HTTP error, not the client\'s', { status: 502, json: {} }, 'Something went wrong. Please, Try again'],
+    ['the general text for a dropped connection', 'drop' as const, 'Something went wrong. Please, Try again'],
   ])('a refusal or failure shows %s', async (_name, answer, message) => {
     suite.server.answer('/api/jobs/createandassign', answer)
     const outcome = await createJob(suite.server.api, HASH, { ...defaultJob(1, 2), template_id: '1' })

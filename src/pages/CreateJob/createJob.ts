@@ -1,9 +1,9 @@
 // The create-a-job screen's requests and decisions: its three choice lists with their placeholders,
 // the new job's defaults, when Create is offered, and the create request with what came of it.
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, type CallClient, type CallOutcome } from '../../core/calls'
 import { log } from '../../core/log'
-import type { ContactRecord, CreateJobReply, EmployeeData, EmployeeRowsReply, JobTemplateEntry } from '../../../contract/replies'
-import { messageOrDefault } from '../JobScreen/jobScreen'
+import type { ContactRecord, EmployeeData, JobTemplateEntry } from '../../../contract/replies'
 import { formatContactAddress, formatContactCustomer, formatContactName, formatContactPerson } from './contactTexts'
 
 export type Id = number | string
@@ -92,7 +92,10 @@ export function contactChoices(reply: unknown): ContactChoice[] {
     }))
 }
 
-type Api = Pick<ApiClient, 'get' | 'post'>
+type Api = CallClient
+
+/** What a choice list's request logs when it came to nothing. */
+const failureOf = (answer: CallOutcome<unknown>) => (answer.kind === 'failed' ? answer.description : answer.kind === 'refused' ? answer.message : '')
 
 /** Who asks and for which company; the template and contact calls carry `hash` in the query too. */
 export interface Asker {
@@ -101,37 +104,34 @@ export interface Asker {
 }
 
 export async function loadTemplates(api: Api, asker: Asker): Promise<ChoiceLoad<TemplateChoice>> {
-  try {
-    const reply = (await api.get<unknown>('/api/jobs-templates/get', { team_id: asker.companyId, hash: asker.credentials })).data
-    if (!Array.isArray(reply)) log('Job templates: the reply is no list:', reply)
-    return choices(NO_TEMPLATE, templateChoices(reply), !Array.isArray(reply))
-  } catch (error) {
-    log('Job templates failed:', error instanceof Error ? error.message : error)
+  const answer = await send(api, calls.jobTemplates, { query: { team_id: asker.companyId }, credentials: asker.credentials })
+  if (answer.kind !== 'ok') {
+    log('Job templates failed:', failureOf(answer))
     return choices(NO_TEMPLATE, [], true)
   }
+  return choices(NO_TEMPLATE, templateChoices(answer.reply))
 }
 
 export async function loadCompanies(api: Api, asker: Asker): Promise<ChoiceLoad<EmployeeChoice>> {
-  try {
-    const reply = (await api.get<EmployeeRowsReply>('/api/team/get', { hash: asker.credentials, id: asker.companyId })).data
-    if (!reply || reply.status === false || !Array.isArray(reply.rows)) log('Employees: no rows in the reply:', reply?.error_message ?? reply)
-    return choices(NO_EMPLOYEES, employeeChoices(reply?.rows))
-  } catch (error) {
-    log('Employees failed:', error instanceof Error ? error.message : error)
+  const answer = await send(api, calls.companyEmployees, { query: { hash: undefined, id: asker.companyId }, credentials: asker.credentials })
+  if (answer.kind === 'failed') {
+    log('Employees failed:', answer.description)
     return choices(NO_EMPLOYEES, [], true)
   }
+  // A refusal lists no employees, as an empty company does.
+  if (answer.kind === 'refused') log('Employees: no rows in the reply:', answer.message)
+  return choices(NO_EMPLOYEES, employeeChoices(answer.kind === 'ok' ? (answer.reply.rows as EmployeeData[]) : undefined))
 }
 
 export async function loadContacts(api: Api, asker: Asker): Promise<ChoiceLoad<ContactChoice>> {
-  const params = asker.companyId === '' ? { hash: asker.credentials } : { team_id: asker.companyId, hash: asker.credentials }
-  try {
-    const reply = (await api.get<unknown>('/api/contacts/get', params)).data
-    if (!Array.isArray(reply)) log('Contacts: the reply is no list:', reply)
-    return choices(NO_CONTACTS, contactChoices(reply))
-  } catch (error) {
-    log('Contacts failed:', error instanceof Error ? error.message : error)
+  const query = asker.companyId === '' ? {} : { team_id: asker.companyId }
+  const answer = await send(api, calls.contactList, { query, credentials: asker.credentials })
+  if (answer.kind === 'failed' && answer.clientText !== undefined) {
+    log('Contacts failed:', answer.description)
     return choices(NO_CONTACTS, [], true)
   }
+  if (answer.kind !== 'ok') log('Contacts: the reply is no list:', failureOf(answer))
+  return choices(NO_CONTACTS, contactChoices(answer.kind === 'ok' ? answer.reply : undefined))
 }
 
 /** Create is offered for a new job of a company that has at least one template and one employee. */
@@ -147,7 +147,7 @@ const empty = (v: unknown) => v === undefined || v === null || v === ''
 export async function createJob(api: Api, credentials: string | undefined, job: NewJob): Promise<CreateOutcome> {
   if (empty(job.template_id) || empty(job.employee_id)) return { kind: 'incomplete', message: FIELD_REQUIRED }
   const form = {
-    hash: credentials,
+    hash: undefined,
     template_id: job.template_id,
     employee_id: job.employee_id,
     team_id: job.team_id,
@@ -155,12 +155,8 @@ export async function createJob(api: Api, credentials: string | undefined, job: 
     priority_color: job.priority_color ?? '',
     job_notes: job.job_notes ?? '',
   }
-  let reply: CreateJobReply
-  try {
-    reply = (await api.post<CreateJobReply>('/api/jobs/createandassign', { form })).data
-  } catch (error) {
-    return { kind: 'failed', message: messageOrDefault(error instanceof Error ? error.message : '') }
-  }
-  if (reply && typeof reply === 'object' && reply.status === true) return { kind: 'created' }
-  return { kind: 'refused', message: messageOrDefault(reply && typeof reply === 'object' ? reply.error_message : '') }
+  const answer = await send(api, calls.createJob, { form, credentials })
+  if (answer.kind === 'failed') log('Create job failed:', answer.description)
+  // A failed request shows the general text, as a refusal without a text of its own does.
+  return answer.kind === 'ok' ? { kind: 'created' } : { kind: answer.kind, message: answer.message }
 }

@@ -1,9 +1,11 @@
 // The job list's logic that needs no screen: the tabs, the date ranges, the search parameters and
 // how a search reply is shared out over the tabs.
-import { addDays, addMonths, format, isValid, parse } from 'date-fns'
+import { addDays, addMonths } from 'date-fns'
 import type { QueryParams } from '../../core/apiClient'
+import type { Asker } from '../../core/asker'
 import { log } from '../../core/log'
 import type { JobSearchEntry } from '../../../contract/replies'
+import { formatDay, parseDay } from '../../data/format'
 import { jobStatus, type DateTimeText, type JobRecord } from '../../data/records'
 
 export interface JobTab {
@@ -52,19 +54,6 @@ export interface RangeBounds {
   last: DateTimeText
 }
 
-const DAY = 'yyyy-MM-dd'
-
-/** Reads a "YYYY-MM-DD" day in local time; undefined for anything else. */
-export function parseDay(day: string): Date | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined
-  const date = parse(day, DAY, new Date())
-  return isValid(date) ? date : undefined
-}
-
-export function formatDay(date: Date): string {
-  return format(date, DAY)
-}
-
 /**
  * The first and last date-time of a range around `day`. Days are whole calendar days in local time;
  * a month before or after keeps the day of the month, or takes the month's last day when it is shorter.
@@ -80,28 +69,6 @@ export function rangeBounds(kind: RangeKind, day: string): RangeBounds {
     month: [addMonths(date, -1), addMonths(date, 1)],
   }[kind]
   return { first: `${formatDay(before)} 00:00:00`, last: `${formatDay(after)} 23:59:00` }
-}
-
-/** What the search needs to know of who asks. */
-export interface Asker {
-  /** The stored credentials value. */
-  credentials: string | undefined
-  /** The signed-in user's team id, when the user has a team. */
-  teamId: number | string | undefined
-  /** The employee holds the "admin" permission. */
-  isAdmin: boolean
-}
-
-/** What the state store knows of who asks. */
-export interface AskerSource {
-  credentials: string | undefined
-  user: { team?: { id?: number | string } | null }
-  isGranted(name: string): number | boolean
-}
-
-/** Who asks, as the store knows it: the credentials, the user's team and the admin permission. */
-export function askerOf(store: AskerSource): Asker {
-  return { credentials: store.credentials, teamId: store.user.team?.id ?? undefined, isAdmin: Boolean(store.isGranted('admin')) }
 }
 
 export interface SearchParameters extends QueryParams {

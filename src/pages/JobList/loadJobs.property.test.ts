@@ -8,10 +8,10 @@ import { createTables } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { addressRows } from '../Address/address'
+import { addressRows } from '../../components/Address/address'
 import { answering, badReplies, RUNS, withLog } from '../badReplies'
 import { detailRows, jobFieldEntries, readJob } from '../JobScreen/jobScreen'
-import { priorityColor, tileDateTime } from '../JobTile/jobTile'
+import { priorityColor, tileDateTime } from '../../components/JobTile/jobTile'
 import { buildLevel } from '../Steps/steps'
 import { getParameters, readableJob } from './jobList'
 import { searchJobs } from './loadJobs'
@@ -52,7 +52,7 @@ const params = getParameters('5day', '2026-12-23', 1, { credentials: 'c2VjcmV0',
 
 async function freshDb(): Promise<SqlDatabase> {
   const db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
+  await createTables(db)
   return db
 }
 
@@ -102,7 +102,7 @@ describe('job search replies of the wrong shape', () => {
     expect(outcome.failed).toBe(false)
     expect(await outcome.stored).toEqual([1, 2])
     const opened = await readJob(db, 1, EMPLOYEE)
-    if (opened === 0) throw new Error('job 1 was not stored')
+    if (opened === undefined) throw new Error('job 1 was not stored')
     expect(buildLevel(opened.job_workflows, 0).steps.map((s) => s.name)).toEqual(['Step 11', 'Step 12', 'Step 13', 'Step 14'])
   })
 
@@ -137,7 +137,7 @@ describe('job search replies of the wrong shape', () => {
         for (const id of await storedIds(db)) {
           const opened = await whenIdle(db, readJob(db, Number(id), EMPLOYEE))
           expect(opened).not.toBe('pending')
-          if (opened === 0 || opened === 'pending') continue
+          if (opened === undefined || opened === 'pending') continue
           draw(opened)
           buildLevel(opened.job_workflows, 0)
         }

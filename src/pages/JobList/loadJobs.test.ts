@@ -56,7 +56,7 @@ let db: SqlDatabase
 let logged: string[]
 beforeEach(async () => {
   db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
+  await createTables(db)
   logged = []
   const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
   queries.length = 0
@@ -66,7 +66,7 @@ beforeEach(async () => {
 })
 
 const params = getParameters('5day', '2018-03-02', 1, { credentials: 'YTpi', teamId: 4, isAdmin: true })
-const readRow = (id: number) => new Promise<JobRecord | 0>((resolve) => selectJob(db, id, resolve))
+const readRow = (id: number) => selectJob(db, id)
 const ids = (jobs: JobRecord[]) => jobs.map((j) => Number(j.id)).sort((a, b) => a - b)
 
 describe('searchJobs online', () => {
@@ -101,7 +101,7 @@ describe('searchJobs online', () => {
     expect(await second.stored).toEqual([])
     expect(logged.filter((l) => l.startsWith('Update job: '))).toEqual(['Update job: 1', 'Update job: 2', 'Update job: 3'])
     // The refused element was neither listed nor stored.
-    expect(await readRow(9)).toBe(0)
+    expect(await readRow(9)).toBeUndefined()
     const offline = await readOfflineJobs(db, 1, rangeBounds('5day', '2018-03-02'), 3)
     expect(ids(offline)).toEqual([1, 2])
   })
@@ -109,7 +109,7 @@ describe('searchJobs online', () => {
   it('never overwrites a held job: a status set on the phone survives a reload', async () => {
     answer([entry(job(5, 5, { notes: 'first' }))])
     await (await searchJobs(api, db, params)).stored
-    await new Promise<void>((resolve) => setJobStatus(db, 5, 100, resolve))
+    await setJobStatus(db, 5, 100)
     answer([entry(job(5, 5, { notes: 'changed on the server' }))])
     const reload = await searchJobs(api, db, params)
     expect(reload.byTab['5'].map((j) => j.notes)).toEqual(['changed on the server'])
@@ -164,7 +164,7 @@ describe('readOfflineJobs', () => {
       job(9, 2, { created_on: '2018-03-04 08:00:00' }),
     ]
     delete (rows[7] as Partial<JobRecord>).end_time
-    await new Promise<void>((resolve) => storeNewJobs(db, rows, () => resolve()))
+    await storeNewJobs(db, rows)
   })
 
   it.each([

@@ -1,9 +1,9 @@
 // How the job list gets its jobs: from the server while online (storing the new ones on the phone),
 // from the job database while offline.
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, SOMETHING_WRONG, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
-import { SOMETHING_WRONG, unsentMarks } from '../../core/pendingStatuses'
-import type { JobSearchReply } from '../../../contract/replies'
+import { unsentMarks } from '../../core/pendingStatuses'
 import type { JobRecord } from '../../data/records'
 import { selectEmployeeCompletedJobsByEndTime, selectEmployeeJobsByCreatedOn, storeNewJobs } from '../../data/localJobDb'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -20,7 +20,7 @@ export interface OnlineLoad {
   failed: boolean
   /** What the list says of a failed search: the refusal's message, or the general text. */
   message?: string
-  /** Settles with the ids inserted once the new jobs are stored (never, when storing failed: that is logged). */
+  /** Settles with the ids inserted once the new jobs are stored; rejects when storing failed (that is logged). */
   stored: Promise<number[]>
 }
 
@@ -31,46 +31,50 @@ export interface OnlineLoad {
  * phone's status. A refusal or a failed request lists nothing and carries the text to show.
  */
 export async function searchJobs(
-  api: Pick<ApiClient, 'get'>,
+  api: CallClient,
   db: SqlDatabase | undefined,
   params: SearchParameters,
   employeeId?: number,
 ): Promise<OnlineLoad> {
   const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, failed: true, message: SOMETHING_WRONG, stored: Promise.resolve([]) }
-  let reply: JobSearchReply
-  try {
-    // A day's reply runs to megabytes: parsed in slices, so that the page stays free meanwhile.
-    reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params, { parse: (text) => parseInSlices(text, 'jobs') })).data
-  } catch (error) {
-    log('Job search failed:', error instanceof Error ? error.message : error)
+  // The search's parameters name who asks in their place. A day's reply runs to megabytes: parsed in
+  // slices, so that the page stays free meanwhile.
+  const answer = await send(api, calls.jobSearch, { query: params, credentials: params.hash, parse: (text) => parseInSlices(text, 'jobs') })
+  if (answer.kind === 'failed') {
+    log('Job search failed:', answer.description)
     return nothing
   }
-  if (!reply || typeof reply !== 'object') return nothing
-  if (reply.status !== true) {
-    const text = reply.error_message
-    return { ...nothing, message: typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WRONG }
-  }
+  if (answer.kind === 'refused') return { ...nothing, message: answer.message }
+  const reply = answer.reply
   if (!Array.isArray(reply.jobs) || reply.jobs.length === 0) return { ...nothing, noJobs: true, failed: false, message: undefined }
-  const marks = await unsentMarks(db, employeeId)
+  let marks: Awaited<ReturnType<typeof unsentMarks>>
+  try {
+    marks = await unsentMarks(db, employeeId)
+  } catch {
+    // Without the phone's own statuses the reply's jobs cannot be put under the right tabs.
+    return nothing
+  }
   const entries = reply.jobs.map((entry) => {
     const mark = entry?.job ? marks.get(Number(entry.job.id)) : undefined
     return mark ? { ...entry, job: { ...entry.job, job_status_id: mark.status } } : entry
   })
   const { byTab, accepted } = distributeJobs(entries)
-  const stored = new Promise<number[]>((resolve) => {
-    if (!db) {
-      log('No job database: the jobs are listed but not stored')
-      resolve([])
-      return
-    }
-    storeNewJobs(db, accepted, resolve)
-  })
+  let stored: Promise<number[]>
+  if (db) {
+    stored = storeNewJobs(db, accepted)
+    // A failure to store is logged only: the jobs are listed all the same, and the next load stores them.
+    stored.catch(() => undefined)
+  } else {
+    log('No job database: the jobs are listed but not stored')
+    stored = Promise.resolve([])
+  }
   return { byTab, noJobs: false, failed: false, stored }
 }
 
 /**
  * The employee's jobs of a tab held on the phone: created within the bounds, or for Completed ended
- * within them. Rows another employee left on the phone are never listed.
+ * within them. Rows another employee left on the phone are never listed. Rejects with the database's
+ * error when they cannot be read.
  */
 export function readOfflineJobs(
   db: SqlDatabase | undefined,
@@ -78,12 +82,7 @@ export function readOfflineJobs(
   bounds: RangeBounds,
   employeeId: number | undefined,
 ): Promise<JobRecord[]> {
-  return new Promise((resolve) => {
-    if (!db || employeeId === undefined) {
-      resolve([])
-      return
-    }
-    if (status === jobStatus.completed) selectEmployeeCompletedJobsByEndTime(db, employeeId, bounds.first, bounds.last, resolve)
-    else selectEmployeeJobsByCreatedOn(db, employeeId, status, bounds.first, bounds.last, resolve)
-  })
+  if (!db || employeeId === undefined) return Promise.resolve([])
+  if (status === jobStatus.completed) return selectEmployeeCompletedJobsByEndTime(db, employeeId, bounds.first, bounds.last)
+  return selectEmployeeJobsByCreatedOn(db, employeeId, status, bounds.first, bounds.last)
 }

@@ -53,7 +53,7 @@ let jobLoad: ReturnType<typeof useJobLoad>
 beforeEach(async () => {
   const previous = setLogSink(() => {})
   db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
+  await createTables(db)
   online = true
   held = Promise.resolve()
   searches = 0
@@ -99,7 +99,7 @@ describe('useJobLoad online', () => {
 
 describe('useJobLoad offline', () => {
   beforeEach(async () => {
-    await new Promise<void>((resolve) => storeNewJobs(db, [job(1, 1), job(2, 1, { created_on: '2018-03-03 09:00:00' }), job(3, 6)], () => resolve()))
+    await storeNewJobs(db, [job(1, 1), job(2, 1, { created_on: '2018-03-03 09:00:00' }), job(3, 6)])
     online = false
   })
 
@@ -123,7 +123,7 @@ describe('useJobLoad offline', () => {
 })
 
 it('a search that answers after a later load of its tab leaves that tab to the later load', async () => {
-  await new Promise<void>((resolve) => storeNewJobs(db, [job(5, 1)], () => resolve()))
+  await storeNewJobs(db, [job(5, 1)])
   let release = () => {}
   held = new Promise((resolve) => (release = resolve))
   answer(job(1, 1), job(3, 6))
@@ -137,7 +137,7 @@ it('a search that answers after a later load of its tab leaves that tab to the l
 
 describe('useJobLoad when the search fails', () => {
   beforeEach(async () => {
-    await new Promise<void>((resolve) => storeNewJobs(db, [job(1, 1), job(3, 6), job(4, 1, { job_assigned_to: 4 })], () => resolve()))
+    await storeNewJobs(db, [job(1, 1), job(3, 6), job(4, 1, { job_assigned_to: 4 })])
   })
 
   it.each([
@@ -164,8 +164,8 @@ describe('useJobLoad when the search fails', () => {
 
 describe('useJobLoad with statuses the server has not confirmed', () => {
   beforeEach(async () => {
-    await new Promise<void>((resolve) => storeNewJobs(db, [job(1, 1), job(2, 1)], () => resolve()))
-    await new Promise<void>((resolve) => setUnsentJobStatus(db, 1, 6, 3, resolve))
+    await storeNewJobs(db, [job(1, 1), job(2, 1)])
+    await setUnsentJobStatus(db, 1, 6, 3)
   })
 
   it('lists such a job online under the phone\'s status, and marks it', async () => {
@@ -197,5 +197,29 @@ describe('useJobLoad with statuses the server has not confirmed', () => {
     await sending.loadTab(newTab, params(newTab))
     expect(order).toEqual(['sent before search 1'])
     expect(searches).toBe(1)
+  })
+})
+
+describe('useJobLoad when the phone\'s jobs cannot be read', () => {
+  beforeEach(async () => {
+    await storeNewJobs(db, [job(1, 1)])
+  })
+
+  it.each([
+    ['offline, the tab', false, 'jobs'],
+    ['offline, the unconfirmed statuses', false, 'status_changes'],
+    ['online, the unconfirmed statuses', true, 'status_changes'],
+    ['online after a failed search, the tab', true, 'jobs'],
+  ])('%s: says so and is loading no longer', async (_case, isOnline, table) => {
+    online = isOnline
+    reply = { code: 500, body: '{}' }
+    if (isOnline && table === 'status_changes') answer(job(1, 1))
+    await new Promise<void>((resolve, reject) =>
+      db.transaction((tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`), (e) => reject(new Error(e.message)), resolve),
+    )
+    await jobLoad.loadTab(newTab, params(newTab))
+    expect(jobLoad.state.value).toBe('failed')
+    expect(jobLoad.failure.value).toBe('Something went wrong. Please, Try again')
+    expect(jobLoad.loading.value).toBe(false)
   })
 })

@@ -1,20 +1,21 @@
 // The job list's loading: the four lists and where the latest load stands. Online a load asks the
 // server and lasts until it answers; offline the phone's jobs are read and nothing counts as under way.
 import { computed, ref, shallowReactive } from 'vue'
+import { SOMETHING_WRONG } from '../../core/calls'
 import { unsentMarks, type UnsentMark } from '../../core/pendingStatuses'
-import { listedJobs } from '../JobTile/jobTile'
+import { listedJobs } from '../../components/JobTile/jobTile'
 import type { ApiClient } from '../../core/apiClient'
 import type { JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { emptyLists, tabs, type JobTab, type ListsByTab, type SearchParameters, type TabKey } from './jobList'
 import { readOfflineJobs, searchJobs } from './loadJobs'
+import type { LoadState } from '../useLoad'
 
 /**
  * `idle` before the first load; `loading` while an online request is under way; `loaded` once the
- * server has answered, or at once offline; `failed` when the search failed or was refused.
+ * server has answered, or at once offline; `failed` when the search failed or was refused, or the
+ * phone's jobs could not be read.
  */
-export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed'
-
 type Load = { state: 'idle' | 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; noJobs: boolean }
 
 export interface JobLoadSources {
@@ -59,10 +60,17 @@ export function useJobLoad(sources: JobLoadSources) {
 
   /**
    * Empties the tab's list and loads it; a reply's jobs of the other tabs join their lists too.
-   * Settles once the lists are filled.
+   * Settles once the lists are filled, or once the load has failed.
    */
   function loadTab(tab: JobTab, parameters: SearchParameters): Promise<void> {
     const mark = Symbol(tab.key)
+    return fillTab(tab, parameters, mark).catch(() => {
+      // The phone's jobs could not be read (logged with the statement): the list says so.
+      load.value = { state: 'failed', message: SOMETHING_WRONG }
+    })
+  }
+
+  function fillTab(tab: JobTab, parameters: SearchParameters, mark: symbol): Promise<void> {
     latest[tab.key] = mark
     const isLatest = () => latest[tab.key] === mark
     itemWithStatus[tab.key] = []

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { formServerPerSuite, type FormAnswer } from '../../core/formServer'
-import { createTables, selectJob, selectStatusChanges, storeNewJobs, type StatusChangeRow } from '../../data/localJobDb'
+import { createTables, selectJob, selectStatusChanges, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -38,15 +38,15 @@ beforeEach(async () => {
   logged = []
   const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
   db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
-  await new Promise<void>((resolve) => storeNewJobs(db, [job(7)], () => resolve()))
+  await createTables(db)
+  await storeNewJobs(db, [job(7)])
   forms.length = 0
   return () => {
     setLogSink(previous)
   }
 })
 
-const rowStatus = () => new Promise<unknown>((resolve) => selectJob(db, 7, (row) => resolve(row === 0 ? 'no row' : Number(row.job_status_id))))
+const rowStatus = () => selectJob(db, 7).then((row) => (row === undefined ? 'no row' : Number(row.job_status_id)))
 const change = (status: number, online: boolean, withDb = true) =>
   changeStatus({ api, db: withDb ? db : undefined, online, credentials: 'YTpi', jobId: 7, job: job(7), status, employeeId: 3 })
 
@@ -110,7 +110,7 @@ describe('changeStatus offline', () => {
   it('keeps the change for the server', async () => {
     await change(6, false)
     await change(2, false)
-    const kept = await new Promise<StatusChangeRow[]>((resolve) => selectStatusChanges(db, 7, resolve))
+    const kept = await selectStatusChanges(db, 7)
     expect(kept.map((row) => [row.job_status_id, row.employee_id, row.refused])).toEqual([[6, 3, null], [2, 3, null]])
   })
 })
@@ -134,6 +134,6 @@ describe('a row that cannot be written', () => {
     answer = json({ status: true, job: job(7, { job_status_id: 6 }) })
     expect(await change(6, online)).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
     expect(await rowStatus()).toBe(1)
-    expect(await new Promise<StatusChangeRow[]>((resolve) => selectStatusChanges(db, 7, resolve))).toEqual([])
+    expect(await selectStatusChanges(db, 7)).toEqual([])
   })
 })

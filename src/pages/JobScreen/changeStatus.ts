@@ -1,15 +1,13 @@
 // Accepting or rejecting a new job: on the server too when online, always in the job's row on the phone.
-import type { ApiClient } from '../../core/apiClient'
+import { sendJobStatus, SOMETHING_WRONG, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
-import type { JobStatusReply } from '../../../contract/replies'
 import { keepStatusForServer } from '../../core/pendingStatuses'
 import { writeJobStatus } from '../../data/localJobDb'
 import { rejectedJobStatus, type JobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { messageOrDefault, SOMETHING_WRONG } from './jobScreen'
 
 export interface StatusChangeRequest {
-  api: Pick<ApiClient, 'post'>
+  api: CallClient
   db: SqlDatabase | undefined
   online: boolean
   /** The stored credentials value. */
@@ -61,15 +59,13 @@ export async function changeStatus(request: StatusChangeRequest): Promise<Status
     if (!(await keepStatusForServer(db, jobId, status, request.employeeId))) return notWritten
     return changed({ ...job, job_status_id: status })
   }
-  let reply: JobStatusReply
-  try {
-    reply = (await api.post<JobStatusReply>('/api/jobs/status', { form: { job_id: jobId, job_status_id: status, hash: request.credentials } })).data
-  } catch (error) {
+  const sent = await sendJobStatus(api, request.credentials, jobId, status)
+  if (sent.kind === 'failed') {
     // The client's own description ("Failed to fetch" ...) means nothing to the employee.
-    log('The status could not be sent:', error instanceof Error ? error.message : String(error))
+    log('The status could not be sent:', sent.description)
     return notWritten
   }
-  if (!reply || reply.status !== true) return { kind: 'refused', message: messageOrDefault(reply?.error_message) }
+  if (sent.kind === 'refused') return { kind: 'refused', message: sent.message }
   if (!(await writeStatus(db, jobId, status))) return notWritten
-  return changed(reply.job ?? { ...job, job_status_id: status })
+  return changed(sent.reply.job ?? { ...job, job_status_id: status })
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { refusalText as messageOrDefault } from '../../core/calls'
 import { createTables, saveWorkflow, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
@@ -9,7 +10,6 @@ import {
   contactAddress,
   detailRows,
   jobFieldEntries,
-  messageOrDefault,
   navigationLink,
   readJob,
   telLink,
@@ -39,21 +39,21 @@ describe('readJob', () => {
   let db: SqlDatabase
   beforeEach(async () => {
     db = createNodeSql().open('ZEPH')
-    await new Promise<void>((resolve) => createTables(db, resolve))
-    await new Promise<void>((resolve) => storeNewJobs(db, [job(7), job(8)], () => resolve()))
+    await createTables(db)
+    await storeNewJobs(db, [job(7), job(8)])
   })
-  const save = (s: JobWorkflow) => new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+  const save = (s: JobWorkflow) => saveWorkflow(db, s)
 
-  it('gives 0 for a job the phone does not hold, and without a database', async () => {
-    expect(await readJob(db, 99, 3)).toBe(0)
-    expect(await readJob(undefined, 7, 3)).toBe(0)
+  it('gives none for a job the phone does not hold, and without a database', async () => {
+    expect(await readJob(db, 99, 3)).toBeUndefined()
+    expect(await readJob(undefined, 7, 3)).toBeUndefined()
   })
 
   it.each([
     ['another employee', 4],
     ['nobody logged in', undefined],
-  ])('gives 0 for a job held for %s', async (_who, employeeId) => {
-    expect(await readJob(db, 7, employeeId)).toBe(0)
+  ])('gives none for a job held for %s', async (_who, employeeId) => {
+    expect(await readJob(db, 7, employeeId)).toBeUndefined()
   })
 
   it('puts the saved steps in place of the server steps, each time the job is read', async () => {
@@ -61,7 +61,7 @@ describe('readJob', () => {
     await save(step(3, 8, { action_value_entered: 'another job' }))
     for (let read = 0; read < 2; read++) {
       const found = await readJob(db, 7, 3)
-      if (found === 0) throw new Error('job 7 not read')
+      if (found === undefined) throw new Error('job 7 not read')
       expect(found.id).toBe(7)
       expect(found.job_workflows.map((s) => [s.id, s.action_value_entered, s.done ?? false])).toEqual([
         [1, '', false],
@@ -72,12 +72,20 @@ describe('readJob', () => {
   })
 
   it('matches steps whose ids came as digit texts', async () => {
-    await new Promise<void>((resolve) =>
-      storeNewJobs(db, [job(9, { job_workflows: [step('4' as unknown as number, '9')] })], () => resolve()),
-    )
+    await storeNewJobs(db, [job(9, { job_workflows: [step('4' as unknown as number, '9')] })])
     await save(step(4, 9, { action_value_entered: 'saved' }))
     const found = await readJob(db, 9, 3)
-    expect(found !== 0 && found.job_workflows[0].action_value_entered).toBe('saved')
+    expect(found !== undefined && found.job_workflows[0].action_value_entered).toBe('saved')
+  })
+
+  it.each([
+    ['the job', 'jobs', 'selectEmployeeJob'],
+    ['its saved steps', 'workflows', 'selectWorkflows'],
+  ])('rejects with the read\'s error when %s cannot be read', async (_what, table, statement) => {
+    await new Promise<void>((resolve, reject) =>
+      db.transaction((tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`), (e) => reject(new Error(e.message)), resolve),
+    )
+    await expect(readJob(db, 7, 3)).rejects.toMatchObject({ name: 'DatabaseReadError', statement })
   })
 })
 

@@ -5,13 +5,7 @@ import { selectEmployeeJob, selectWorkflows, type WorkflowRow } from '../../data
 import type { JobAddress, JobRecord, JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 
-export const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 export const NO_OFFLINE_DATA = 'No offline data'
-
-/** `text`, or the general failure text when it is empty. */
-export function messageOrDefault(text: unknown): string {
-  return typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WRONG
-}
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 
@@ -31,23 +25,16 @@ export function mergeSavedSteps(steps: readonly JobWorkflow[] | undefined, rows:
 }
 
 /**
- * The employee's job as the phone holds it, with its saved steps merged in; 0 when the phone holds no
- * such job of theirs (another employee's row is never opened).
+ * The employee's job as the phone holds it, with its saved steps merged in; undefined when the phone
+ * holds no such job of theirs (another employee's row is never opened). Rejects with the database's
+ * error when the job or its steps cannot be read.
  */
-export function readJob(db: SqlDatabase | undefined, jobId: number, employeeId: number | undefined): Promise<JobRecord | 0> {
-  return new Promise((resolve) => {
-    if (!db || employeeId === undefined) {
-      resolve(0)
-      return
-    }
-    selectEmployeeJob(db, employeeId, jobId, (job) => {
-      if (job === 0) {
-        resolve(0)
-        return
-      }
-      selectWorkflows(db, jobId, (rows) => resolve({ ...job, job_workflows: mergeSavedSteps(job.job_workflows, rows) }))
-    })
-  })
+export async function readJob(db: SqlDatabase | undefined, jobId: number, employeeId: number | undefined): Promise<JobRecord | undefined> {
+  if (!db || employeeId === undefined) return undefined
+  const job = await selectEmployeeJob(db, employeeId, jobId)
+  if (job === undefined) return undefined
+  const rows = await selectWorkflows(db, jobId)
+  return { ...job, job_workflows: mergeSavedSteps(job.job_workflows, rows) }
 }
 
 /** Where the back button leads from a job path: one level up, and from the job itself to the list. */

@@ -2,9 +2,9 @@
 // Nothing throws, every listed job can be drawn and selected, and a mail reply's text is a text.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { addressRows } from '../Address/address'
+import { addressRows } from '../../components/Address/address'
 import { replyProperty, RUNS, text } from '../badReplies'
-import { tileDateTime } from '../JobTile/jobTile'
+import { tileDateTime } from '../../components/JobTile/jobTile'
 import { getParameters, searchReportJobs, sendMailRequest, toggleSelect } from './report'
 
 const job = (id: number) => ({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiClient, ApiFailure, type ApiReply } from '../../core/apiClient'
 import { createFakeOpener } from '../../platform/opener/fake'
 import type { JobRecord } from '../../data/records'
-import type { Asker } from '../JobList/jobList'
+import type { Asker } from '../../core/asker'
 import {
   EMAIL_PATTERN,
   allSelected,

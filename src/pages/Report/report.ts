@@ -1,10 +1,13 @@
 // The report screen's logic: its tabs, the search, the selection, the mail request and the PDF address.
-import { ApiFailure, type ApiClient, type QueryParams } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import type { QueryParams } from '../../core/apiClient'
+import { send, type CallClient } from '../../core/calls'
 import type { OpenerService } from '../../platform/opener/types'
 import { log } from '../../core/log'
-import type { JobSearchEntry, JobSearchReply, MailReply, ReportKind } from '../../../contract/replies'
+import type { JobSearchEntry, ReportKind } from '../../../contract/replies'
 import { jobStatus, type JobRecord } from '../../data/records'
-import { getParameters as searchParameters, readableJob, type Asker, type RangeKind, type SearchParameters } from '../JobList/jobList'
+import type { Asker } from '../../core/asker'
+import { getParameters as searchParameters, readableJob, type RangeKind, type SearchParameters } from '../JobList/jobList'
 
 export interface ReportTab {
   key: '3' | '1' | '2'
@@ -38,15 +41,14 @@ export type ReportSearch =
   | { state: 'failed' }
 
 /** GET "/api/jobsearch/ids": every entry of the reply, and the jobs of the entries the server marks true. */
-export async function searchReportJobs(api: Pick<ApiClient, 'get'>, params: ReportParameters): Promise<ReportSearch> {
-  let reply: JobSearchReply
-  try {
-    reply = (await api.get<JobSearchReply>('/api/jobsearch/ids', params)).data
-  } catch (error) {
-    log('Report job search failed:', error instanceof Error ? error.message : error)
+export async function searchReportJobs(api: CallClient, params: ReportParameters): Promise<ReportSearch> {
+  const answer = await send(api, calls.jobSearch, { query: params, credentials: params.hash })
+  if (answer.kind === 'failed') {
+    log('Report job search failed:', answer.description)
     return { state: 'failed' }
   }
-  if (!reply || typeof reply !== 'object' || !reply.status) return { state: 'refused' }
+  if (answer.kind === 'refused') return { state: 'refused' }
+  const reply = answer.reply
   const entries = Array.isArray(reply.jobs) ? reply.jobs : []
   const listed = entries.filter((entry) => entry && entry.status && entry.job).flatMap((entry) => readableJob(entry.job) ?? [])
   return { state: 'loaded', entries, listed, nojobs: entries.length === 0 }
@@ -121,16 +123,17 @@ export function mailParameters(request: MailRequest): QueryParams {
 
 export type MailResult = { state: 'sent'; msg: string } | { state: 'refused'; msg: string } | { state: 'failed' }
 
-export async function sendMailRequest(api: Pick<ApiClient, 'get'>, params: QueryParams): Promise<MailResult> {
-  try {
-    const reply = (await api.get<MailReply>('/pdf/jobs/emails', params)).data
-    const msg = reply && typeof reply.msg === 'string' ? reply.msg : ''
-    return reply && reply.status ? { state: 'sent', msg } : { state: 'refused', msg }
-  } catch (error) {
-    log('Mailing the reports failed:', error instanceof Error ? error.message : error)
+export async function sendMailRequest(api: CallClient, params: QueryParams): Promise<MailResult> {
+  const answer = await send(api, calls.mailReports, { query: params, credentials: textOf(params.hash) })
+  if (answer.kind === 'failed') {
+    log('Mailing the reports failed:', answer.description)
     return { state: 'failed' }
   }
+  const msg = textOf(answer.reply.msg) ?? ''
+  return answer.kind === 'ok' ? { state: 'sent', msg } : { state: 'refused', msg }
 }
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined)
 
 // ---------------------------------------------------------------- one report
 
@@ -149,9 +152,6 @@ export function reportFileName(identifier: number | string, type: ReportKind): s
   return `job-${identifier}-${type}.pdf`
 }
 
-/** The HTTP status of a report whose template does not read or runs out of its budget; its reply says why. */
-export const TEMPLATE_ERROR = 422
-
 /** Whether the report was shown; when not, the text for the error notice ('' for the general text). */
 export type ReportShown = { shown: true } | { shown: false; message: string }
 
@@ -162,22 +162,20 @@ export type ReportShown = { shown: true } | { shown: false; message: string }
  * written to the developer log and is not shown; only a template's error carries the server's text,
  * which is for the person who chose the template.
  */
-export async function openReport(api: Pick<ApiClient, 'getFile'>, opener: OpenerService, params: QueryParams, name: string): Promise<ReportShown> {
+export async function openReport(api: CallClient, opener: OpenerService, params: QueryParams, name: string): Promise<ReportShown> {
+  let refusal = ''
   try {
     await opener.openDocument(async () => {
-      const { data } = await api.getFile('/pdf/jobs/get', params)
+      const answer = await send(api, calls.report, { query: params, credentials: textOf(params.hash) })
+      if (answer.kind === 'refused') refusal = answer.message
+      if (answer.kind !== 'ok') throw new Error(answer.kind === 'failed' ? answer.description : `The report was refused: ${answer.message}`)
+      const data = answer.reply
       if (data.type.split(';')[0].trim().toLowerCase() !== PDF) throw new Error(`The report came as "${data.type}", not as a PDF`)
       return data
     }, name)
     return { shown: true }
   } catch (error) {
     log('Opening the report failed:', error instanceof Error ? error.message : error)
-    return { shown: false, message: error instanceof ApiFailure && error.reply?.status === TEMPLATE_ERROR ? templateErrorText(error.reply.data) : '' }
+    return { shown: false, message: refusal }
   }
-}
-
-/** The server's `error_message` of a template's error, or '' when it gives none. */
-function templateErrorText(reply: unknown): string {
-  const text = typeof reply === 'object' && reply !== null ? (reply as { error_message?: unknown }).error_message : undefined
-  return typeof text === 'string' ? text.trim() : ''
 }

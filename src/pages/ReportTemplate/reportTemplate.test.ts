@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
-import type { Asker } from '../JobList/jobList'
-import { SOMETHING_WRONG, deleteTemplate, formatMarkup, loadTemplate, newTeamId, saveTemplate } from './reportTemplate'
+import type { Asker } from '../../core/asker'
+import { SOMETHING_WRONG } from '../../core/calls'
+import { deleteTemplate, formatMarkup, loadTemplate, newTeamId, saveTemplate } from './reportTemplate'
 
 describe('formatMarkup', () => {
   it.each([

@@ -1,8 +1,10 @@
 // The report templates list's logic: the list from the server and the name filter.
-import type { ApiClient, QueryParams } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import type { QueryParams } from '../../core/apiClient'
+import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
 import type { ReportTemplate } from '../../../contract/replies'
-import type { Asker } from '../JobList/jobList'
+import type { Asker } from '../../core/asker'
 
 /** The query of every report template call: the `hash`, and for the list the user's team when there is one. */
 export function templateQuery(asker: Pick<Asker, 'credentials'>, teamId?: Asker['teamId']): QueryParams {
@@ -13,14 +15,10 @@ export function templateQuery(asker: Pick<Asker, 'credentials'>, teamId?: Asker[
 }
 
 /** GET "/api/report-templates/get": the templates, or undefined when the request failed (that is logged). */
-export async function fetchTemplates(api: Pick<ApiClient, 'get'>, asker: Asker): Promise<ReportTemplate[] | undefined> {
-  try {
-    const { data } = await api.get<unknown>('/api/report-templates/get', templateQuery(asker, asker.teamId))
-    if (Array.isArray(data)) return data.filter((t): t is ReportTemplate => typeof t === 'object' && t !== null)
-    log('Report templates: the reply is not a list')
-  } catch (error) {
-    log('Report templates could not be loaded:', error instanceof Error ? error.message : error)
-  }
+export async function fetchTemplates(api: CallClient, asker: Asker): Promise<ReportTemplate[] | undefined> {
+  const answer = await send(api, calls.templateList, { query: templateQuery(asker, asker.teamId), credentials: asker.credentials ?? '' })
+  if (answer.kind === 'ok') return answer.reply.filter((t): t is ReportTemplate => typeof t === 'object' && t !== null)
+  log('Report templates could not be loaded:', answer.kind === 'failed' ? answer.description : answer.message)
   return undefined
 }
 

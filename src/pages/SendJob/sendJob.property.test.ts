@@ -9,37 +9,30 @@ import type { JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { answering, badReplies, RUNS, withLog } from '../badReplies'
-import { JobUpload, taken } from './sendJob'
+import { JobUpload } from './sendJob'
 
 const JOB = 7
 const step = (id: number): JobWorkflow =>
   ({ id, job_id: JOB, template_workflow_id: id * 10, name: `Step ${id}`, action: 'entertext', action_value_entered: `value ${id}`, optional: 0, done_by: 3, nested_workflow_id: 0 }) as JobWorkflow
 
-/** The replies that say plainly that the server took the request. */
-const TAKEN = new Set<unknown>([true, 1, '1', 'true'])
+/** The replies that say that the server took the request: `status` true, and nothing else. */
+const TAKEN = new Set<unknown>([true])
 
 async function prepared(): Promise<SqlDatabase> {
   const db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
-  await new Promise<void>((resolve) => storeNewJobs(db, [{ id: JOB, identifier: 1007, job_status_id: 100, job_workflows: [] }], () => resolve()))
-  for (const s of [step(1), step(2)]) await new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+  await createTables(db)
+  await storeNewJobs(db, [{ id: JOB, identifier: 1007, job_status_id: 100, job_workflows: [] }])
+  for (const s of [step(1), step(2)]) await saveWorkflow(db, s)
   return db
 }
 
-const rowsLeft = (db: SqlDatabase) => new Promise<number>((resolve) => selectWorkflows(db, JOB, (rows) => resolve(rows.length)))
-const jobLeft = (db: SqlDatabase) => new Promise<boolean>((resolve) => selectJob(db, JOB, (job) => resolve(job !== 0)))
+const rowsLeft = (db: SqlDatabase) => selectWorkflows(db, JOB).then((rows) => rows.length)
+const jobLeft = (db: SqlDatabase) => selectJob(db, JOB).then((job) => job !== undefined)
 
 describe('upload replies of the wrong shape', () => {
   beforeEach(() => {
     const previous = setLogSink(() => undefined)
     return () => void setLogSink(previous)
-  })
-
-  it.each([
-    [true, true], [1, true], ['1', true], ['true', true], [' TRUE ', true],
-    [false, false], [0, false], ['0', false], ['false', false], ['', false], ['ok', false], [null, false], [[true], false], [{}, false],
-  ])('a reply whose status is %j counts as taken: %s', (status, expected) => {
-    expect(taken(status)).toBe(expected)
   })
 
   it('delete nothing the server did not plainly take, and every run ends', () =>

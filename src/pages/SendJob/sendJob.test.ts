@@ -8,7 +8,8 @@ import { createTables, saveWorkflow, selectJob, selectWorkflows, setJobStatus, s
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { dataURItoBlob, JobUpload, openUpload, percent, SOMETHING_WENT_WRONG, stepRequest, uploadPath, type UploadContext } from './sendJob'
+import { SOMETHING_WRONG as SOMETHING_WENT_WRONG } from '../../core/calls'
+import { dataURItoBlob, JobUpload, openUpload, percent, stepRequest, uploadPath, type UploadContext } from './sendJob'
 
 // A loopback server for the three upload requests. Each request is recorded with what the phone held
 // at the moment it arrived (the saved steps left, the per cent shown), then answered as the test says.
@@ -29,7 +30,7 @@ let api: ApiClient
 let db: SqlDatabase
 let upload: JobUpload | undefined
 
-const rowsOf = (jobId: number) => new Promise<number>((resolve) => selectWorkflows(db, jobId, (rows) => resolve(rows.length)))
+const rowsOf = (jobId: number) => selectWorkflows(db, jobId).then((rows) => rows.length)
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -119,8 +120,8 @@ function context(): UploadContext {
 }
 
 async function prepare(status: number, steps: JobWorkflow[]) {
-  await new Promise<void>((resolve) => storeNewJobs(db, [job(status)], () => resolve()))
-  for (const s of steps) await new Promise<void>((resolve) => saveWorkflow(db, s, resolve))
+  await storeNewJobs(db, [job(status)])
+  for (const s of steps) await saveWorkflow(db, s)
 }
 
 /** Starts a run and waits until it has ended. */
@@ -133,14 +134,14 @@ async function runToEnd(existing?: JobUpload): Promise<JobUpload> {
   return upload
 }
 
-const jobRow = () => new Promise<unknown>((resolve) => selectJob(db, JOB, resolve))
+const jobRow = () => selectJob(db, JOB)
 const paths = () => received.map((r) => r.path)
 
 beforeEach(async () => {
   logs = []
   const previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
   db = withFaults(createNodeSql().open('ZEPH'))
-  await new Promise<void>((resolve) => createTables(db, resolve))
+  await createTables(db)
   answers = []
   received.length = 0
   navigated = []
@@ -216,7 +217,7 @@ describe('a run', () => {
     expect(received.map((r) => r.rowsLeft)).toEqual([3, 2, 1, 0])
     expect(received.map((r) => r.value)).toEqual([0, 33, 67, 100])
     expect(received[3].fields).toEqual({ job_id: '7', job_status_id: '3', hash: CREDENTIALS })
-    expect(await jobRow()).toBe(0)
+    expect(await jobRow()).toBeUndefined()
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
     expect(navigated).toEqual(['/send'])
     expect(done.state).toMatchObject({ value: 100, tryagain: false, errorMessage: '', name: 'Step 3' })
@@ -253,9 +254,10 @@ describe('a run', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, { code: number; body: string }, string]>([
     ['with its message', { code: 200, body: '{"status":false,"error_message":"The job has no such step."}' }, 'The job has no such step.'],
     ['with the standard message when it gives none', { code: 200, body: '{"status":false}' }, SOMETHING_WENT_WRONG],
+    ...[1, '1', ' TRUE '].map((status): [string, { code: number; body: string }, string] => [`when its status is ${JSON.stringify(status)}, not true`, { code: 200, body: JSON.stringify({ status }) }, SOMETHING_WENT_WRONG]),
   ])('a refused second step ends the run %s; "Try again" goes on over the rows left from 0 per cent', async (_name, refusal, message) => {
     await prepare(100, [step(1), step(2), step(3)])
     answers = [OK, refusal]
@@ -329,7 +331,7 @@ describe('a run', () => {
     received.length = 0
     await runToEnd(first)
     expect(paths()).toEqual(['/api/jobs/status'])
-    expect(await jobRow()).toBe(0)
+    expect(await jobRow()).toBeUndefined()
     expect(notices).toEqual(['Job ID 7 has been sent successful'])
     expect(navigated).toEqual(['/send'])
   })
@@ -359,8 +361,8 @@ describe('a run', () => {
     { case: 'refused', answer: { code: 200, body: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
   ])('a status change the server has not confirmed goes first; $case, the run goes on or stops with its message', async ({ answer, paths: expected, rowsLeft, errorMessage }) => {
     await prepare(100, [step(1)])
-    await new Promise<void>((resolve) => setUnsentJobStatus(db, JOB, 6, 3, resolve))
-    await new Promise<void>((resolve) => setJobStatus(db, JOB, 100, resolve))
+    await setUnsentJobStatus(db, JOB, 6, 3)
+    await setJobStatus(db, JOB, 100)
     answers = [answer]
     upload = new JobUpload(JOB, { ...context(), sendPending: (jobId) => sendPendingStatuses({ api, db, credentials: CREDENTIALS }, jobId) })
     const done = await runToEnd(upload)

@@ -3,19 +3,19 @@
 // deletes alternate strictly (send, delete, send, delete, ..., completion, delete). A run is not tied
 // to the screen: it goes on when the employee leaves, and one job has at most one run at a time.
 import { reactive } from 'vue'
-import type { ApiClient, FilePart, FormValue } from '../../core/apiClient'
+import { calls, type Call } from '../../../contract/calls'
+import type { FilePart, FormValue, QueryParams } from '../../core/apiClient'
+import { refusalText, send, sendJobStatus, type CallClient, type CallOutcome } from '../../core/calls'
 import { log } from '../../core/log'
-import type { StatusReply } from '../../../contract/replies'
 import { deleteJob, deleteWorkflowRow, selectJob, selectWorkflows, type WorkflowRow } from '../../data/localJobDb'
 import { jobStatus, type JobWorkflow, type StoredJobRecord } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 
-export const SOMETHING_WENT_WRONG = 'Something went wrong. Please, Try again'
 export const PENDING_LIST = '/send'
 
 /** What a run needs from the app. */
 export interface UploadContext {
-  api: Pick<ApiClient, 'post'>
+  api: CallClient
   db: () => SqlDatabase | undefined
   /** The credentials value, sent as `hash`. */
   credentials: () => string | undefined
@@ -94,7 +94,10 @@ export function valueText(value: JobWorkflow['action_value_entered']): string {
 
 /** The request that sends one saved step. */
 export interface StepRequest {
+  call: Call
   path: string
+  /** A photograph's job and step, which travel in the query too. */
+  query?: QueryParams
   form: Record<string, FormValue | undefined>
 }
 
@@ -112,27 +115,12 @@ export function stepRequest(step: JobWorkflow, hash: string): StepRequest {
       filename: `img-${step.job_id}-${step.template_workflow_id}.png`,
     }
     form.file = file
-    return { path: uploadPath(step, hash), form }
+    const query = { job_id: step.job_id ?? '', template_workflow_id: step.template_workflow_id ?? '' }
+    return { call: calls.stepFile, path: uploadPath(step, hash), query, form }
   }
   form.action_value_entered = valueText(step.action_value_entered)
-  return { path: '/api/jobworkflows/update', form }
+  return { call: calls.stepValue, path: calls.stepValue.path, form }
 }
-
-/** The text of a refusal, or the standard one when it gives none (or something that is not a text). */
-export function messageOf(text: unknown): string {
-  return typeof text === 'string' && text !== '' ? text : SOMETHING_WENT_WRONG
-}
-
-/**
- * Whether a reply says plainly that the server took the request: `status` true, or 1 as some servers
- * write it. Any other value (a text such as "false" or "0", a list, a record) is no acceptance, so the
- * step's saved row is never deleted on it.
- */
-export function taken(status: unknown): boolean {
-  return status === true || status === 1 || (typeof status === 'string' && /^\s*(1|true)\s*$/i.test(status))
-}
-
-type Posted = { ok: true; reply: StatusReply } | { ok: false }
 
 /** The upload of one job; `run` starts a run unless one is under way. */
 export class JobUpload {
@@ -156,7 +144,7 @@ export class JobUpload {
 
   /** Sets the error notice: the text, or the standard one. */
   showErrorMessage(text?: unknown): void {
-    this.state.errorMessage = messageOf(text)
+    this.state.errorMessage = refusalText(text)
   }
 
   /** Starts a run over the saved steps that remain; a run under way is left alone. */
@@ -187,11 +175,9 @@ export class JobUpload {
   /** Reads the job's row; it is asked for before the saved steps, so it is there before any reply. */
   loadJob(db: SqlDatabase): void {
     this.state.job = undefined
-    selectJob(
-      db,
-      this.jobId,
+    selectJob(db, this.jobId).then(
       (job) => {
-        if (job !== 0) this.state.job = job
+        if (job !== undefined) this.state.job = job
       },
       () => this.refuse(),
     )
@@ -199,9 +185,7 @@ export class JobUpload {
 
   /** Reads the saved steps, in the order the database gives them, and starts sending. */
   loadWorflows(db: SqlDatabase): void {
-    selectWorkflows(
-      db,
-      this.jobId,
+    selectWorkflows(db, this.jobId).then(
       (rows) => {
         if (!this.state.running) return
         this.state.count = rows.length
@@ -232,24 +216,21 @@ export class JobUpload {
       this.refuse()
       return
     }
-    const { path, form } = request
-    const posting = this.post(path, form)
+    const posting = this.post(request)
     // The next request is built while this one is out (a photograph's bytes take a while to decode);
     // it is sent only once this step's row is deleted.
     const next = rows[position + 1]
     const nextRequest = next ? this.requestAhead(next) : undefined
     const posted = await posting
-    if (!posted.ok) {
+    if (posted.kind === 'failed') {
       this.fail()
       return
     }
-    if (!taken(posted.reply.status)) {
-      this.refuse(posted.reply.error_message)
+    if (posted.kind === 'refused') {
+      this.refuse(posted.message)
       return
     }
-    deleteWorkflowRow(
-      db,
-      row.ID,
+    deleteWorkflowRow(db, row.ID).then(
       () => {
         this.state.step += 1
         this.state.value = percent(this.state.step, this.state.count)
@@ -290,18 +271,13 @@ export class JobUpload {
   /** Reports the job completed; once accepted, deletes its row, says so and shows the pending list. */
   async reportCompletion(db: SqlDatabase): Promise<void> {
     const jobId = this.state.job?.job_id ?? this.jobId
-    const posted = await this.post('/api/jobs/status', { job_id: jobId, job_status_id: jobStatus.completed, hash: this.ctx.credentials() ?? '' })
-    if (!posted.ok) {
-      this.refuse()
+    const posted = await sendJobStatus(this.ctx.api, this.ctx.credentials() ?? '', Number(jobId), jobStatus.completed)
+    if (posted.kind === 'failed') log('Upload request failed:', calls.jobStatusChange.path, posted.description)
+    if (posted.kind !== 'ok') {
+      this.refuse(posted.kind === 'refused' ? posted.message : undefined)
       return
     }
-    if (!taken(posted.reply.status)) {
-      this.refuse(posted.reply.error_message)
-      return
-    }
-    deleteJob(
-      db,
-      jobId,
+    deleteJob(db, jobId).then(
       () => {
         this.state.running = false
         this.ctx.notify(`Job ID ${this.state.job?.id ?? jobId} has been sent successful`)
@@ -311,14 +287,11 @@ export class JobUpload {
     )
   }
 
-  private async post(path: string, form: Record<string, FormValue | undefined>): Promise<Posted> {
-    try {
-      const reply = (await this.ctx.api.post<StatusReply>(path, { form })).data
-      return { ok: true, reply: reply && typeof reply === 'object' ? reply : { status: false } }
-    } catch (error) {
-      log('Upload request failed:', path.split('?')[0], error instanceof Error ? error.message : error)
-      return { ok: false }
-    }
+  private async post(request: StepRequest): Promise<CallOutcome<unknown>> {
+    const { call, query, form } = request
+    const answer = await send(this.ctx.api, call, { query, form, credentials: this.ctx.credentials() ?? '' })
+    if (answer.kind === 'failed') log('Upload request failed:', call.path, answer.description)
+    return answer
   }
 
   /** Ends the run with the buttons and no message (a request that got no reply). */

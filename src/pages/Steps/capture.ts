@@ -1,11 +1,10 @@
 // Captures that fill steps from the phone: a picture, one position fix, the street address at the
 // position. Each answers what happened; the view writes the result into the step that asked.
-import type { GeocodeReply } from '../../../contract/replies'
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
 import { PICTURE_OPTIONS, type CameraService } from '../../platform/camera/types'
 import { FIX_OPTIONS, type PositionService } from '../../platform/position/types'
-import { SOMETHING_WRONG, messageOrDefault } from '../JobScreen/jobScreen'
 
 export const NO_CAMERA = 'No camera available'
 export const NO_POSITION_SERVICE = 'Geolocation not found !'
@@ -49,14 +48,11 @@ export type AddressOutcome =
   | { kind: 'failed'; message: string }
 
 /** The street address at a position text, through "api/geocode/json". */
-export async function getAddress(api: Pick<ApiClient, 'get'>, position: string): Promise<AddressOutcome> {
-  let reply: GeocodeReply
-  try {
-    reply = (await api.get<GeocodeReply>('api/geocode/json', { address: position })).data
-  } catch (error) {
-    return { kind: 'failed', message: messageOrDefault(error instanceof Error ? error.message : '') }
-  }
-  if (typeof reply !== 'object' || reply === null) return { kind: 'failed', message: SOMETHING_WRONG }
+export async function getAddress(api: CallClient, position: string): Promise<AddressOutcome> {
+  const answer = await send(api, calls.geocode, { query: { address: position } })
+  // The client's own text tells what went wrong with the request; a reply that is no geocoding result says nothing.
+  if (answer.kind !== 'ok') return { kind: 'failed', message: (answer.kind === 'failed' && answer.clientText) || answer.message }
+  const reply = answer.reply
   if (typeof reply.error_message === 'string' && reply.error_message !== '') return { kind: 'failed', message: reply.error_message }
   const found = Array.isArray(reply.results) ? reply.results[0]?.formatted_address : undefined
   if (reply.status !== 'ZERO_RESULTS' && typeof found === 'string') return { kind: 'found', address: found }

@@ -3,7 +3,7 @@ import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { formServerPerSuite, type FormAnswer } from '../../core/formServer'
 import { freshStore } from '../../core/testing'
-import { createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs, type WorkflowRow } from '../../data/localJobDb'
+import { createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -60,8 +60,8 @@ beforeEach(async () => {
   logs = []
   const previous = setLogSink((...parts) => logs.push(parts.map(String).join(' ')))
   db = createNodeSql().open('ZEPH')
-  await new Promise<void>((resolve) => createTables(db, resolve))
-  await new Promise<void>((resolve) => storeNewJobs(db, [demoJob()], () => resolve()))
+  await createTables(db)
+  await storeNewJobs(db, [demoJob()])
   store = freshStore().store
   store.addNode(demoJob())
   online = true
@@ -83,8 +83,8 @@ beforeEach(async () => {
 })
 
 const open = () => (store.getNode() as JobRecord).job_workflows
-const rows = () => new Promise<WorkflowRow[]>((resolve) => selectWorkflows(db, 7, resolve))
-const rowStatus = () => new Promise<unknown>((resolve) => selectJob(db, 7, (job) => resolve(job === 0 ? 'none' : Number(job.job_status_id))))
+const rows = () => selectWorkflows(db, 7)
+const rowStatus = () => selectJob(db, 7).then((job) => (job === undefined ? 'none' : Number(job.job_status_id)))
 const save = (id: number, value: JobWorkflow['action_value_entered'], isFile?: boolean, readOnly = false) =>
   saveWorkflow(ctx, { step: open().find((s) => s.id === id)!, value, isFile, readOnly, levelId: 0 })
 /** Saves the required steps before `id` so that the order rule lets it through. */
@@ -148,7 +148,7 @@ describe('saveWorkflow', () => {
 })
 
 describe('check-in and check-out', () => {
-  const unsent = () => new Promise<number[]>((resolve) => selectStatusChanges(db, 7, (rows) => resolve(rows.map((r) => r.job_status_id))))
+  const unsent = () => selectStatusChanges(db, 7).then((rows) => rows.map((r) => r.job_status_id))
   const statusSent = async (outcome: SaveOutcome) => ('status' in outcome ? await outcome.status : undefined)
 
   it('online, a check-in sends status 5 once and writes it after the positive reply', async () => {
@@ -222,7 +222,7 @@ describe('check-in and check-out', () => {
 describe('a row that cannot be written', () => {
   /** Makes the next writes of steps fail: the workflows table is gone until it is made again. */
   const breakTable = () => new Promise<void>((resolve) => db.transaction((tx) => tx.executeSql('DROP TABLE workflows'), undefined, resolve))
-  const mendTable = () => new Promise<void>((resolve) => createTables(db, resolve))
+  const mendTable = () => createTables(db)
 
   it('is not counted as saved, keeps the value, and the next save writes one row', async () => {
     doneBefore(2)

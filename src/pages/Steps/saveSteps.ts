@@ -1,7 +1,6 @@
 // Saving a step: into the open job and into the job database on the phone, with the status changes of
 // check-in and check-out steps. The server hears of step values only through the upload.
-import type { JobStatusReply } from '../../../contract/replies'
-import type { ApiClient } from '../../core/apiClient'
+import { sendJobStatus, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
 import type { WorkflowUpdate } from '../../core/store'
 import { keepStatusForServer } from '../../core/pendingStatuses'
@@ -17,7 +16,7 @@ export const TEXT_SHOWN = 'Text Shown'
 
 export interface SaveContext {
   db: SqlDatabase | undefined
-  api: Pick<ApiClient, 'post'>
+  api: CallClient
   /** The state store's online flag, read when a status is sent. */
   online: () => boolean
   /** The stored credentials value. */
@@ -60,18 +59,15 @@ export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: numbe
     await keepUnsent(ctx, jobId, status)
     return 'kept offline'
   }
-  let reply: JobStatusReply
-  try {
-    reply = (await ctx.api.post<JobStatusReply>('/api/jobs/status', { form: { job_id: jobId, job_status_id: status, hash: ctx.credentials } })).data
-  } catch (error) {
-    log('The status could not be sent:', error instanceof Error ? error.message : String(error))
+  const sent = await sendJobStatus(ctx.api, ctx.credentials, jobId, status)
+  if (sent.kind === 'failed') {
+    log('The status could not be sent:', sent.description)
     await keepUnsent(ctx, jobId, status)
     return 'failed'
   }
-  if (!reply || reply.status !== true) {
-    log('The server refused the status:', reply?.error_message ?? '')
-    const text = reply?.error_message
-    ctx.onRefused?.(typeof text === 'string' && text.trim() !== '' ? text : 'Something went wrong. Please, Try again')
+  if (sent.kind === 'refused') {
+    log('The server refused the status:', sent.reply.error_message ?? '')
+    ctx.onRefused?.(sent.message)
     return 'refused'
   }
   await UpdateStatus(ctx.db, jobId, status)
@@ -95,13 +91,9 @@ export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId'>, s
     log('No job database: the step is not kept on the phone')
     return Promise.resolve(notKept())
   }
-  return new Promise((resolve) =>
-    writeWorkflowRow(
-      db,
-      step,
-      () => resolve(true),
-      () => resolve(notKept()),
-    ),
+  return writeWorkflowRow(db, step).then(
+    () => true,
+    () => notKept(),
   )
 }
 

@@ -90,7 +90,8 @@ describe('createAndUpdate', () => {
   it.each([
     ['a refusal shows its text', { json: { status: false, error_message: 'This user name is taken.' } }, { kind: 'refused', message: 'This user name is taken.' }],
     ['a refusal without text', { json: { status: false } }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }],
-    ['an HTTP error', { status: 500, json: { status: true } }, { kind: 'failed', message: 'Request failed with status code 500' }],
+    ['an HTTP error shows the general text, not the client\'s', { status: 500, json: { status: true } }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
+    ['a dropped connection shows the general text', 'drop' as const, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
   ])('%s', async (_name, answer, outcome) => {
     suite.server.answer(CREATE_CALL, answer)
     expect(await createAndUpdate(suite.server.api, CREATE_CALL, request())).toEqual(outcome)
@@ -146,7 +147,8 @@ describe('loadEmployee', () => {
   it.each([
     ['allow missing counts as not allowed', { json: { status: true, employee_data: { id: 6 } } }, { kind: 'loaded', allow: false }],
     ['a refusal', { json: { status: false, error_message: 'No such employee.' } }, { kind: 'refused', message: 'No such employee.' }],
-    ['no reply', 'drop' as const, { kind: 'failed' }],
+    ['no reply', 'drop' as const, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
+    ['an HTTP error shows the general text, not the client\'s', { status: 500, json: { status: true } }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
   ])('%s', async (_name, answer, outcome) => {
     suite.server.answer('/api/employees-teams/getbyid', answer)
     expect(await loadEmployee(suite.server.api, { employeeId: '6', teamId: 1, credentials: 'YTpi' })).toMatchObject(outcome)

@@ -1,10 +1,10 @@
 // The user editor's requests and decisions: the new employee's defaults, the companies offered to the
 // superadmin and the warning for an employee of several, the employee's load, and the create and
 // update form with what came of it.
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
-import type { EmployeeSaveReply, EmployeeWithAllowReply, TeamsReply } from '../../../contract/replies'
-import { messageOrDefault } from '../JobScreen/jobScreen'
+import type { TeamRef } from '../../../contract/replies'
 import { DEFAULT_TIMEZONE } from './timezones'
 
 export type Id = number | string
@@ -76,7 +76,7 @@ export function warningText(listOfCompanies: readonly string[]): string {
   return `User has been assigned to companies : ${listOfCompanies.join(', ')}.`
 }
 
-type Api = Pick<ApiClient, 'get' | 'post'>
+type Api = CallClient
 
 export interface CompaniesLoad {
   companies: { id: string; name: string }[]
@@ -86,41 +86,29 @@ export interface CompaniesLoad {
 /** Every company, for the superadmin's choice, and the names the warning lists. A failure is logged and offers none. */
 export async function loadTeams(api: Api, credentials: string | undefined, teams: readonly string[]): Promise<CompaniesLoad> {
   const result: CompaniesLoad = { companies: [], listOfCompanies: [] }
-  try {
-    const reply = (await api.get<TeamsReply>('/api/teams/all', { hash: credentials })).data
-    if (!reply || typeof reply !== 'object' || !Array.isArray(reply.teams)) {
-      log('Companies: no list in the reply:', reply && typeof reply === 'object' ? reply.error_message : reply)
-      return result
-    }
-    for (const team of reply.teams) {
-      result.companies.push({ id: String(team.id), name: team.name })
-      oneUserHasALotOfCompanies(result.listOfCompanies, teams, team)
-    }
-  } catch (error) {
-    log('Companies failed:', error instanceof Error ? error.message : error)
+  const answer = await send(api, calls.companies, { credentials })
+  if (answer.kind !== 'ok') {
+    log('Companies failed:', answer.kind === 'failed' ? answer.description : answer.message)
+    return result
+  }
+  for (const team of answer.reply.teams as TeamRef[]) {
+    result.companies.push({ id: String(team.id), name: team.name })
+    oneUserHasALotOfCompanies(result.listOfCompanies, teams, team)
   }
   return result
 }
 
 export type EmployeeLoad = { kind: 'loaded'; entity: UserEntity; allow: boolean } | { kind: 'refused' | 'failed'; message: string }
 
+/** The employee to edit; a failed request shows the general text, as a refusal without a text does. */
 export async function loadEmployee(api: Api, params: { employeeId: string; teamId: Id | undefined; credentials: string | undefined }): Promise<EmployeeLoad> {
-  let reply: EmployeeWithAllowReply
-  try {
-    reply = (
-      await api.get<EmployeeWithAllowReply>('/api/employees-teams/getbyid', {
-        employee_id: params.employeeId,
-        team_id: params.teamId ?? 0,
-        hash: params.credentials,
-      })
-    ).data
-  } catch (error) {
-    return { kind: 'failed', message: messageOrDefault(error instanceof Error ? error.message : '') }
-  }
-  if (reply && typeof reply === 'object' && reply.status === true) {
+  const answer = await send(api, calls.editedEmployee, { query: { employee_id: params.employeeId, team_id: params.teamId ?? 0 }, credentials: params.credentials })
+  if (answer.kind === 'ok') {
+    const reply = answer.reply
     return { kind: 'loaded', entity: entityOf((reply.employee_data ?? {}) as unknown as Record<string, unknown>), allow: reply.allow === true }
   }
-  return { kind: 'refused', message: messageOrDefault(reply && typeof reply === 'object' ? reply.error_message : '') }
+  if (answer.kind === 'failed') log('Employee load failed:', answer.description)
+  return { kind: answer.kind, message: answer.message }
 }
 
 export interface SaveRequest {
@@ -165,12 +153,10 @@ export async function createAndUpdate(api: Api, endpoint: string, request: SaveR
   if (!request.superadmin && (request.ownTeamId === undefined || request.ownTeamId === null || request.ownTeamId === '')) {
     return { kind: 'unsent', message: NO_COMPANY }
   }
-  let reply: EmployeeSaveReply
-  try {
-    reply = (await api.post<EmployeeSaveReply>(endpoint, { form: saveForm(request) })).data
-  } catch (error) {
-    return { kind: 'failed', message: messageOrDefault(error instanceof Error ? error.message : '') }
-  }
-  if (reply && typeof reply === 'object' && reply.status === true) return { kind: 'saved' }
-  return { kind: 'refused', message: messageOrDefault(reply && typeof reply === 'object' ? reply.error_message : '') }
+  const call = endpoint === calls.createEmployee.path ? calls.createEmployee : calls.updateEmployee
+  const answer = await send(api, call, { form: saveForm(request), credentials: text(request.credentials) })
+  if (answer.kind === 'ok') return { kind: 'saved' }
+  // A failed request shows the general text, as a refusal without a text does.
+  if (answer.kind === 'failed') log('Employee save failed:', answer.description)
+  return { kind: answer.kind, message: answer.message }
 }

@@ -1,8 +1,8 @@
 // The users list's requests and decisions: whose list is loaded, the companies of the superadmin's
 // filter, the filters themselves, the texts of one entry and the editor path of one employee.
-import type { ApiClient } from '../../core/apiClient'
+import { calls } from '../../../contract/calls'
+import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
-import type { EmployeeRowsReply } from '../../../contract/replies'
 
 export type Id = number | string
 
@@ -92,22 +92,16 @@ export interface UsersLoad {
 
 /** The superadmin loads every employee with their companies; another administrator the own company's. */
 export async function loadUsers(
-  api: Pick<ApiClient, 'get'>,
+  api: CallClient,
   who: { superadmin: boolean; credentials: string | undefined; teamId: Id | undefined },
 ): Promise<UsersLoad> {
-  const call = who.superadmin ? '/api/employees-teams/all' : '/api/team/get'
-  try {
-    const reply = (await api.get<EmployeeRowsReply>(call, { hash: who.credentials, id: who.teamId ?? '' })).data
-    if (!reply || typeof reply !== 'object' || reply.status === false || !Array.isArray(reply.rows)) {
-      log('Users: the list was refused:', reply && typeof reply === 'object' ? reply.error_message : reply)
-      return { companies: [] }
-    }
-    const rows = readableRows(reply.rows)
-    return { rows, companies: who.superadmin ? companiesOf(rows) : [] }
-  } catch (error) {
-    log('Users failed:', error instanceof Error ? error.message : error)
-    return { companies: [] }
-  }
+  const call = who.superadmin ? calls.managedEmployees : calls.companyEmployees
+  const answer = await send(api, call, { query: { hash: undefined, id: who.teamId ?? '' }, credentials: who.credentials })
+  if (answer.kind === 'failed') log('Users failed:', answer.description)
+  if (answer.kind === 'refused') log('Users: the list was refused:', answer.reply.error_message)
+  if (answer.kind !== 'ok' || !Array.isArray(answer.reply.rows)) return { companies: [] }
+  const rows = readableRows(answer.reply.rows)
+  return { rows, companies: who.superadmin ? companiesOf(rows) : [] }
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
