@@ -3,6 +3,7 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import globals from 'globals'
 import regexp from 'eslint-plugin-regexp'
 import boundaries from 'eslint-plugin-boundaries'
+import prettier from 'eslint-config-prettier/flat'
 
 // The walls between the parts of the repository, checked by eslint-plugin-boundaries on every static
 // import, re-export and dynamic `import()`. Each file belongs to exactly one element (the first that
@@ -117,4 +118,6 @@ export default defineConfigWithVueTs(
       'boundaries/no-unknown-files': 'error',
     },
   },
+  // Layout is Prettier's (`npm run format`): the style rules that would argue with it are off. Keep this last.
+  prettier,
 )

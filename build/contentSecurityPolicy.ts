@@ -2,8 +2,8 @@
 // native shell loads the app from inside the app, where no server sends a header, so the page carries
 // its own policy: the rules the reference server sends as its header (server/src/pagePolicy.ts).
 import type { Plugin } from 'vite'
-import { DEFAULT_MAP_ORIGINS } from '../server/src/config'
-import { policyDirectives, type PolicySources } from '../server/src/pagePolicy'
+import { DEFAULT_MAP_ORIGINS } from '../server/src/config.ts'
+import { policyDirectives, type PolicySources } from '../server/src/pagePolicy.ts'
 
 export function policyText(sources: PolicySources): string {
   return policyDirectives(sources)

@@ -8,7 +8,7 @@
 // head (see `attachStyles`), and in development Vite adds the modules' styles there.
 import type { Plugin } from 'vite'
 import { createTheme } from 'vuetify/lib/composables/theme.js'
-import { THEME_STYLESHEET_ID } from '../src/plugins/theme'
+import { THEME_STYLESHEET_ID } from '../src/plugins/theme.ts'
 
 /** The style sheet the toolkit writes for `options` (its `theme` option). */
 export function themeStylesheet(options: Parameters<typeof createTheme>[0]): string {
