@@ -3,19 +3,7 @@
 // enabled). The baseline is an empty page built by the same toolchain that draws one button.
 import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
-import {
-  median,
-  openBrowser,
-  PROBE,
-  repeat,
-  slowDown,
-  SLOW_4G,
-  throttleNetwork,
-  type BenchResult,
-  type BenchServer,
-  type NetworkProfile,
-  type ProbedWindow,
-} from './browser'
+import { median, openBrowser, PROBE, repeat, slowDown, SLOW_4G, throttleNetwork, type BenchResult, type BenchServer, type NetworkProfile, type ProbedWindow } from './browser'
 
 /** The form is usable once its button is drawn, enabled and painted; watched from the page's first moment. */
 const LOGIN_WATCH = `
@@ -41,7 +29,14 @@ export async function loadOnce(server: BenchServer, path: string, profile: Netwo
     const page: Page = await context.newPage()
     const gzipped = new Map<string, Promise<number>>()
     page.on('response', (response) => {
-      if (/\.m?js$/.test(new URL(response.url()).pathname)) gzipped.set(response.url(), response.body().then((body) => zlib.gzipSync(body).length, () => 0))
+      if (/\.m?js$/.test(new URL(response.url()).pathname))
+        gzipped.set(
+          response.url(),
+          response.body().then(
+            (body) => zlib.gzipSync(body).length,
+            () => 0,
+          ),
+        )
     })
     await slowDown(page)
     await throttleNetwork(page, profile)

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { heapUsed, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
-export const JOB_COUNTS = process.env.BENCH_JOB_COUNTS ? process.env.BENCH_JOB_COUNTS.split(",").map(Number) : [10, 100, 1000]
+export const JOB_COUNTS = process.env.BENCH_JOB_COUNTS ? process.env.BENCH_JOB_COUNTS.split(',').map(Number) : [10, 100, 1000]
 
 interface Listing {
   /** From the reply (online) or the tap (offline) until painted. */
@@ -122,7 +122,11 @@ export async function jobList(server: BenchServer): Promise<BenchResult[]> {
         const offline = await showList(page, count, settleMs)
         const scroll = count === 1000 || SMOKE ? await scrollThrough(page) : undefined
         if (process.env.BENCH_DETAIL) {
-          for (const [kind, listing] of [['first', first], ['second', second], ['offline', offline]] as const)
+          for (const [kind, listing] of [
+            ['first', first],
+            ['second', second],
+            ['offline', offline],
+          ] as const)
             console.log(`${count} jobs, ${kind}: longest task ${listing.longestTask} ms; long frames ${listing.frames || 'none'}`)
           if (scroll)
             console.log(

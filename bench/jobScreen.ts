@@ -28,8 +28,7 @@ function timed(page: Page, act: string, shown: string, settleMs = 300): Promise<
   })()`)
 }
 
-const textShown = (text: string) =>
-  `document.evaluate(${JSON.stringify(`//*[normalize-space(text())='${text}']`)}, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null`
+const textShown = (text: string) => `document.evaluate(${JSON.stringify(`//*[normalize-space(text())='${text}']`)}, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null`
 
 interface Run {
   open: Timed

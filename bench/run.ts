@@ -13,7 +13,10 @@ import { jobScreen } from './jobScreen'
 import { storing } from './storing'
 import { upload } from './upload'
 
-const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',')
+const only = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
 const parts: [string, typeof firstLoad][] = [
   ['first-load', firstLoad],
   ['job-list', jobList],
@@ -47,10 +50,7 @@ const previous = only ? readResults(file) : undefined
 const merged = previous ? previous.results.map((r) => results.find((found) => found.name === r.name) ?? r) : [...results]
 for (const r of results) if (!merged.includes(r)) merged.push(r)
 const measured = { ...previous?.measured, ...Object.fromEntries(ran.map((name) => [name, { at, load }])) }
-fs.writeFileSync(
-  file,
-  JSON.stringify({ at, smoke: SMOKE, runs: RUNS, cpus: os.cpus().length, load, measured, results: merged }, null, 2) + '\n',
-)
+fs.writeFileSync(file, JSON.stringify({ at, smoke: SMOKE, runs: RUNS, cpus: os.cpus().length, load, measured, results: merged }, null, 2) + '\n')
 console.log(`\n${markdownTable(results)}\n\nWritten to ${path.relative(process.cwd(), file)}`)
 
 interface ResultsFile {

@@ -38,7 +38,9 @@ function request(port: number, agent: http.Agent, method: string, url: string, f
   if (form) {
     const boundary = 'benchBoundary'
     body = Buffer.from(
-      Object.entries(form).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + `--${boundary}--\r\n`,
+      Object.entries(form)
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('') + `--${boundary}--\r\n`,
     )
     headers['content-type'] = `multipart/form-data; boundary=${boundary}`
     headers['content-length'] = String(body.length)
@@ -116,9 +118,7 @@ try {
   const attackers = Array.from({ length: WRONG_HASH_CONNECTIONS }, async (_, i) => {
     while (running) wrong.push(await request(port, wrongAgent, 'GET', `/api/contacts/get?team_id=1&hash=${hash(`mobile${i % 5 === 0 ? '' : i}`, `guess${wrong.length}`)}`))
   })
-  const reporter = Promise.all(
-    Array.from({ length: LONG_WORD_REPORTS }, async () => reports.push(await request(port, pdfAgent, 'GET', `/pdf/jobs/get?job_id=3&type=complex&hash=${MOBILE}`))),
-  )
+  const reporter = Promise.all(Array.from({ length: LONG_WORD_REPORTS }, async () => reports.push(await request(port, pdfAgent, 'GET', `/pdf/jobs/get?job_id=3&type=complex&hash=${MOBILE}`))))
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       for (let round = 0; round < ROUNDS; round++) {

@@ -25,10 +25,7 @@ export async function storing(server: BenchServer): Promise<BenchResult[]> {
     await page.goto(`${server.url}bench/store.html`)
     await page.getByRole('status').filter({ hasText: 'ready' }).waitFor()
     const day = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10)
-    const loaded = await page.evaluate(
-      (query) => window.store.load(query),
-      { date_time_from: `${day} 00:00:00`, date_time_to: `${day} 23:59:00`, job_status_id: '1', hash },
-    )
+    const loaded = await page.evaluate((query) => window.store.load(query), { date_time_from: `${day} 00:00:00`, date_time_to: `${day} 23:59:00`, job_status_id: '1', hash })
     if (loaded !== count) throw new Error(`the search found ${loaded} jobs, not ${count}`)
     for (const rate of [4, 1]) {
       await slowDown(page, rate)

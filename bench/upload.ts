@@ -138,12 +138,13 @@ async function uploadOnce(server: BenchServer, rate: number): Promise<Run> {
       location.hash = '#/jobs'
     })
     await page.getByRole('tab', { name: 'In Progress', exact: true }).click()
-    await page.waitForFunction(
-      async (count) => (await window.__jobDatabaseProbe!.query('SELECT count(*) AS n FROM jobs', []))[0]?.n === count,
-      ids.length,
-      { polling: 100 },
-    )
-    for (const [i, id] of ids.entries()) await saveSteps(page, id, jobs[i].job.job_workflows.filter((s) => s.action !== 'nestedsteps'))
+    await page.waitForFunction(async (count) => (await window.__jobDatabaseProbe!.query('SELECT count(*) AS n FROM jobs', []))[0]?.n === count, ids.length, { polling: 100 })
+    for (const [i, id] of ids.entries())
+      await saveSteps(
+        page,
+        id,
+        jobs[i].job.job_workflows.filter((s) => s.action !== 'nestedsteps'),
+      )
     const [appJob, bareJob] = ids
 
     await page.evaluate(() => {

@@ -13,7 +13,13 @@ describe('the page’s policy', () => {
     ['served by the server itself', '', [], "'self'", "'self' data: blob:"],
     ['a server elsewhere, its folder named', 'https://fieldmate.example:8443/app/', [], "'self' https://fieldmate.example:8443", "'self' data: blob: https://fieldmate.example:8443"],
     ['a relative address, still the page’s own origin', './', [], "'self'", "'self' data: blob:"],
-    ['with the map', 'https://fieldmate.example/', MAP, "'self' https://fieldmate.example https://maps.example https://tiles.example", "'self' data: blob: https://fieldmate.example https://maps.example https://tiles.example"],
+    [
+      'with the map',
+      'https://fieldmate.example/',
+      MAP,
+      "'self' https://fieldmate.example https://maps.example https://tiles.example",
+      "'self' data: blob: https://fieldmate.example https://maps.example https://tiles.example",
+    ],
   ])('%s: connects to %s and shows images from its own', (_case, api, mapOrigins, connect, img) => {
     const sources = { api, mapOrigins, inlineScripts: [] }
     expect(directive(sources, 'connect-src')?.join(' ')).toBe(connect)
@@ -21,12 +27,7 @@ describe('the page’s policy', () => {
   })
 
   it('runs only its own scripts and WebAssembly, the map’s, and the inline scripts by their hash', () => {
-    expect(directive({ api: '', mapOrigins: MAP, inlineScripts: [''] }, 'script-src')).toEqual([
-      "'self'",
-      "'wasm-unsafe-eval'",
-      "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
-      ...MAP,
-    ])
+    expect(directive({ api: '', mapOrigins: MAP, inlineScripts: [''] }, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='", ...MAP])
     expect(scriptHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='")
   })
 

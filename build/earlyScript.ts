@@ -32,18 +32,13 @@ export function earlyScript(module: string, companions: readonly string[] = []):
       order: 'post',
       handler(html, context) {
         // The file that holds the module's code (the entry's own file may only import it from there).
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(module)),
-        )
+        const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(module)))
         if (!chunk || chunk.type !== 'chunk' || html.includes(`src="./${chunk.fileName}"`)) return html
         // Named right after the page's entry (which stays the page's first module script), with what it
         // imports asked for beside it rather than a round trip later; a later hint for the same file goes.
         let page = html
         for (const file of [chunk.fileName, ...chunk.imports]) page = page.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*href="\\./${file.replaceAll('.', '\\.')}">`), '')
-        const tags = [
-          `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`,
-          ...chunk.imports.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-        ].map((tag) => `\n    ${tag}`)
+        const tags = [`<script type="module" async crossorigin src="./${chunk.fileName}"></script>`, ...chunk.imports.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)].map((tag) => `\n    ${tag}`)
         const entry = /<script type="module"[^>]*><\/script>/.exec(page)
         const at = entry ? entry.index + entry[0].length : page.indexOf('</head>')
         return page.slice(0, at) + tags.join('') + page.slice(at)

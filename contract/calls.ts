@@ -76,7 +76,14 @@ export const EmployeeChangeForm = Type.Object({ ...EmployeeFields, id: WholeNumb
 const EmployeeDone = Done({ employee_data: Rec })
 const RowsDone = Done({ rows: Type.Optional(List) })
 
-export const login: Call<R.LoginReply> = { method: 'POST', path: '/api/employees/login', body: LoginForm, bodyKind: 'form', answer: 'status', reply: Done({ token: Type.Optional(Type.Unknown()), employee: Type.Optional(Rec) }) }
+export const login: Call<R.LoginReply> = {
+  method: 'POST',
+  path: '/api/employees/login',
+  body: LoginForm,
+  bodyKind: 'form',
+  answer: 'status',
+  reply: Done({ token: Type.Optional(Type.Unknown()), employee: Type.Optional(Rec) }),
+}
 export const logout: Call<R.StatusReply> = { method: 'POST', path: '/api/employees/logout', body: LogoutForm, bodyKind: 'form', answer: 'status', reply: Done({}) }
 export const employeeById: Call<R.EmployeeReply> = { method: 'GET', path: '/api/employees/getbyid', query: EmployeeQuery, hash: 'query', answer: 'status', reply: EmployeeDone }
 export const editedEmployee: Call<R.EmployeeWithAllowReply> = { method: 'GET', path: '/api/employees-teams/getbyid', query: EmployeeQuery, hash: 'query', answer: 'status', reply: EmployeeDone }
@@ -131,10 +138,7 @@ export const CompanyQuery = Type.Object({ team_id: OptionalWholeNumber('team_id 
 const OBJECT_BODY = 'The request body must be a JSON object.'
 export const ContactBody = Type.Object({}, { message: OBJECT_BODY })
 const TemplateText = (name: string) => Type.Optional(Type.Unsafe<string | null>({ anyOf: [{ type: 'string' }, { type: 'null' }], message: `${name} must be a text.` }))
-export const TemplateBody = Type.Object(
-  { name: Type.String({ pattern: '\\S', message: 'Name is required' }), description: TemplateText('description'), markup: TemplateText('markup') },
-  { message: OBJECT_BODY },
-)
+export const TemplateBody = Type.Object({ name: Type.String({ pattern: '\\S', message: 'Name is required' }), description: TemplateText('description'), markup: TemplateText('markup') }, { message: OBJECT_BODY })
 /** The path's record key, for a record named `what` in the refusal. */
 export const RecordId = (what: string) => Type.Object({ id: Type.String({ pattern: OID_PATTERN, message: `The ${what} id is not valid.` }) })
 const ContactId = RecordId('contact')
@@ -152,8 +156,27 @@ export const deleteContact: Call<R.ContactSaveReply> = { method: 'DELETE', path:
 export const templateList: Call<R.ReportTemplate[]> = { method: 'GET', path: '/api/report-templates/get', query: CompanyQuery, hash: 'query', answer: 'shape', reply: List }
 /** One template, as a list of one (none when there is no such template). */
 export const template: Call<unknown[]> = { method: 'GET', path: '/api/report-templates/get/:id', params: TemplateId, hash: 'query', answer: 'shape', reply: List }
-export const addTemplate: Call<R.ReportTemplateSaveReply> = { method: 'POST', path: '/api/report-templates/post', body: TemplateBody, bodyKind: 'json', hash: 'query', answer: 'status', reply: Done({}), refusedWith: [UNREADABLE_TEMPLATE] }
-export const replaceTemplate: Call<R.ReportTemplateSaveReply> = { method: 'PUT', path: '/api/report-templates/put/:id', params: TemplateId, body: TemplateBody, bodyKind: 'json', hash: 'query', answer: 'status', reply: Done({}), refusedWith: [UNREADABLE_TEMPLATE] }
+export const addTemplate: Call<R.ReportTemplateSaveReply> = {
+  method: 'POST',
+  path: '/api/report-templates/post',
+  body: TemplateBody,
+  bodyKind: 'json',
+  hash: 'query',
+  answer: 'status',
+  reply: Done({}),
+  refusedWith: [UNREADABLE_TEMPLATE],
+}
+export const replaceTemplate: Call<R.ReportTemplateSaveReply> = {
+  method: 'PUT',
+  path: '/api/report-templates/put/:id',
+  params: TemplateId,
+  body: TemplateBody,
+  bodyKind: 'json',
+  hash: 'query',
+  answer: 'status',
+  reply: Done({}),
+  refusedWith: [UNREADABLE_TEMPLATE],
+}
 export const deleteTemplate: Call<R.StatusReply> = { method: 'DELETE', path: '/api/report-templates/delete/:id', params: TemplateId, hash: 'query', answer: 'status', reply: Done({}) }
 
 // ---------------------------------------------------------------- reports
@@ -186,9 +209,32 @@ export const geocode: Call<R.GeocodeReply> = { method: 'GET', path: 'api/geocode
 
 /** Every call, by name. */
 export const calls = {
-  login, logout, employeeById, editedEmployee, companyEmployees, managedEmployees, companies, createEmployee, updateEmployee,
-  jobSearch, jobStatusChange, stepValue, stepFile, jobTemplates, createJob,
-  contactList, contact, addContact, replaceContact, deleteContact,
-  templateList, template, addTemplate, replaceTemplate, deleteTemplate,
-  report, mailReports, geocode,
+  login,
+  logout,
+  employeeById,
+  editedEmployee,
+  companyEmployees,
+  managedEmployees,
+  companies,
+  createEmployee,
+  updateEmployee,
+  jobSearch,
+  jobStatusChange,
+  stepValue,
+  stepFile,
+  jobTemplates,
+  createJob,
+  contactList,
+  contact,
+  addContact,
+  replaceContact,
+  deleteContact,
+  templateList,
+  template,
+  addTemplate,
+  replaceTemplate,
+  deleteTemplate,
+  report,
+  mailReports,
+  geocode,
 } satisfies Record<string, Call>

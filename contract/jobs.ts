@@ -32,13 +32,7 @@ export const jobStatus = {
 export const rejectedJobStatus = 2
 
 /** The status numbers the server keeps ("prepared" lives on the phone only). */
-export const serverJobStatuses = [
-  jobStatus.new,
-  rejectedJobStatus,
-  jobStatus.completed,
-  jobStatus.inprogress,
-  jobStatus.accepted,
-] as const
+export const serverJobStatuses = [jobStatus.new, rejectedJobStatus, jobStatus.completed, jobStatus.inprogress, jobStatus.accepted] as const
 
 export type JobStatusNumber = (typeof serverJobStatuses)[number]
 

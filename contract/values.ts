@@ -19,23 +19,19 @@ export interface WholeNumberRule {
 }
 
 /** A whole number written as digits (spaces around them allowed), e.g. an id. */
-export const WholeNumber = (message: string, rule: WholeNumberRule = {}) =>
-  Type.Unsafe<number>({ type: 'string', wholeNumber: rule, message })
+export const WholeNumber = (message: string, rule: WholeNumberRule = {}) => Type.Unsafe<number>({ type: 'string', wholeNumber: rule, message })
 
 /** One of the given whole numbers. */
-export const OneOfNumbers = <N extends number>(numbers: readonly N[], message: string) =>
-  Type.Unsafe<N>({ type: 'string', wholeNumber: { oneOf: [...numbers] }, message })
+export const OneOfNumbers = <N extends number>(numbers: readonly N[], message: string) => Type.Unsafe<N>({ type: 'string', wholeNumber: { oneOf: [...numbers] }, message })
 
 /** A whole number, or nothing when absent or empty (with 'blank', also when spaces only). */
-export const OptionalWholeNumber = (message: string, absent: 'empty' | 'blank' = 'blank') =>
-  Type.Optional(Type.Unsafe<number>({ type: 'string', wholeNumber: { absent }, message }))
+export const OptionalWholeNumber = (message: string, absent: 'empty' | 'blank' = 'blank') => Type.Optional(Type.Unsafe<number>({ type: 'string', wholeNumber: { absent }, message }))
 
 /** "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" of a real day; handed on as "YYYY-MM-DD HH:mm:ss". */
 export const LocalDateTime = (message: string) => Type.Unsafe<string>({ type: 'string', localDateTime: true, message })
 
 /** One of the given texts exactly. */
-export const OneOfTexts = <T extends string>(texts: readonly T[], message: string, options: SchemaOptions = {}) =>
-  Type.Unsafe<T>({ type: 'string', enum: [...texts], message, ...options })
+export const OneOfTexts = <T extends string>(texts: readonly T[], message: string, options: SchemaOptions = {}) => Type.Unsafe<T>({ type: 'string', enum: [...texts], message, ...options })
 
 /** Any text; an absent one is `fallback`. */
 export const TextOr = (fallback: string, options: SchemaOptions & Message = {}) => Type.String({ default: fallback, ...options })

@@ -32,9 +32,7 @@ async function loginWithStoredJobs(page: Page): Promise<JobListPage> {
 
 /** The first of the employee's new jobs on the phone. */
 async function firstNewJob(page: Page): Promise<{ job_id: number; identifier: number }> {
-  const rows = await page.evaluate(() =>
-    window.__jobDatabaseProbe!.query('SELECT job_id, identifier FROM jobs WHERE job_status_id=1 ORDER BY job_id LIMIT 1', []),
-  )
+  const rows = await page.evaluate(() => window.__jobDatabaseProbe!.query('SELECT job_id, identifier FROM jobs WHERE job_status_id=1 ORDER BY job_id LIMIT 1', []))
   return { job_id: Number(rows[0].job_id), identifier: Number(rows[0].identifier) }
 }
 

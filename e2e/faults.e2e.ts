@@ -143,7 +143,16 @@ function listCall(o: { name: string; path: string; account: Account | null; open
 }
 
 /** An editor opened from its list: a failed or refused load shows its "not found" text. */
-function editorCall(o: { name: string; path: string; account: Account | null; list: (page: Page) => Promise<unknown>; entry: (page: Page) => Locator; missing: (page: Page) => Locator; loaded: Check; waiting?: Check }): ServerCall {
+function editorCall(o: {
+  name: string
+  path: string
+  account: Account | null
+  list: (page: Page) => Promise<unknown>
+  entry: (page: Page) => Locator
+  missing: (page: Page) => Locator
+  loaded: Check
+  waiting?: Check
+}): ServerCall {
   return {
     name: o.name,
     path: o.path,

@@ -34,8 +34,22 @@ const CORPUS: [string, string][] = [
 
 /** The reply members whose texts the app shows. */
 const TEXT_KEYS = new Set([
-  'name', 'first_name', 'last_name', 'notes', 'description', 'message', 'msg', 'priority_text',
-  'address_line_1', 'address_line_2', 'address_line_3', 'city', 'enter_text', 'email', 'phone_number', 'mobile_number',
+  'name',
+  'first_name',
+  'last_name',
+  'notes',
+  'description',
+  'message',
+  'msg',
+  'priority_text',
+  'address_line_1',
+  'address_line_2',
+  'address_line_3',
+  'city',
+  'enter_text',
+  'email',
+  'phone_number',
+  'mobile_number',
 ])
 
 /** Adds the piece to every shown text of a reply, keeping the text itself in front of it. */
@@ -179,4 +193,3 @@ test.describe('hostile text in every server text the app shows', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
-

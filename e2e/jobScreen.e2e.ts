@@ -157,10 +157,7 @@ test.describe('job screen', () => {
       job.job_status_change_messages = [
         { message: '<p>Status changed to <strong>Accepted</strong></p>' },
         {
-          message:
-            'Checked <b>by hand</b><script>window.__ran = "script"</script>' +
-            '<img src="nowhere.png" onerror="window.__ran = \'onerror\'">' +
-            '<a href="javascript:window.__ran = \'link\'">details</a>',
+          message: 'Checked <b>by hand</b><script>window.__ran = "script"</script>' + '<img src="nowhere.png" onerror="window.__ran = \'onerror\'">' + '<a href="javascript:window.__ran = \'link\'">details</a>',
         },
       ]
     })
@@ -169,9 +166,7 @@ test.describe('job screen', () => {
     let screen = await list.openJob(identifiers[0])
     await screen.choose('Details')
     const labels = await screen.details.getByRole('rowheader').allInnerTexts()
-    expect(labels.slice(0, 8)).toEqual([
-      'Job ID', 'Contact ID', 'Contact Name', 'Contact Mobile', 'Contact Telephone', 'Contact Address', 'Customer ID', 'Customer Name',
-    ])
+    expect(labels.slice(0, 8)).toEqual(['Job ID', 'Contact ID', 'Contact Name', 'Contact Mobile', 'Contact Telephone', 'Contact Address', 'Customer ID', 'Customer Name'])
     await expect(screen.detail('Job ID')).toHaveText(String(identifiers[0]))
     const mobile = screen.detail('Contact Mobile').getByRole('link')
     expect(await mobile.getAttribute('href')).toMatch(/^tel:\+?\d+$/)

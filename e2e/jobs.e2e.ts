@@ -255,7 +255,10 @@ test.describe('job list', () => {
     await expect(page).toHaveURL(/#\/jobs\/new$/)
   })
 
-  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
     test(`"Create a Job" can be tapped at once over a long list at ${viewport.width} px`, async ({ page, server }) => {
       await page.setViewportSize(viewport)
       await seedJobs(server.url, DEMO.admin.id, 30, { only: true })

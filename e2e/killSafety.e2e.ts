@@ -95,7 +95,16 @@ async function phoneState(page: Page): Promise<{ values: Record<number, string>;
 
 /** Waits until the app's job database answers (after a start, the worker opens it first). */
 async function databaseReady(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.__jobDatabaseProbe!.query("SELECT count(*) AS n FROM sqlite_master WHERE name='workflows'", []).then((r) => Number(r[0].n)).catch(() => 0))).toBe(1)
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window
+          .__jobDatabaseProbe!.query("SELECT count(*) AS n FROM sqlite_master WHERE name='workflows'", [])
+          .then((r) => Number(r[0].n))
+          .catch(() => 0),
+      ),
+    )
+    .toBe(1)
 }
 
 interface RunResult {

@@ -58,10 +58,7 @@ test.describe('logout', () => {
 test.describe('logout in one of two tabs', () => {
   // The first tab holds the job database; the second says it cannot, and shares the login through storage.
   for (const leaving of ['first', 'second'] as const) {
-    test(`from the ${leaving} tab: the other one shows the login screen, sends nothing more as that employee and does not take up the next login`, async ({
-      page,
-      context,
-    }) => {
+    test(`from the ${leaving} tab: the other one shows the login screen, sends nothing more as that employee and does not take up the next login`, async ({ page, context }) => {
       await loginAs(page)
       const second = await context.newPage()
       await second.goto('./#/')

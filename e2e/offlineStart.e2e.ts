@@ -83,7 +83,10 @@ test.describe('offline start', () => {
     await visitOnline(page)
     const paths = await cachedPaths(page)
     for (const kept of [/\/index\.html$/, /\/assets\/sqlite3-[\w-]+\.wasm$/, /\/assets\/material-icons-[\w-]+\.woff2$/, /\/assets\/index-[\w-]+\.js$/, /\/manifest\.webmanifest$/]) {
-      expect(paths.filter((p) => kept.test(p)), String(kept)).toHaveLength(1)
+      expect(
+        paths.filter((p) => kept.test(p)),
+        String(kept),
+      ).toHaveLength(1)
     }
     expect(paths.filter((p) => /\/(api|pdf|__test)\//.test(p))).toEqual([])
 

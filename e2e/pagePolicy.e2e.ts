@@ -83,9 +83,7 @@ test.describe('the page’s own policy', () => {
     // Another origin on the same machine (the page's own host under another name) is refused.
     const elsewhere = crossSite.refused.replace(/\/$/, '')
     const refused = await page.evaluate(async (address) => {
-      const reported = new Promise<string>((resolve) =>
-        document.addEventListener('securitypolicyviolation', (event) => resolve(`${event.effectiveDirective} ${event.blockedURI}`), { once: true }),
-      )
+      const reported = new Promise<string>((resolve) => document.addEventListener('securitypolicyviolation', (event) => resolve(`${event.effectiveDirective} ${event.blockedURI}`), { once: true }))
       const fetched = await fetch(`${address}/index.html`).then(
         () => 'fetched',
         (error: unknown) => (error instanceof Error ? error.name : 'error'),

@@ -27,7 +27,7 @@ function readProtected(page: Page): Promise<Protected> {
       open.onsuccess = () => resolve(open.result)
       open.onerror = () => reject(open.error)
     })
-    const ask = <T,>(request: IDBRequest<T>) =>
+    const ask = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result)
         request.onerror = () => reject(request.error)
@@ -113,7 +113,7 @@ test.describe('protected storage', () => {
         open.onsuccess = () => resolve(open.result)
         open.onerror = () => reject(open.error)
       })
-      const get = <T,>(store: string, name: string) =>
+      const get = <T>(store: string, name: string) =>
         new Promise<T>((resolve, reject) => {
           const request = db.transaction(store).objectStore(store).get(name)
           request.onsuccess = () => resolve(request.result as T)

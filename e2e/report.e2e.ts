@@ -66,7 +66,10 @@ test.describe('report screen', () => {
     await expect(screen.offlineAlert).toHaveCount(0)
   })
 
-  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
     test(`each tile's download button stands centred under its "ID:" at ${viewport.width} px`, async ({ page }) => {
       await page.setViewportSize(viewport)
       const { screen, listed } = await openReport(page)
@@ -149,7 +152,7 @@ test.describe('report screen', () => {
     await expect(screen.addressField).toHaveValue('')
   })
 
-  test('an empty address shows the dialog\'s error and sends nothing; a refused address shows the reply', async ({ page, server }) => {
+  test("an empty address shows the dialog's error and sends nothing; a refused address shows the reply", async ({ page, server }) => {
     const { screen, listed } = await openReport(page)
     const mails: Request[] = []
     page.on('request', (r) => {
@@ -224,7 +227,8 @@ test.describe('report screen', () => {
       mobile_user: '1',
       'employee_teams[]': '1',
       hash: hashOf(DEMO.admin),
-    })) form.set(name, value)
+    }))
+      form.set(name, value)
     const made = (await (await fetch(`${server.url}api/employees/create`, { method: 'POST', body: form })).json()) as { status: boolean }
     expect(made.status).toBe(true)
 

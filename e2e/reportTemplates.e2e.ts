@@ -37,8 +37,7 @@ async function onlyTemplates(base: string, templates: Partial<ReportTemplate>[])
   return made
 }
 
-const isTemplateCall = (method: string, kind: 'get' | 'post' | 'put' | 'delete') => (r: Request) =>
-  r.method() === method && new URL(r.url()).pathname.includes(`/api/report-templates/${kind}`)
+const isTemplateCall = (method: string, kind: 'get' | 'post' | 'put' | 'delete') => (r: Request) => r.method() === method && new URL(r.url()).pathname.includes(`/api/report-templates/${kind}`)
 
 /** Counts the template changes the page sends. */
 function countChanges(page: Page): Request[] {
@@ -134,7 +133,7 @@ test.describe('report template editor', () => {
   test('a loaded markup shows its entities for "<", ">" and "\'" as the characters, and the HTML editor and back keep it', async ({ page, server }) => {
     // Entities inside an expression do not read as a template: such a markup is one stored before that was checked.
     const made = await storeTemplateUnread(server.url, { name: 'Letter', markup: '<p>{{ job.id &gt; 1 ? &#39;many&#39; : &#39;one&#39; }} &lt;b&gt;</p>', teamId: 1 })
-    const stored = '<p>{{ job.id > 1 ? \'many\' : \'one\' }} <b></p>'
+    const stored = "<p>{{ job.id > 1 ? 'many' : 'one' }} <b></p>"
     await loginAs(page, DEMO.admin)
     const editor = await ReportTemplatePage.open(page, made._id.$oid)
     await expect(editor.markup).toHaveText(stored)
@@ -403,14 +402,13 @@ async function settled(page: Page): Promise<void> {
   })
 }
 
-const LEFT_OUT =
-  'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
+const LEFT_OUT = 'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
 
 test.describe('the HTML text editor with hostile markup', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
   for (const policy of [
-    { case: 'with the server\'s Content-Security-Policy', strip: false },
+    { case: "with the server's Content-Security-Policy", strip: false },
     { case: 'without any Content-Security-Policy', strip: true },
   ]) {
     test(`shows a template of another company inertly ${policy.case}`, async ({ page, server }) => {

@@ -15,23 +15,26 @@ interface Sanitized {
 }
 
 function sanitize(page: Page, input: unknown, origin?: string): Promise<Sanitized> {
-  return page.evaluate(([value, from]) => {
-    const html = window.harness.sanitizeHtml(value, from)
-    const host = document.createElement('div')
-    host.innerHTML = html
-    const active: string[] = []
-    for (const el of Array.from(host.querySelectorAll('*'))) {
-      const tag = el.tagName.toLowerCase()
-      if (['script', 'iframe', 'object', 'embed', 'style'].includes(tag)) active.push(`<${tag}>`)
-      for (const attr of Array.from(el.attributes)) {
-        if (attr.name.toLowerCase().startsWith('on')) active.push(`${tag}[${attr.name}]`)
-        if (['href', 'src', 'action', 'formaction', 'xlink:href'].includes(attr.name.toLowerCase()) && /^\s*(javascript|vbscript|data):/i.test(attr.value)) {
-          active.push(`${tag}[${attr.name}=${attr.value}]`)
+  return page.evaluate(
+    ([value, from]) => {
+      const html = window.harness.sanitizeHtml(value, from)
+      const host = document.createElement('div')
+      host.innerHTML = html
+      const active: string[] = []
+      for (const el of Array.from(host.querySelectorAll('*'))) {
+        const tag = el.tagName.toLowerCase()
+        if (['script', 'iframe', 'object', 'embed', 'style'].includes(tag)) active.push(`<${tag}>`)
+        for (const attr of Array.from(el.attributes)) {
+          if (attr.name.toLowerCase().startsWith('on')) active.push(`${tag}[${attr.name}]`)
+          if (['href', 'src', 'action', 'formaction', 'xlink:href'].includes(attr.name.toLowerCase()) && /^\s*(javascript|vbscript|data):/i.test(attr.value)) {
+            active.push(`${tag}[${attr.name}=${attr.value}]`)
+          }
         }
       }
-    }
-    return { html, text: host.textContent ?? '', active }
-  }, [input, origin] as const)
+      return { html, text: host.textContent ?? '', active }
+    },
+    [input, origin] as const,
+  )
 }
 
 test.describe('sanitizeHtml in Chromium', () => {

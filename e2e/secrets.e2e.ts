@@ -102,7 +102,10 @@ function keptByPage(page: Page): Promise<Kept> {
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return bytes(value)
       if (typeof value === 'string') return value
       if (Array.isArray(value)) return value.map(flat).join('\n')
-      if (value && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}=${flat(v)}`).join('\n')
+      if (value && typeof value === 'object')
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${flat(v)}`)
+          .join('\n')
       return String(value)
     }
     const stores: string[] = []
@@ -116,10 +119,13 @@ function keptByPage(page: Page): Promise<Kept> {
       for (const name of Array.from(db.objectStoreNames)) {
         const store = db.transaction(name).objectStore(name)
         const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map((r) => new Promise<unknown[]>((resolve, reject) => {
-            r.onsuccess = () => resolve(r.result as unknown[])
-            r.onerror = () => reject(r.error)
-          })),
+          [store.getAllKeys(), store.getAll()].map(
+            (r) =>
+              new Promise<unknown[]>((resolve, reject) => {
+                r.onsuccess = () => resolve(r.result as unknown[])
+                r.onerror = () => reject(r.error)
+              }),
+          ),
         )
         stores.push(`${info.name}/${name}: ${flat(keys)}\n${flat(values)}`)
       }
@@ -133,7 +139,10 @@ function keptByPage(page: Page): Promise<Kept> {
         cached.push(request.url, response ? bytes(await response.arrayBuffer()) : '')
       }
     }
-    const web = (storage: Storage) => Object.keys(storage).map((k) => `${k}=${storage.getItem(k)}`).join('\n')
+    const web = (storage: Storage) =>
+      Object.keys(storage)
+        .map((k) => `${k}=${storage.getItem(k)}`)
+        .join('\n')
     return { local: web(localStorage), session: web(sessionStorage), indexedDb: stores.join('\n'), caches: cached.join('\n') }
   })
 }
@@ -149,7 +158,7 @@ async function privateFiles(page: Page, server: ReferenceServer): Promise<{ file
     let all = ''
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
       // The iteration of a directory's entries is not in TypeScript's DOM types yet.
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`)
         else {
           const file = await (handle as FileSystemFileHandle).getFile()

@@ -60,7 +60,7 @@ test.describe('one phone, many employees', () => {
     expect(sent).toEqual([[jobId, 6]])
   })
 
-  test('the next employee lists and opens none of the last one\'s jobs; the first finds theirs and the server gets the offline accept once', async ({ page, server }) => {
+  test("the next employee lists and opens none of the last one's jobs; the first finds theirs and the server gets the offline accept once", async ({ page, server }) => {
     await watchJobDatabase(page)
     await loginAs(page, DEMO.mobile)
     const { list, identifier } = await firstNewJob(page)
@@ -222,9 +222,7 @@ test.describe('one phone, many employees', () => {
     const answered = page.waitForResponse('**/api/jobs/status')
     release()
     await answered
-    await expect.poll(() => page.evaluate((id) => window.__jobDatabaseProbe!.query('SELECT job_status_id FROM jobs WHERE job_id=?', [id]), firstId)).toEqual([
-      { job_status_id: 6 },
-    ])
+    await expect.poll(() => page.evaluate((id) => window.__jobDatabaseProbe!.query('SELECT job_status_id FROM jobs WHERE job_id=?', [id]), firstId)).toEqual([{ job_status_id: 6 }])
     await expect(page).toHaveURL(new RegExp(`#/job/${secondId}$`))
     await expect(other.title).toHaveText(`Job ID: ${second}`)
     await expect(other.accept).toBeVisible()

@@ -29,7 +29,10 @@ test.describe('navigation shell', () => {
     await expect(shell.menu.getByRole('link', { name: 'Contacts' })).toBeVisible()
     await expect(shell.menu.getByRole('link', { name: 'Users' })).toBeVisible()
     const fontOf = (row: Locator) =>
-      row.locator('i').first().evaluate((el) => getComputedStyle(el).fontFamily)
+      row
+        .locator('i')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily)
     const about = shell.menu.getByRole('link', { name: 'About' })
     expect(await fontOf(templates)).toMatch(/FontAwesome/)
     expect(await fontOf(about)).toMatch(/Material Icons/)

@@ -47,11 +47,7 @@ test.describe('the job database "ZEPH" in Chromium', () => {
     expect(await page.evaluate(() => window.harness.logs)).toContain('Job database ZEPH open, journal mode wal')
   })
 
-  test('a second tab is told the database is busy, the first keeps it, and the second can have it once the first has closed', async ({
-    page,
-    context,
-    harness,
-  }) => {
+  test('a second tab is told the database is busy, the first keeps it, and the second can have it once the first has closed', async ({ page, context, harness }) => {
     await openHarness(page, harness)
     expect(await page.evaluate(() => window.harness.open())).toEqual({ state: 'ready', transaction: 'done' })
     await page.evaluate(() => window.harness.storeJob(4, 1))
@@ -74,10 +70,7 @@ test.describe('the job database "ZEPH" in Chromium', () => {
     expect(await second.evaluate(() => window.harness.readJob(4))).toMatchObject({ id: 4, job_status_id: 1 })
   })
 
-  test('once a logout has removed the settled jobs, nothing of them can be read from the files that hold the database', async ({
-    context,
-    harness,
-  }) => {
+  test('once a logout has removed the settled jobs, nothing of them can be read from the files that hold the database', async ({ context, harness }) => {
     const first = await context.newPage()
     await openHarness(first, harness)
     for (let id = 1; id <= 30; id++) {
@@ -89,7 +82,14 @@ test.describe('the job database "ZEPH" in Chromium', () => {
     // The worker's handles go with its page; the files can be read once they have.
     const second = await context.newPage()
     await openHarness(second, harness)
-    await expect.poll(() => filesHolding(second, 'Quernsby').then((files) => files.length, () => 'held')).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        filesHolding(second, 'Quernsby').then(
+          (files) => files.length,
+          () => 'held',
+        ),
+      )
+      .toBeGreaterThan(0)
 
     expect(await second.evaluate(() => window.harness.open())).toEqual({ state: 'ready', transaction: 'done' })
     await second.evaluate(() => window.harness.removeSettledJobs())
@@ -98,6 +98,13 @@ test.describe('the job database "ZEPH" in Chromium', () => {
     const third = await context.newPage()
     await openHarness(third, harness)
     await expect.poll(() => filesHolding(third, 'Quernsby').catch(() => 'held')).toEqual([])
-    await expect.poll(() => filesHolding(third, 'Tobias Kept').then((files) => files.length, () => 'held')).toBe(1)
+    await expect
+      .poll(() =>
+        filesHolding(third, 'Tobias Kept').then(
+          (files) => files.length,
+          () => 'held',
+        ),
+      )
+      .toBe(1)
   })
 })

@@ -44,7 +44,6 @@ async function allOptional(page: Page) {
   })
 }
 
-
 /** Takes a picture through the browser camera: its file input is handed a file where a person would choose one. */
 async function takePicture(steps: StepsPage, file: string | { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = steps.page.waitForEvent('filechooser')
@@ -158,9 +157,11 @@ test.describe('steps', () => {
     // Every row as the stored-value table says.
     const rows = Object.fromEntries((await storedSteps(page, JOB)).map((r) => [r.workflow_id, r]))
     const value = (t: number) => rows[ids[t]]?.data.action_value_entered
-    expect(Object.keys(rows).map(Number).sort((a, b) => a - b)).toEqual(
-      [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119].map((t) => ids[t]).sort((a, b) => a - b),
-    )
+    expect(
+      Object.keys(rows)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119].map((t) => ids[t]).sort((a, b) => a - b))
     expect([101, 107, 112, 117].map(value)).toEqual(['Opened', 'Opened', 'Opened', 'Opened'])
     expect(value(102)).toBe('')
     expect(value(103)).toBe('Text Shown')
@@ -187,12 +188,15 @@ test.describe('steps', () => {
     expect([101, 103, 107, 112, 114, 116, 117].map(isFile)).toEqual(Array(7).fill(undefined))
     expect(rows[ids[113]].is_file).toBe(1)
     // A picture the camera gave, scaled to fit 640 × 480.
-    const size = await page.evaluate(async (uri) => {
-      const image = new Image()
-      image.src = uri
-      await image.decode()
-      return [image.naturalWidth, image.naturalHeight]
-    }, String(value(113)))
+    const size = await page.evaluate(
+      async (uri) => {
+        const image = new Image()
+        image.src = uri
+        await image.decode()
+        return [image.naturalWidth, image.naturalHeight]
+      },
+      String(value(113)),
+    )
     expect(size).toEqual([640, 360])
 
     // Opened again, the job is read-only: no step open, no save buttons, the inputs disabled.

@@ -112,7 +112,7 @@ test.describe('user editor', () => {
     await loginAs(page, DEMO.mobile)
   })
 
-  test("an employee of another company sends the administrator to \"/403\" in place of the editor", async ({ page }) => {
+  test('an employee of another company sends the administrator to "/403" in place of the editor', async ({ page }) => {
     await loginAs(page, DEMO.admin)
     const before = await page.evaluate(() => history.length)
     await page.evaluate((id) => (location.hash = `#/administration/users/${id}`), DEMO.ridgeMobile.id)

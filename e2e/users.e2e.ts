@@ -69,9 +69,7 @@ test.describe('users list', () => {
 
     // Each company once, in the order met.
     await list.company.click({ force: true })
-    await expect(page.getByRole('listbox', { name: 'Company' }).getByRole('option')).toHaveText(
-      ['Harbour Field Services', 'Ridgeway Solar', 'Eastbank Energy', 'Northfield Wind'].map((name) => new RegExp(`${name}$`)),
-    )
+    await expect(page.getByRole('listbox', { name: 'Company' }).getByRole('option')).toHaveText(['Harbour Field Services', 'Ridgeway Solar', 'Eastbank Energy', 'Northfield Wind'].map((name) => new RegExp(`${name}$`)))
     await page.getByRole('listbox', { name: 'Company' }).getByRole('option', { name: 'Northfield Wind' }).click()
     await page.keyboard.press('Escape')
     await list.expectListed(['multi.co'])

@@ -14,6 +14,6 @@ if (process.getuid?.() !== 0 || !fs.existsSync('/usr/bin/apt-get')) {
   console.error('The end-to-end tests need Chromium: install Debian\'s "chromium" package, or set CHROMIUM to a Chromium binary.')
   process.exit(1)
 }
-console.log('Installing Debian\'s chromium for the end-to-end tests…')
+console.log("Installing Debian's chromium for the end-to-end tests…")
 execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
 execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })

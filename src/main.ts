@@ -66,8 +66,7 @@ app.mount('#app')
 void hideStartScreenWhenShown(router)
 // The service worker's helper is no part of the first screen: it comes once that is drawn.
 void import('./shell/serviceWorker').then(
-  ({ registerServiceWorker }) =>
-    registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD }),
+  ({ registerServiceWorker }) => registerServiceWorker({ native: platform.native, location: window.location, serviceWorker: navigator.serviceWorker, production: import.meta.env.PROD }),
   (error: unknown) => log('The offline files could not be set up:', String(error)),
 )
 

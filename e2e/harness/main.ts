@@ -76,8 +76,7 @@ window.harness = {
     )
     const opened = await db.ready.then(
       () => ({ state: 'ready' }),
-      (error: unknown) =>
-        error instanceof DatabaseOpenError ? { state: error.reason, message: error.message } : { state: 'thrown', message: String(error) },
+      (error: unknown) => (error instanceof DatabaseOpenError ? { state: error.reason, message: error.message } : { state: 'thrown', message: String(error) }),
     )
     return { ...opened, transaction: await transaction }
   },

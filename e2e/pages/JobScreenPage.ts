@@ -47,7 +47,10 @@ export class JobScreenPage {
 
   /** The value cell of a Details row by its label. */
   detail(label: string): Locator {
-    return this.details.getByRole('row').filter({ has: this.page.getByRole('rowheader', { name: label, exact: true }) }).getByRole('cell')
+    return this.details
+      .getByRole('row')
+      .filter({ has: this.page.getByRole('rowheader', { name: label, exact: true }) })
+      .getByRole('cell')
   }
 
   section(heading: string): Locator {

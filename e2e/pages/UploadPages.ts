@@ -140,11 +140,7 @@ function settledText(ring: Locator): Promise<string> {
  * its text has been read (only for the requests `settle` picks, by position from 0; the others read the
  * ring as it stands), then goes on to the server, unless `answer` gives a reply of its own for it.
  */
-export async function watchUploadRequests(
-  page: Page,
-  answer: (index: number, route: Route) => Promise<boolean> = async () => false,
-  settle: (index: number) => boolean = () => true,
-): Promise<SeenRequest[]> {
+export async function watchUploadRequests(page: Page, answer: (index: number, route: Route) => Promise<boolean> = async () => false, settle: (index: number) => boolean = () => true): Promise<SeenRequest[]> {
   const seen: SeenRequest[] = []
   const ring = new SendJobPage(page).ring
   const handle = async (route: Route) => {

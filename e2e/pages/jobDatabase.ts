@@ -87,10 +87,7 @@ export interface StoredStep {
 
 /** The `workflows` rows of a job, in row order. */
 export async function storedSteps(page: Page, jobId: number): Promise<StoredStep[]> {
-  const rows = await page.evaluate(
-    ([id]) => window.__jobDatabaseProbe!.query('SELECT * FROM workflows WHERE job_id=? ORDER BY ID', [id]),
-    [jobId],
-  )
+  const rows = await page.evaluate(([id]) => window.__jobDatabaseProbe!.query('SELECT * FROM workflows WHERE job_id=? ORDER BY ID', [id]), [jobId])
   return rows.map((row) => ({ ...(row as unknown as StoredStep), data: JSON.parse(String(row.data)) as Record<string, unknown> }))
 }
 

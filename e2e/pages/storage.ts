@@ -14,17 +14,19 @@ export function storageContents(page: Page): Promise<StorageContents> {
     const entries = (storage: Storage) => Object.fromEntries(Object.keys(storage).map((k) => [k, storage.getItem(k) ?? '']))
     // Opening a database that is not there would create it, so only one the app made is looked into.
     const made = (await indexedDB.databases()).some((d) => d.name === 'fieldmate-protected')
-    const sealed = !made ? [] : await new Promise<string[]>((resolve, reject) => {
-      const open = indexedDB.open('fieldmate-protected')
-      open.onerror = () => reject(open.error)
-      open.onsuccess = () => {
-        const db = open.result
-        if (!db.objectStoreNames.contains('sealed')) return resolve([])
-        const keys = db.transaction('sealed').objectStore('sealed').getAllKeys()
-        keys.onsuccess = () => resolve(keys.result.map(String))
-        keys.onerror = () => reject(keys.error)
-      }
-    })
+    const sealed = !made
+      ? []
+      : await new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('fieldmate-protected')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const db = open.result
+            if (!db.objectStoreNames.contains('sealed')) return resolve([])
+            const keys = db.transaction('sealed').objectStore('sealed').getAllKeys()
+            keys.onsuccess = () => resolve(keys.result.map(String))
+            keys.onerror = () => reject(keys.error)
+          }
+        })
     return { local: entries(localStorage), session: entries(sessionStorage), sealed }
   })
 }

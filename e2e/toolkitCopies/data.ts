@@ -1,8 +1,7 @@
 // What the pairs draw: two jobs, the steps of one level and the groups of another.
 import type { JobRecord, JobWorkflow } from '../../src/data/records'
 
-const step = (id: number, name: string, action: string, fields: Partial<JobWorkflow> = {}) =>
-  ({ id, job_id: 7, template_workflow_id: id, name, action, optional: 0, nested_workflow_id: 100, ...fields }) as JobWorkflow
+const step = (id: number, name: string, action: string, fields: Partial<JobWorkflow> = {}) => ({ id, job_id: 7, template_workflow_id: id, name, action, optional: 0, nested_workflow_id: 100, ...fields }) as JobWorkflow
 
 export const JOB = {
   id: 7,
@@ -29,10 +28,7 @@ export const SECOND_JOB = {
   address: { address_line_1: '3 Mill Lane', city: 'Fareham' },
 } as unknown as JobRecord
 
-export const GROUPS = [
-  step(201, 'Kitchen', 'nestedsteps', { action_value_entered: 'Done' }),
-  step(202, 'Garage', 'nestedsteps', { optional: 1, action_value_entered: ['Gas', 'Water'] }),
-]
+export const GROUPS = [step(201, 'Kitchen', 'nestedsteps', { action_value_entered: 'Done' }), step(202, 'Garage', 'nestedsteps', { optional: 1, action_value_entered: ['Gas', 'Water'] })]
 
 export const RANGES = [
   { kind: 'day', text: 'Today' },

@@ -141,9 +141,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     return reply.code(status).send({ status: false, error_message: message, msg: message })
   })
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ status: false, error_message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` }),
-  )
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ status: false, error_message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` }))
 
   // A request addressed to another host name is refused first; then pages of other origins than the
   // allowed ones (the native app's web view), whose own origin can now be told by the host.

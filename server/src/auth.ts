@@ -194,9 +194,7 @@ export class Authenticator {
   }
 
   private row(by: 'id' | 'username', value: number | string): EmployeeRow | undefined {
-    return this.db
-      .prepare(`SELECT id, username, password_hash, first_name, last_name, perm_admin, perm_web, perm_mobile FROM employees WHERE ${by} = ?`)
-      .get(value) as EmployeeRow | undefined
+    return this.db.prepare(`SELECT id, username, password_hash, first_name, last_name, perm_admin, perm_web, perm_mobile FROM employees WHERE ${by} = ?`).get(value) as EmployeeRow | undefined
   }
 
   employee(row: Omit<EmployeeRow, 'password_hash'>): Employee {

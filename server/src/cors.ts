@@ -16,7 +16,10 @@ const PREFLIGHT_MAX_AGE = 600
 
 /** An origin as compared: lower case, without a trailing slash. */
 export function normalOrigin(origin: string): string {
-  return origin.trim().toLowerCase().replace(/(?<!\/)\/+$/, '')
+  return origin
+    .trim()
+    .toLowerCase()
+    .replace(/(?<!\/)\/+$/, '')
 }
 
 /** The native origins and the ones named in the settings. */

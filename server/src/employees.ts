@@ -29,7 +29,9 @@ export function employeeData(db: Db, id: number): EmployeeData | undefined {
 export function teamEmployees(db: Db, teamId: number): EmployeeData[] {
   const rows = db
     .prepare(
-      `SELECT ${EMPLOYEE_COLUMNS.split(', ').map((c) => `e.${c}`).join(', ')} FROM employees e
+      `SELECT ${EMPLOYEE_COLUMNS.split(', ')
+        .map((c) => `e.${c}`)
+        .join(', ')} FROM employees e
        JOIN employee_teams et ON et.employee_id = e.id WHERE et.team_id = ? ORDER BY e.id`,
     )
     .all(teamId) as Omit<EmployeeData, 'teams'>[]
@@ -139,8 +141,7 @@ export async function saveEmployee(db: Db, asker: Employee, superadminId: number
 
   const sameName = db.prepare('SELECT id FROM employees WHERE username = ?').get(username) as { id: number } | undefined
   const perms = [flag(form.administrator), flag(form.web_user), flag(form.mobile_user)]
-  const setTeams = (id: number, ids: number[]) =>
-    ids.forEach((t, i) => db.prepare('INSERT INTO employee_teams (employee_id, team_id, position) VALUES (?, ?, ?)').run(id, t, i))
+  const setTeams = (id: number, ids: number[]) => ids.forEach((t, i) => db.prepare('INSERT INTO employee_teams (employee_id, team_id, position) VALUES (?, ?, ?)').run(id, t, i))
 
   if (id === 'new') {
     if (sameName) return 'This user name is taken.'

@@ -29,7 +29,11 @@ export function formatPlace(p: Place): string {
   return `${p.address_line_1}, ${p.city} ${p.postal_code}, ${p.country}`
 }
 
-const fold = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim()
+const fold = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim()
 const squash = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '')
 
 /** Finds the place an address text names: by its street line and city, or by its postal code. */

@@ -132,8 +132,7 @@ interface MultipartPart {
   savedTo?: string
 }
 
-const isPart = (v: unknown): v is MultipartPart =>
-  typeof v === 'object' && v !== null && 'fieldname' in v && ((v as MultipartPart).type === 'field' || (v as MultipartPart).type === 'file')
+const isPart = (v: unknown): v is MultipartPart => typeof v === 'object' && v !== null && 'fieldname' in v && ((v as MultipartPart).type === 'field' || (v as MultipartPart).type === 'file')
 
 /** The texts of a multipart form (parsed onto the body) or of a flat JSON record sent instead, and its files. */
 function readForm(body: unknown): { fields: Record<string, string[]>; files: StoredPart[] } {
@@ -192,13 +191,7 @@ export function routeHooks(app: FastifyInstance, ctx: Context): void {
       const manner = rule.refusal ?? 'status'
       const result = await ctx.auth.check(hash, request.ip)
       if (!result.ok && 'limited' in result) return tooMany(reply, result.message, result.retryAfterMs)
-      const message = !result.ok
-        ? result.message
-        : rule.admin && !result.employee.isAdmin
-          ? rule.admin
-          : !mayUseApp(result.employee)
-            ? NO_PERMISSION
-            : undefined
+      const message = !result.ok ? result.message : rule.admin && !result.employee.isAdmin ? rule.admin : !mayUseApp(result.employee) ? NO_PERMISSION : undefined
       if (message !== undefined) {
         // The mail call's refusal of a login carries both texts.
         return manner === 'mail' ? reply.send({ status: false, msg: message, error_message: message }) : refuseAs(reply, manner, message)

@@ -24,12 +24,7 @@ export function bandedPng(width: number, height: number, top: [number, number, n
     raw[row] = 0
     for (let x = 0; x < width; x++) raw.set(colour, row + 1 + x * 3)
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** The kind and size of a picture, read from its header; no size when the header does not hold one. */

@@ -1,15 +1,5 @@
 // Jobs: making one from a template, reading one back in the shape the app stores, status changes.
-import type {
-  ContactRecord,
-  SentJobAddress,
-  JobField,
-  SentJobPerson,
-  SentJobRecord,
-  JobStatusNumber,
-  SentJobWorkflow,
-  StepAction,
-  StepFile,
-} from './contract'
+import type { ContactRecord, SentJobAddress, JobField, SentJobPerson, SentJobRecord, JobStatusNumber, SentJobWorkflow, StepAction, StepFile } from './contract'
 import { jobStatusNames, serverJobStatuses, valueText } from './contract'
 import { administers, type Employee } from './auth'
 import type { Db } from './db'
@@ -135,24 +125,14 @@ function escapeHtml(text: string): string {
 function logStatus(db: Db, jobId: number, status: number, employeeId: number, at: Date): void {
   const who = employeeName(db, employeeId)
   const when = formatDateTime(at)
-  const message =
-    `<p>Status changed to <strong>${escapeHtml(STATUS_NAMES[status] ?? String(status))}</strong>` +
-    ` by ${escapeHtml(`${who.first_name} ${who.last_name}`.trim())} on ${when}</p>`
-  db.prepare('INSERT INTO job_status_logs (job_id, job_status_id, employee_id, changed_on, message) VALUES (?, ?, ?, ?, ?)').run(
-    jobId,
-    status,
-    employeeId,
-    when,
-    message,
-  )
+  const message = `<p>Status changed to <strong>${escapeHtml(STATUS_NAMES[status] ?? String(status))}</strong>` + ` by ${escapeHtml(`${who.first_name} ${who.last_name}`.trim())} on ${when}</p>`
+  db.prepare('INSERT INTO job_status_logs (job_id, job_status_id, employee_id, changed_on, message) VALUES (?, ?, ?, ?, ?)').run(jobId, status, employeeId, when, message)
 }
 
 /** Sets a job's status; completing it stamps `end_time`. */
 export function changeStatus(db: Db, jobId: number, status: JobStatusNumber, employeeId: number, at: Date): void {
   const when = formatDateTime(at)
-  db.prepare(
-    `UPDATE jobs SET job_status_id = ?, updated_on = ?, end_time = CASE WHEN ? = 3 THEN ? ELSE end_time END WHERE id = ?`,
-  ).run(status, when, status, when, jobId)
+  db.prepare(`UPDATE jobs SET job_status_id = ?, updated_on = ?, end_time = CASE WHEN ? = 3 THEN ? ELSE end_time END WHERE id = ?`).run(status, when, status, when, jobId)
   logStatus(db, jobId, status, employeeId, at)
 }
 
@@ -170,12 +150,7 @@ export function findStep(db: Db, jobId: number, templateWorkflowId: number): Ste
 
 /** Writes a step's value; writing it again replaces the earlier value. */
 export function setStepValue(db: Db, stepId: number, value: string, employeeId: number, at: Date): void {
-  db.prepare('UPDATE job_workflows SET action_value_entered = ?, done_by = ?, done_on = ? WHERE id = ?').run(
-    value,
-    employeeId,
-    formatDateTime(at),
-    stepId,
-  )
+  db.prepare('UPDATE job_workflows SET action_value_entered = ?, done_by = ?, done_on = ? WHERE id = ?').run(value, employeeId, formatDateTime(at), stepId)
 }
 
 /** How a report template names a step's stored photograph to embed it: `<img src="{{ step.photo }}">`. */
@@ -221,9 +196,7 @@ export function saveStepFile(db: Db, jobId: number, file: StoredFile, employeeId
 }
 
 export function stepFiles(db: Db, jobId: number): StoredFile[] {
-  return db
-    .prepare('SELECT template_workflow_id, file_name, content_type, content FROM job_workflow_files WHERE job_id = ?')
-    .all(jobId) as StoredFile[]
+  return db.prepare('SELECT template_workflow_id, file_name, content_type, content FROM job_workflow_files WHERE job_id = ?').all(jobId) as StoredFile[]
 }
 
 /** The bytes of the jobs' stored photographs (SQLite answers a blob's length without reading it). */
@@ -310,17 +283,9 @@ export function jobRecords(db: Db, jobIds: readonly number[]): SentJobRecord[] {
       )
       .all(ids) as StepFileRow[],
   )
-  const logs = byJob(
-    db
-      .prepare(`SELECT job_id, job_status_id, changed_on, employee_id, message FROM job_status_logs WHERE job_id IN ${IDS} ORDER BY id`)
-      .all(ids) as StatusLogRow[],
-  )
+  const logs = byJob(db.prepare(`SELECT job_id, job_status_id, changed_on, employee_id, message FROM job_status_logs WHERE job_id IN ${IDS} ORDER BY id`).all(ids) as StatusLogRow[])
   const people = new Set(rows.flatMap((row) => [row.employee_id, row.created_by]))
-  const names = new Map(
-    (db.prepare(`SELECT id, first_name, last_name FROM employees WHERE id IN ${IDS}`).all(JSON.stringify([...people])) as EmployeeNameRow[]).map(
-      (row) => [row.id, row],
-    ),
-  )
+  const names = new Map((db.prepare(`SELECT id, first_name, last_name FROM employees WHERE id IN ${IDS}`).all(JSON.stringify([...people])) as EmployeeNameRow[]).map((row) => [row.id, row]))
   const nameOf = (id: number): EmployeeNameRow => names.get(id) ?? { id, first_name: '', last_name: '' }
   const records = new Map<number, SentJobRecord>()
   for (const row of rows) {
@@ -335,13 +300,7 @@ export function jobRecords(db: Db, jobIds: readonly number[]): SentJobRecord[] {
   return jobIds.flatMap((id) => records.get(id) ?? [])
 }
 
-function assembleJob(
-  row: JobRecordRow,
-  steps: StepRow[],
-  files: StepFile[],
-  logs: StatusLogRow[],
-  nameOf: (id: number) => EmployeeNameRow,
-): SentJobRecord {
+function assembleJob(row: JobRecordRow, steps: StepRow[], files: StepFile[], logs: StatusLogRow[], nameOf: (id: number) => EmployeeNameRow): SentJobRecord {
   const workflows: SentJobWorkflow[] = steps.map((s) => ({
     ...s,
     job_workflow_files: files.filter((f) => f.template_workflow_id === s.template_workflow_id),
@@ -400,8 +359,7 @@ export function jobPartsOfContact(contact: ContactRecord): { person: SentJobPers
     return Number.isFinite(n) ? n : 0
   }
   // Every member a text, in this order.
-  const texts = <K extends string>(from: object | undefined, names: K[]) =>
-    Object.fromEntries(names.map((n) => [n, text((from as Record<string, unknown> | undefined)?.[n])])) as Record<K, string>
+  const texts = <K extends string>(from: object | undefined, names: K[]) => Object.fromEntries(names.map((n) => [n, text((from as Record<string, unknown> | undefined)?.[n])])) as Record<K, string>
   return {
     person: texts(contact.person, ['identifier', 'first_name', 'last_name', 'mobile_number', 'phone_number', 'email']),
     address: {
@@ -446,18 +404,16 @@ export function searchJobs(db: Db, search: JobSearch): SentJobRecord[] {
 
 /** The job templates of one company, or of every company, with their company. */
 export function jobTemplates(db: Db, teamId: number | undefined): { id: number; name: string; team_id: number }[] {
-  return (
-    teamId === undefined
-      ? db.prepare('SELECT id, name, team_id FROM job_templates ORDER BY id').all()
-      : db.prepare('SELECT id, name, team_id FROM job_templates WHERE team_id = ? ORDER BY id').all(teamId)
-  ) as { id: number; name: string; team_id: number }[]
+  return (teamId === undefined ? db.prepare('SELECT id, name, team_id FROM job_templates ORDER BY id').all() : db.prepare('SELECT id, name, team_id FROM job_templates WHERE team_id = ? ORDER BY id').all(teamId)) as {
+    id: number
+    name: string
+    team_id: number
+  }[]
 }
 
 /** A job template of one company: its job fields. */
 export function teamJobTemplate(db: Db, templateId: number, teamId: number): { id: number; fields: JobField[] } | undefined {
-  const row = db.prepare('SELECT id, fields FROM job_templates WHERE id = ? AND team_id = ?').get(templateId, teamId) as
-    | { id: number; fields: string }
-    | undefined
+  const row = db.prepare('SELECT id, fields FROM job_templates WHERE id = ? AND team_id = ?').get(templateId, teamId) as { id: number; fields: string } | undefined
   return row ? { id: row.id, fields: JSON.parse(row.fields) as JobField[] } : undefined
 }
 
@@ -488,9 +444,7 @@ export function isTeamMember(db: Db, employeeId: number, teamId: number): boolea
 
 /** A step's photograph, as uploaded. */
 export function stepFile(db: Db, jobId: number, templateWorkflowId: number): { content_type: string; content: Buffer } | undefined {
-  return db
-    .prepare('SELECT content_type, content FROM job_workflow_files WHERE job_id = ? AND template_workflow_id = ?')
-    .get(jobId, templateWorkflowId) as { content_type: string; content: Buffer } | undefined
+  return db.prepare('SELECT content_type, content FROM job_workflow_files WHERE job_id = ? AND template_workflow_id = ?').get(jobId, templateWorkflowId) as { content_type: string; content: Buffer } | undefined
 }
 
 // ------------------------------------------------------------------ working on a job

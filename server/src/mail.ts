@@ -174,9 +174,11 @@ export class MailDraft {
         const oldest = formatDateTime(new Date(mail.at.getTime() - limits.maxAgeDays * 86_400_000))
         for (const old of db.prepare('SELECT id FROM outbox WHERE created_on < ? AND id <> ?').all(oldest, id) as { id: number }[]) drop(old.id)
         // The company's mails, newest first: each counts the bytes that no newer mail of the company holds already.
-        const rows = db
-          .prepare('SELECT o.id, a.sha256, a.size FROM outbox o LEFT JOIN outbox_attachments a ON a.outbox_id = o.id WHERE o.company_id IS ? ORDER BY o.id DESC, a.id')
-          .all(mail.companyId) as { id: number; sha256: string | null; size: number | null }[]
+        const rows = db.prepare('SELECT o.id, a.sha256, a.size FROM outbox o LEFT JOIN outbox_attachments a ON a.outbox_id = o.id WHERE o.company_id IS ? ORDER BY o.id DESC, a.id').all(mail.companyId) as {
+          id: number
+          sha256: string | null
+          size: number | null
+        }[]
         const counted = new Set<string>()
         const over: number[] = []
         let kept = 0

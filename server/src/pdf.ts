@@ -236,7 +236,6 @@ const MAX_PNG_PIXELS = 4_000_000
 /** Pixels of all the pictures of one report. */
 const MAX_REPORT_PIXELS = 60_000_000
 
-
 async function embed(doc: PDFDocument, bytes: Uint8Array, type: string, pixels: { left: number }): Promise<PDFImage | undefined> {
   // Only a picture whose header names a sane size is decoded: a small file can hold a huge picture.
   const info = imageInfo(bytes)
@@ -355,7 +354,10 @@ export function htmlToBlocks(html: string): { text: string; style: 'h1' | 'h2' |
   let current = ''
   let hidden = 0
   const flush = () => {
-    const text = current.replace(/[ \t\f\v]+/g, ' ').replace(/ ?\n ?/g, '\n').trim()
+    const text = current
+      .replace(/[ \t\f\v]+/g, ' ')
+      .replace(/ ?\n ?/g, '\n')
+      .trim()
     if (text) blocks.push({ text, style })
     current = ''
   }

@@ -53,9 +53,7 @@ export class RecordStore<T> {
   add(oid: string, teamId: number | null, record: T, columns: Record<string, string> = {}): void {
     const names = ['oid', 'team_id', ...Object.keys(columns), 'doc', 'position']
     const position = (this.db.prepare(`SELECT COALESCE(MAX(position), 0) + 1 AS p FROM ${this.table}`).get() as { p: number }).p
-    this.db
-      .prepare(`INSERT INTO ${this.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-      .run(oid, teamId, ...Object.values(columns), JSON.stringify(record), position)
+    this.db.prepare(`INSERT INTO ${this.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(oid, teamId, ...Object.values(columns), JSON.stringify(record), position)
   }
 
   replace(oid: string, teamId: number | null, record: T): void {
@@ -164,9 +162,7 @@ export const templateErrorText = (message: string) => `The report template has a
 
 /** A report template the employee may use for a report: of one of their companies, or of none. */
 export function reportTemplateFor(db: Db, employee: Employee, oid: string): ReportTemplate | undefined {
-  const row = db.prepare('SELECT team_id, doc FROM report_templates WHERE oid = ?').get(oid.toLowerCase()) as
-    | { team_id: number | null; doc: string }
-    | undefined
+  const row = db.prepare('SELECT team_id, doc FROM report_templates WHERE oid = ?').get(oid.toLowerCase()) as { team_id: number | null; doc: string } | undefined
   if (!row || (row.team_id !== null && !employee.isSuperadmin && !employee.teamIds.includes(row.team_id))) return undefined
   return JSON.parse(row.doc) as ReportTemplate
 }

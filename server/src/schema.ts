@@ -86,10 +86,7 @@ interface SchemaNode extends Message {
  */
 export function badInputMessage(errors: ErrorObject[], part: string, schema: TSchema | undefined): string {
   const order = Object.keys((schema as SchemaNode | undefined)?.properties ?? {})
-  const member = (e: ErrorObject) =>
-    e.keyword === 'required' && e.instancePath === ''
-      ? String((e.params as { missingProperty: string }).missingProperty)
-      : (e.instancePath.split('/')[1] ?? '')
+  const member = (e: ErrorObject) => (e.keyword === 'required' && e.instancePath === '' ? String((e.params as { missingProperty: string }).missingProperty) : (e.instancePath.split('/')[1] ?? ''))
   const rank = (e: ErrorObject) => (member(e) === '' ? -1 : order.indexOf(member(e)))
   const first = Math.min(...errors.map(rank))
   for (const error of errors.filter((e) => rank(e) === first)) {
@@ -98,7 +95,10 @@ export function badInputMessage(errors: ErrorObject[], part: string, schema: TSc
     const message = missing === undefined ? node?.message : node?.properties?.[missing]?.message
     if (message) return message
   }
-  const name = errors.find((e) => rank(e) === first)?.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const name = errors
+    .find((e) => rank(e) === first)
+    ?.instancePath.replace(/^\//, '')
+    .replaceAll('/', '.')
   return name ? `The ${name} value is not valid.` : `The request's ${part === 'querystring' ? 'query' : part} is not valid.`
 }
 

@@ -44,8 +44,7 @@ const EMPLOYEES = [
 
 /** A template's steps, one row each: id, group (the holding step's id, 0 at the top), kind, name, optional, values. */
 type StepRow = [number, number, TemplateStep['action'], string, 0 | 1, string?]
-const steps = (rows: StepRow[]): TemplateStep[] =>
-  rows.map(([id, parent, action, name, optional, values = '']) => ({ id, parent, action, name, optional, action_values: values }))
+const steps = (rows: StepRow[]): TemplateStep[] => rows.map(([id, parent, action, name, optional, values = '']) => ({ id, parent, action, name, optional, action_values: values }))
 
 export const JOB_TEMPLATES: { id: number; teamId: number; name: string; steps: TemplateStep[]; fields: JobField[] }[] = [
   {
@@ -126,14 +125,110 @@ const place = (line: string): Place => {
 }
 
 export const DEMO_CONTACTS: DemoContact[] = [
-  { oid: '64c0ffee0000000000001001', teamId: 1, identifier: 'C1001', customer: 'Greenway Homes', customerId: 'CU-301', first: 'Priya', last: 'Patel', email: 'priya@greenway.example', phone: '+441132000101', mobile: '+447700900101', place: place('14 Canal Wharf') },
-  { oid: '64c0ffee0000000000001002', teamId: 1, identifier: 'C1002', customer: 'Kirkgate Traders', customerId: 'CU-302', first: 'Tom', last: 'Hughes', email: 'tom@kirkgate.example', phone: '+441132000102', mobile: '+447700900102', place: place('3 Kirkgate Market') },
-  { oid: '64c0ffee0000000000001003', teamId: 1, identifier: 'C1003', customer: 'Harbour Cafe', customerId: 'CU-303', first: 'Lena', last: 'Brooks', email: 'lena@harbourcafe.example', phone: '+441179000103', mobile: '+447700900103', place: place('21 Harbourside Walk') },
-  { oid: '64c0ffee0000000000001004', teamId: 1, identifier: 'C1004', customer: 'Clifton Flats', customerId: 'CU-304', first: 'Omar', last: 'Said', email: 'omar@cliftonflats.example', phone: '+441179000104', mobile: '+447700900104', place: place('7 Clifton Down Road') },
-  { oid: '64c0ffee0000000000001005', teamId: 1, identifier: 'C1005', customer: 'Deansgate Offices', customerId: 'CU-305', first: 'Grace', last: 'Lee', email: 'grace@deansgate.example', phone: '+441610000105', mobile: '+447700900105', place: place('88 Deansgate') },
-  { oid: '64c0ffee0000000000002001', teamId: 2, identifier: 'C2001', customer: 'Quayside Lofts', customerId: 'CU-401', first: 'Ben', last: 'Carter', email: 'ben@quayside.example', phone: '+441910000201', mobile: '+447700900201', place: place('5 Quayside') },
-  { oid: '64c0ffee0000000000002002', teamId: 2, identifier: 'C2002', customer: 'York Solar Farm', customerId: 'CU-402', first: 'Ella', last: 'Moss', email: 'ella@yorksolar.example', phone: '+441904000202', mobile: '+447700900202', place: place('40 Solar Park Lane') },
-  { oid: '64c0ffee0000000000002003', teamId: 2, identifier: 'C2003', customer: 'Orchard Row Surgery', customerId: 'CU-403', first: 'Ian', last: 'Frost', email: 'ian@orchardrow.example', phone: '+441223000203', mobile: '+447700900203', place: place('2 Orchard Row') },
+  {
+    oid: '64c0ffee0000000000001001',
+    teamId: 1,
+    identifier: 'C1001',
+    customer: 'Greenway Homes',
+    customerId: 'CU-301',
+    first: 'Priya',
+    last: 'Patel',
+    email: 'priya@greenway.example',
+    phone: '+441132000101',
+    mobile: '+447700900101',
+    place: place('14 Canal Wharf'),
+  },
+  {
+    oid: '64c0ffee0000000000001002',
+    teamId: 1,
+    identifier: 'C1002',
+    customer: 'Kirkgate Traders',
+    customerId: 'CU-302',
+    first: 'Tom',
+    last: 'Hughes',
+    email: 'tom@kirkgate.example',
+    phone: '+441132000102',
+    mobile: '+447700900102',
+    place: place('3 Kirkgate Market'),
+  },
+  {
+    oid: '64c0ffee0000000000001003',
+    teamId: 1,
+    identifier: 'C1003',
+    customer: 'Harbour Cafe',
+    customerId: 'CU-303',
+    first: 'Lena',
+    last: 'Brooks',
+    email: 'lena@harbourcafe.example',
+    phone: '+441179000103',
+    mobile: '+447700900103',
+    place: place('21 Harbourside Walk'),
+  },
+  {
+    oid: '64c0ffee0000000000001004',
+    teamId: 1,
+    identifier: 'C1004',
+    customer: 'Clifton Flats',
+    customerId: 'CU-304',
+    first: 'Omar',
+    last: 'Said',
+    email: 'omar@cliftonflats.example',
+    phone: '+441179000104',
+    mobile: '+447700900104',
+    place: place('7 Clifton Down Road'),
+  },
+  {
+    oid: '64c0ffee0000000000001005',
+    teamId: 1,
+    identifier: 'C1005',
+    customer: 'Deansgate Offices',
+    customerId: 'CU-305',
+    first: 'Grace',
+    last: 'Lee',
+    email: 'grace@deansgate.example',
+    phone: '+441610000105',
+    mobile: '+447700900105',
+    place: place('88 Deansgate'),
+  },
+  {
+    oid: '64c0ffee0000000000002001',
+    teamId: 2,
+    identifier: 'C2001',
+    customer: 'Quayside Lofts',
+    customerId: 'CU-401',
+    first: 'Ben',
+    last: 'Carter',
+    email: 'ben@quayside.example',
+    phone: '+441910000201',
+    mobile: '+447700900201',
+    place: place('5 Quayside'),
+  },
+  {
+    oid: '64c0ffee0000000000002002',
+    teamId: 2,
+    identifier: 'C2002',
+    customer: 'York Solar Farm',
+    customerId: 'CU-402',
+    first: 'Ella',
+    last: 'Moss',
+    email: 'ella@yorksolar.example',
+    phone: '+441904000202',
+    mobile: '+447700900202',
+    place: place('40 Solar Park Lane'),
+  },
+  {
+    oid: '64c0ffee0000000000002003',
+    teamId: 2,
+    identifier: 'C2003',
+    customer: 'Orchard Row Surgery',
+    customerId: 'CU-403',
+    first: 'Ian',
+    last: 'Frost',
+    email: 'ian@orchardrow.example',
+    phone: '+441223000203',
+    mobile: '+447700900203',
+    place: place('2 Orchard Row'),
+  },
 ]
 
 export function contactRecord(c: DemoContact): ContactRecord {
@@ -235,10 +330,24 @@ interface DemoJob {
 function fullValues(templateId: number, p: Place, at: (templateStepId: number) => Date): Record<number, string> {
   if (templateId === 1) {
     return {
-      101: 'Opened', 102: '', 103: 'Text Shown', 104: formatDateTime(at(104)), 105: `${p.lat} ${p.lng}`,
-      106: `${p.address_line_1}, ${p.city} ${p.postal_code}, ${p.country}`, 107: 'Opened', 108: 'SM-448812', 109: '10452',
-      110: 'Single phase', 111: 'Meter fitted,Seal applied', 112: 'Opened', 114: '', 115: `${(p.lat + 0.0001).toFixed(4)} ${(p.lng + 0.0002).toFixed(4)}`,
-      116: 'Old meter removed and returned to the depot.', 117: 'Opened', 118: 'Very tidy work, thank you.', 119: '',
+      101: 'Opened',
+      102: '',
+      103: 'Text Shown',
+      104: formatDateTime(at(104)),
+      105: `${p.lat} ${p.lng}`,
+      106: `${p.address_line_1}, ${p.city} ${p.postal_code}, ${p.country}`,
+      107: 'Opened',
+      108: 'SM-448812',
+      109: '10452',
+      110: 'Single phase',
+      111: 'Meter fitted,Seal applied',
+      112: 'Opened',
+      114: '',
+      115: `${(p.lat + 0.0001).toFixed(4)} ${(p.lng + 0.0002).toFixed(4)}`,
+      116: 'Old meter removed and returned to the depot.',
+      117: 'Opened',
+      118: 'Very tidy work, thank you.',
+      119: '',
     }
   }
   if (templateId === 2) return { 201: 'Opened', 202: '', 203: 'E-17', 204: 'Yes', 205: 'Opened', 207: 'Text Shown', 208: '' }
@@ -251,7 +360,21 @@ function demoJobs(): DemoJob[] {
   return [
     // The mobile employee (3): every status, today ± 3 days.
     { employee: 3, team: 1, template: 1, contact: C(0), day: 0, hour: 9, status: 1, color: 'red', notes: 'Customer asks to ring the bell twice. Dog in the garden.' },
-    { employee: 3, team: 1, template: 2, contact: C(1), day: 0, hour: 11, minute: 30, status: 1, color: 'green', fields: [{ name: 'Meter type', action_value_entered: 'Smart' }, { name: 'Access code', action_value_entered: '4411' }] },
+    {
+      employee: 3,
+      team: 1,
+      template: 2,
+      contact: C(1),
+      day: 0,
+      hour: 11,
+      minute: 30,
+      status: 1,
+      color: 'green',
+      fields: [
+        { name: 'Meter type', action_value_entered: 'Smart' },
+        { name: 'Access code', action_value_entered: '4411' },
+      ],
+    },
     { employee: 3, team: 1, template: 1, contact: C(2), day: 0, hour: 14, status: 6, color: 'blue' },
     { employee: 3, team: 1, template: 2, contact: C(0), day: 0, hour: 16, status: 5, values: { 201: 'Opened', 202: '' } },
     { employee: 3, team: 1, template: 1, contact: C(3), day: 1, hour: 10, status: 1 },
@@ -326,8 +449,7 @@ function seedDemoData(db: Db, now: Date): void {
     })
     const doneAt = dayAt(now, j.day, j.doneHour ?? j.hour + 1)
     // The steps were worked through in their order, four minutes apart, from ten minutes after the start.
-    const stepAt = (templateStepId: number) =>
-      addMinutes(created, 10 + 4 * Math.max(0, template?.steps.findIndex((step) => step.id === templateStepId) ?? 0))
+    const stepAt = (templateStepId: number) => addMinutes(created, 10 + 4 * Math.max(0, template?.steps.findIndex((step) => step.id === templateStepId) ?? 0))
     const values = j.values ?? (j.status === 3 ? fullValues(j.template, contactData.place, stepAt) : {})
     for (const [templateStepId, value] of Object.entries(values)) {
       const s = findStep(db, jobId, Number(templateStepId))

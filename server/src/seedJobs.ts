@@ -43,7 +43,9 @@ export function groupedSteps(count: number, firstId: number, pictures = 0): Temp
 export function seedJobs(db: Db, seed: JobSeed, now: Date): number[] | string {
   const teamId = lowestTeamId(db, seed.employeeId)
   if (teamId === undefined) return 'No such employee in any company.'
-  const contacts = contactStore(db).all().filter((c) => c.teamId === teamId)
+  const contacts = contactStore(db)
+    .all()
+    .filter((c) => c.teamId === teamId)
   if (contacts.length === 0) return 'The company has no contact.'
   return db.transaction(() => {
     if (seed.only) removeEmployeeJobs(db, seed.employeeId)

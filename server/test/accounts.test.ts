@@ -14,7 +14,7 @@ describe('login', () => {
     { case: 'user name in other case', username: 'MOBILE', password: 'mobile123', status: true, code: undefined },
     { case: 'wrong password', username: 'mobile', password: 'nope', status: false, code: 1, message: 'The user name or the password is wrong.' },
     { case: 'unknown user', username: 'nobody', password: 'mobile123', status: false, code: 1, message: 'The user name or the password is wrong.' },
-    { case: 'web-only employee', username: 'web', password: 'web123', status: false, code: 10, message: 'You don\'t have permission to Mobile App.' },
+    { case: 'web-only employee', username: 'web', password: 'web123', status: false, code: 10, message: "You don't have permission to Mobile App." },
     { case: 'empty password', username: 'mobile', password: '', status: false, code: 1, message: 'Please enter the user name and the password.' },
     { case: 'password outside Latin-1', username: 'mobile', password: 'mobile123€', status: false, code: 1, message: 'The user name or the password is wrong.' },
   ])('$case', async ({ username, password, status, code, message }) => {
@@ -98,8 +98,18 @@ describe('employee by id', () => {
     let password = ''
     for (let i = 0; !/[+/]/.test(hashOf('plus.user', password)); i++) password = `pw${i}>?`
     const created = await postForm<EmployeeReply>(server.app, '/api/employees/create', {
-      hash: HASH.admin, id: 'null', username: 'plus.user', password, first_name: 'P', last_name: 'U',
-      email: 'p@u.example', timezone: 'Europe/London', administrator: '0', web_user: '0', mobile_user: '1', 'employee_teams[]': '1',
+      hash: HASH.admin,
+      id: 'null',
+      username: 'plus.user',
+      password,
+      first_name: 'P',
+      last_name: 'U',
+      email: 'p@u.example',
+      timezone: 'Europe/London',
+      administrator: '0',
+      web_user: '0',
+      mobile_user: '1',
+      'employee_teams[]': '1',
     })
     const id = created.body.employee_data?.id
     const body = (await (await send(server.app, `/api/employees/getbyid?employee_id=${id}&hash=${hashOf('plus.user', password)}`)).json()) as EmployeeReply

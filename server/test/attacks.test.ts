@@ -67,8 +67,19 @@ describe('one long word', () => {
 describe('an administrator of one company and an employee shared with another', () => {
   // ridge.admin administers company 2 only; shared.mobile (7) works for companies 1 and 2.
   const change = (extra: Record<string, string>) => ({
-    hash: HASH.ridgeAdmin, id: '7', username: 'shared.mobile', password: '', first_name: 'Shay', last_name: 'Both',
-    email: 'shay.both@harbour.example', timezone: 'Europe/London', administrator: '0', web_user: '0', mobile_user: '1', 'employee_teams[]': '2', ...extra,
+    hash: HASH.ridgeAdmin,
+    id: '7',
+    username: 'shared.mobile',
+    password: '',
+    first_name: 'Shay',
+    last_name: 'Both',
+    email: 'shay.both@harbour.example',
+    timezone: 'Europe/London',
+    administrator: '0',
+    web_user: '0',
+    mobile_user: '1',
+    'employee_teams[]': '2',
+    ...extra,
   })
   it.each<{ case: string; extra: Record<string, string> }>([
     { case: 'the admin permission', extra: { administrator: '1' } },
@@ -102,8 +113,18 @@ describe('an employee whose permissions were taken away', () => {
   ]
   it.each(CALLS)('is refused: $call', async ({ run, mail }) => {
     const removal = {
-      hash: HASH.admin, id: '3', username: 'mobile', password: '', first_name: 'Mo', last_name: 'Field', email: 'mo.field@harbour.example',
-      timezone: '', administrator: '0', web_user: '1', mobile_user: '0', 'employee_teams[]': '1',
+      hash: HASH.admin,
+      id: '3',
+      username: 'mobile',
+      password: '',
+      first_name: 'Mo',
+      last_name: 'Field',
+      email: 'mo.field@harbour.example',
+      timezone: '',
+      administrator: '0',
+      web_user: '1',
+      mobile_user: '0',
+      'employee_teams[]': '1',
     }
     expect((await run(HASH.mobile)).http).toBe(200)
     expect((await postForm(server.app, '/api/employees/update', removal)).body.status).toBe(true)
@@ -140,18 +161,27 @@ describe('pictures', () => {
 
 describe('forms', () => {
   const TOO_LARGE = 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).'
-  const raw = (body: string | Buffer, contentType: string) =>
-    send(server.app, `/api/jobworkflows/update`, { method: 'POST', headers: { 'content-type': contentType }, body })
-  const form = (parts: [string, string][], boundary = 'XyZ') =>
-    parts.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') + `--${boundary}--\r\n`
-  const step = (value: string): [string, string][] => [['hash', HASH.mobile], ['job_id', '3'], ['template_workflow_id', '108'], ['action_value_entered', value]]
+  const raw = (body: string | Buffer, contentType: string) => send(server.app, `/api/jobworkflows/update`, { method: 'POST', headers: { 'content-type': contentType }, body })
+  const form = (parts: [string, string][], boundary = 'XyZ') => parts.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') + `--${boundary}--\r\n`
+  const step = (value: string): [string, string][] => [
+    ['hash', HASH.mobile],
+    ['job_id', '3'],
+    ['template_workflow_id', '108'],
+    ['action_value_entered', value],
+  ]
   const fileForm = (boundary = 'XyZ') =>
     `--${boundary}\r\nContent-Disposition: form-data; name="hash"\r\n\r\n${HASH.mobile}\r\n` +
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nxx\r\n--${boundary}--\r\n`
 
   it.each([
     { case: 'a text field over 64 KB', body: form(step('x'.repeat(64 * 1024 + 1))), type: 'multipart/form-data; boundary=XyZ', http: 413, message: 'The field action_value_entered is too large.' },
-    { case: 'more fields than the call takes', body: form([...step('x'), ...Array.from({ length: 40 }, (_, i): [string, string] => [`f${i}`, 'x'])]), type: 'multipart/form-data; boundary=XyZ', http: 413, message: TOO_LARGE },
+    {
+      case: 'more fields than the call takes',
+      body: form([...step('x'), ...Array.from({ length: 40 }, (_, i): [string, string] => [`f${i}`, 'x'])]),
+      type: 'multipart/form-data; boundary=XyZ',
+      http: 413,
+      message: TOO_LARGE,
+    },
     { case: 'a file for a call that takes none', body: fileForm(), type: 'multipart/form-data; boundary=XyZ', http: 413, message: TOO_LARGE },
     { case: 'no boundary', body: form(step('x')), type: 'multipart/form-data', http: 400, message: 'The multipart form is malformed.' },
     { case: 'cut off in the middle', body: form(step('x')).slice(0, 120), type: 'multipart/form-data; boundary=XyZ', http: 400, message: 'The multipart form is malformed.' },
@@ -207,7 +237,8 @@ describe('report templates that cost too much', () => {
   const saveTemplate = async (markup: string) =>
     (await sendJson<ReportTemplateSaveReply>(server.app, 'POST', withQuery('/api/report-templates/post', { hash: HASH.admin }), { name: 'T', markup, teamId: 1 })).body.template?._id.$oid
   // A list of 20,000 items made within the text budget.
-  const LIST = '{% set s = "xxxxxxxxxx" %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s %}{% set list = s|split("") %}'
+  const LIST =
+    '{% set s = "xxxxxxxxxx" %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s ~ s %}{% set s = s ~ s %}{% set list = s|split("") %}'
 
   it.each([
     { case: '"in" over a long list in a long loop', markup: `${LIST}{% for i in list %}{% if "y" in list %}y{% endif %}{% endfor %}`, error: 'the template does too much work' },
@@ -246,17 +277,21 @@ describe('templates that would hold the server up', () => {
   it.each([
     { case: 'blanks before "{{-"', markup: `${' '.repeat(100_000)}x{{- 1 }}` },
     { case: 'blanks before "{%-"', markup: `${' '.repeat(100_000)}x{%- if 1 %}1{% endif %}` },
-  ])('100,000 $case: the report is built, and another company is answered meanwhile', async ({ markup }) => {
-    const oid = await saveTemplate(markup)
-    // Both callers' credentials checked once already: the report's request goes straight to its work.
-    expect((await otherCaller()).statusCode).toBe(200)
-    expect((await inject('/api/contacts/get', { hash: HASH.mobile })).statusCode).toBe(200)
-    const built = report(oid)
-    await turn()
-    expect(await statusWithin(otherCaller(), 3000)).toBe(200)
-    expect(await statusWithin(built, 8000)).toBe(200)
-    expect((await built).headers['content-type']).toBe('application/pdf')
-  }, 60_000)
+  ])(
+    '100,000 $case: the report is built, and another company is answered meanwhile',
+    async ({ markup }) => {
+      const oid = await saveTemplate(markup)
+      // Both callers' credentials checked once already: the report's request goes straight to its work.
+      expect((await otherCaller()).statusCode).toBe(200)
+      expect((await inject('/api/contacts/get', { hash: HASH.mobile })).statusCode).toBe(200)
+      const built = report(oid)
+      await turn()
+      expect(await statusWithin(otherCaller(), 3000)).toBe(200)
+      expect(await statusWithin(built, 8000)).toBe(200)
+      expect((await built).headers['content-type']).toBe('application/pdf')
+    },
+    60_000,
+  )
 
   it('four reports of 1,000,000 "<" leave the report threads to others', async () => {
     const oid = await saveTemplate('<'.repeat(1_000_000))
@@ -325,9 +360,13 @@ describe('with small limits', () => {
   it('connections from one address beyond the limit are closed', async () => {
     const port = Number(new URL(small.base).port)
     const open = await Promise.all(
-      Array.from({ length: 4 }, () => new Promise<net.Socket>((resolve) => {
-        const s = net.connect(port, '127.0.0.1', () => resolve(s))
-      })),
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const s = net.connect(port, '127.0.0.1', () => resolve(s))
+          }),
+      ),
     )
     expect(await closedAfter('')).toBe(true)
     for (const s of open) s.destroy()
@@ -520,8 +559,18 @@ describe('two renames to one user name at once', () => {
       method: 'POST',
       url: '/api/employees/update',
       body: {
-        hash: HASH.superadmin, id: String(id), username: 'same.name', password: `new-${id}`, first_name: firstName, last_name: 'Field', email: 'same@harbour.example',
-        timezone: 'Europe/London', administrator: '0', web_user: '0', mobile_user: '1', 'employee_teams[]': '1',
+        hash: HASH.superadmin,
+        id: String(id),
+        username: 'same.name',
+        password: `new-${id}`,
+        first_name: firstName,
+        last_name: 'Field',
+        email: 'same@harbour.example',
+        timezone: 'Europe/London',
+        administrator: '0',
+        web_user: '0',
+        mobile_user: '1',
+        'employee_teams[]': '1',
       },
     })
 
@@ -618,8 +667,7 @@ describe('one mail of many large photographs', () => {
     }
     return seeded.body.ids.map(String)
   }
-  const mail = (ids: string[], kind: { type: string; template_id?: string } = { type: 'complex' }) =>
-    get(server.app, '/pdf/jobs/emails', { ...kind, mail: 'office@harbour.example', ids, hash: HASH.mobile })
+  const mail = (ids: string[], kind: { type: string; template_id?: string } = { type: 'complex' }) => get(server.app, '/pdf/jobs/emails', { ...kind, mail: 'office@harbour.example', ids, hash: HASH.mobile })
   const outbox = async () => (await get(server.app, '/__test/outbox')).body
   /** A dynamic report's kind, with a template that embeds each photograph of the job. */
   const dynamic = async () => {

@@ -41,18 +41,13 @@ const expectRefusal = (c: Call, r: Answer, text: string) => {
 }
 
 describe('who asks, on every call that carries a hash', () => {
-  it.each(
-    CALLS.flatMap((c) => BAD_CREDENTIALS.map((bad) => ({ ...c, ...bad }))),
-  )('$call with $credentials is refused', async (c) => {
+  it.each(CALLS.flatMap((c) => BAD_CREDENTIALS.map((bad) => ({ ...c, ...bad }))))('$call with $credentials is refused', async (c) => {
     expectRefusal(c, await perform(c, c.hash), c.message)
   })
 
-  it.each(CALLS.filter((c) => ['employee with allow', 'all employees', 'all companies', 'new employee', 'employee change'].includes(c.call)))(
-    '$call by a mobile employee (no admin permission) is refused',
-    async (c) => {
-      expectRefusal(c, await perform(c, HASH.mobile), 'Only administrators may do this.')
-    },
-  )
+  it.each(CALLS.filter((c) => ['employee with allow', 'all employees', 'all companies', 'new employee', 'employee change'].includes(c.call)))('$call by a mobile employee (no admin permission) is refused', async (c) => {
+    expectRefusal(c, await perform(c, HASH.mobile), 'Only administrators may do this.')
+  })
 
   it('the step photograph takes its hash from the address when the form has none', async () => {
     const path = `/api/jobworkflows/file?job_id=3&template_workflow_id=113&hash=${HASH.mobile}`
@@ -61,20 +56,46 @@ describe('who asks, on every call that carries a hash', () => {
   })
 })
 
-describe('bad input, refused in the call\'s manner with the first bad value\'s text', () => {
+describe("bad input, refused in the call's manner with the first bad value's text", () => {
   const CASES: (Pick<Call, 'method' | 'path' | 'params'> & { case: string; http: number; message: string | undefined })[] = [
     // Whole numbers are digits, spaces around them allowed; nothing else that a number parser would take.
     ...['x', '', '3.0', '1e0', '+3', '0x3', '1234567890123456'].map((id) => ({
-      case: `employee_id "${id}"`, method: 'GET' as const, path: '/api/employees/getbyid', params: { employee_id: id }, http: 200, message: 'The employee_id parameter must be a number.',
+      case: `employee_id "${id}"`,
+      method: 'GET' as const,
+      path: '/api/employees/getbyid',
+      params: { employee_id: id },
+      http: 200,
+      message: 'The employee_id parameter must be a number.',
     })),
     { case: 'employee_id " 3 "', method: 'GET', path: '/api/employees/getbyid', params: { employee_id: ' 3 ' }, http: 200, message: undefined },
-    { case: 'a bad employee_id before the admin permission', method: 'GET', path: '/api/employees-teams/getbyid', params: { employee_id: 'x', hash: HASH.mobile }, http: 200, message: 'The employee_id parameter must be a number.' },
-    { case: 'impossible date', method: 'GET', path: '/api/jobsearch/ids', params: { ...week(1), date_time_from: '2024-02-30' }, http: 200, message: 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".' },
+    {
+      case: 'a bad employee_id before the admin permission',
+      method: 'GET',
+      path: '/api/employees-teams/getbyid',
+      params: { employee_id: 'x', hash: HASH.mobile },
+      http: 200,
+      message: 'The employee_id parameter must be a number.',
+    },
+    {
+      case: 'impossible date',
+      method: 'GET',
+      path: '/api/jobsearch/ids',
+      params: { ...week(1), date_time_from: '2024-02-30' },
+      http: 200,
+      message: 'date_time_from and date_time_to must be date-times "YYYY-MM-DD HH:mm:ss".',
+    },
     { case: 'date without seconds', method: 'GET', path: '/api/jobsearch/ids', params: { ...week(1), date_time_from: '2024-02-01 08:00' }, http: 200, message: undefined },
     { case: 'search team_id of spaces', method: 'GET', path: '/api/jobsearch/ids', params: { ...week(1), team_id: ' ' }, http: 200, message: 'team_id must be a company id.' },
     { case: 'bad job_id before a missing status', method: 'FORM', path: '/api/jobs/status', params: { job_id: 'x' }, http: 200, message: 'The job_id field must be a job id.' },
     { case: 'missing status', method: 'FORM', path: '/api/jobs/status', params: { job_id: 1 }, http: 200, message: 'job_status_id must be 2, 3, 5 or 6.' },
-    { case: 'unknown colour with spaces', method: 'FORM', path: '/api/jobs/createandassign', params: { hash: HASH.admin, team_id: 1, template_id: 1, employee_id: 3, priority_color: ' pink ' }, http: 200, message: 'priority_color must be one of none, green, yellow, orange, red, purple, blue.' },
+    {
+      case: 'unknown colour with spaces',
+      method: 'FORM',
+      path: '/api/jobs/createandassign',
+      params: { hash: HASH.admin, team_id: 1, template_id: 1, employee_id: 3, priority_color: ' pink ' },
+      http: 200,
+      message: 'priority_color must be one of none, green, yellow, orange, red, purple, blue.',
+    },
     { case: 'job template team_id of spaces: every company', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: ' ' }, http: 200, message: undefined },
     { case: 'job template team_id "x"', method: 'GET', path: '/api/jobs-templates/get', params: { team_id: 'x' }, http: 400, message: 'team_id must be a company id.' },
     { case: 'report kind', method: 'GET', path: '/pdf/jobs/get', params: { job_id: 8, type: 'fancy' }, http: 400, message: 'type must be simple, complex or dynamic.' },

@@ -3,11 +3,9 @@ import { get, HASH, postForm, send, useServer, week, type TestServer } from './h
 
 const server = useServer()
 
-const inject = (body: Record<string, unknown>, to: TestServer = server) =>
-  send(to.app, `/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const inject = (body: Record<string, unknown>, to: TestServer = server) => send(to.app, `/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
-const search = () =>
-  send(server.app, `/api/jobsearch/ids?${new URLSearchParams(Object.entries({ ...week(1), hash: HASH.mobile }).map(([k, v]): [string, string] => [k, String(v)]))}`)
+const search = () => send(server.app, `/api/jobsearch/ids?${new URLSearchParams(Object.entries({ ...week(1), hash: HASH.mobile }).map(([k, v]): [string, string] => [k, String(v)]))}`)
 
 describe('fault injection', () => {
   it.each([
@@ -82,7 +80,13 @@ describe('bad requests', () => {
     { case: 'unknown address', path: '/api/nothing', init: {}, http: 404, message: 'Nothing here: GET /api/nothing' },
     { case: 'text body to a form route', path: '/api/jobs/status', init: { method: 'POST', body: 'job_id=1', headers: { 'content-type': 'text/plain' } }, http: 400, message: 'The request body must be a form.' },
     { case: 'malformed JSON to a form route', path: '/api/jobs/status', init: { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } }, http: 400, message: 'The request body is not valid JSON.' },
-    { case: 'JSON body over the limit', path: '/api/contacts/post', init: { method: 'POST', body: JSON.stringify({ x: 'a'.repeat(3 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }, http: 413, message: 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).' },
+    {
+      case: 'JSON body over the limit',
+      path: '/api/contacts/post',
+      init: { method: 'POST', body: JSON.stringify({ x: 'a'.repeat(3 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } },
+      http: 413,
+      message: 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).',
+    },
   ])('$case answers $http with its error_message', async ({ path, init, http, message }) => {
     const r = await send(server.app, `${path}`, init)
     expect(r.status).toBe(http)
@@ -91,7 +95,9 @@ describe('bad requests', () => {
 
   it('a form route takes a JSON record with the same fields', async () => {
     const r = await send(server.app, `/api/jobs/status`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ job_id: 5, job_status_id: 6, hash: HASH.mobile }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ job_id: 5, job_status_id: 6, hash: HASH.mobile }),
     })
     expect(await r.json()).toMatchObject({ status: true, job: { job_status_id: 6 } })
   })

@@ -164,12 +164,7 @@ export interface FilePart {
   filename: string
 }
 
-export async function postForm<T = Record<string, unknown>>(
-  to: Target,
-  path: string,
-  fields: Params,
-  file?: FilePart,
-): Promise<Answer<T>> {
+export async function postForm<T = Record<string, unknown>>(to: Target, path: string, fields: Params, file?: FilePart): Promise<Answer<T>> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) for (const one of v === undefined ? [] : Array.isArray(v) ? v : [v]) form.append(k, String(one))
   if (file) form.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename)

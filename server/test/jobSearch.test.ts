@@ -121,13 +121,16 @@ describe('seeding many jobs for tests', () => {
 describe('the seeding route', () => {
   const server = useServer({ freshData: true })
 
-  it('seeds the jobs that the employee\'s search then lists', async () => {
+  it("seeds the jobs that the employee's search then lists", async () => {
     const { http, body } = await sendJson<{ status: boolean; ids: number[] }>(server.app, 'POST', '/__test/jobs/seed', { employee_id: 3, count: 12 })
     expect(http).toBe(200)
     expect(body.ids).toHaveLength(12)
     const listed = (
       await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
-        date_time_from: `${day(0)} 00:00:00`, date_time_to: `${day(0)} 23:59:00`, job_status_id: 1, hash: HASH.mobile,
+        date_time_from: `${day(0)} 00:00:00`,
+        date_time_to: `${day(0)} 23:59:00`,
+        job_status_id: 1,
+        hash: HASH.mobile,
       })
     ).body.jobs?.map((entry) => entry.job.id)
     expect(listed).toEqual(expect.arrayContaining(body.ids))

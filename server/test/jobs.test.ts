@@ -9,13 +9,13 @@ async function search(hash: string, status: number, extra: Record<string, string
 }
 
 async function serverJob(id: number): Promise<SentJobRecord> {
-  return ((await get<{ job: SentJobRecord }>(server.app, `/__test/jobs/${id}`)).body).job
+  return (await get<{ job: SentJobRecord }>(server.app, `/__test/jobs/${id}`)).body.job
 }
 
 const stepOf = (job: SentJobRecord, templateStep: number) => job.job_workflows.find((s) => s.template_workflow_id === templateStep)
 
 describe('job search', () => {
-  it('lists the mobile employee\'s jobs of each status, each in its own tab', async () => {
+  it("lists the mobile employee's jobs of each status, each in its own tab", async () => {
     for (const status of [1, 6, 5, 3, 2]) {
       const body = await search(HASH.mobile, status)
       expect(body.status).toBe(true)
@@ -32,9 +32,14 @@ describe('job search', () => {
     const all = (await Promise.all([1, 6, 5, 3, 2].map((s) => search(HASH.mobile, s)))).flatMap((b) => b.jobs ?? []).map((e) => e.job)
     const days = new Set(all.map((j) => (j.end_time || j.created_on).slice(0, 10)))
     for (const offset of [-3, -2, -1, 0, 1, 2, 3]) expect(days, `day ${offset}`).toContain(day(offset))
-    const today = (await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
-      date_time_from: `${day(0)} 00:00:00`, date_time_to: `${day(0)} 23:59:00`, job_status_id: 1, hash: HASH.mobile,
-    })).body.jobs
+    const today = (
+      await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
+        date_time_from: `${day(0)} 00:00:00`,
+        date_time_to: `${day(0)} 23:59:00`,
+        job_status_id: 1,
+        hash: HASH.mobile,
+      })
+    ).body.jobs
     expect(today?.length).toBeGreaterThanOrEqual(2)
   })
 
@@ -42,8 +47,24 @@ describe('job search', () => {
     const all = (await Promise.all([1, 6, 5, 3].map((s) => search(HASH.mobile, s)))).flatMap((b) => b.jobs ?? []).map((e) => e.job)
     const steps = all.flatMap((j) => j.job_workflows)
     const kinds = new Set(steps.map((s) => s.action))
-    for (const kind of ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout', 'showtext', 'entertext', 'note', 'confirm',
-      'enternumber', 'list', 'listmultiple', 'getlatlng', 'autoaddress', 'mappicker', 'picture', 'nestedsteps']) {
+    for (const kind of [
+      'checkin',
+      'checkout',
+      'starttimercheckin',
+      'stoptimercheckout',
+      'showtext',
+      'entertext',
+      'note',
+      'confirm',
+      'enternumber',
+      'list',
+      'listmultiple',
+      'getlatlng',
+      'autoaddress',
+      'mappicker',
+      'picture',
+      'nestedsteps',
+    ]) {
       expect(kinds, kind).toContain(kind)
     }
     const job = all.find((j) => j.job_template.name === 'Meter installation')
@@ -64,13 +85,16 @@ describe('job search', () => {
 
   it('answers status true and an empty list for a range without jobs', async () => {
     const { body } = await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
-      date_time_from: '2001-01-01 00:00:00', date_time_to: '2001-01-02 23:59:00', job_status_id: 1, hash: HASH.mobile,
+      date_time_from: '2001-01-01 00:00:00',
+      date_time_to: '2001-01-02 23:59:00',
+      job_status_id: 1,
+      hash: HASH.mobile,
     })
     expect(body).toEqual({ status: true, jobs: [] })
   })
 
   it.each([
-    { case: 'administrator: the own company\'s jobs of every employee', hash: HASH.admin, employees: [2, 3, 7], teams: [1] },
+    { case: "administrator: the own company's jobs of every employee", hash: HASH.admin, employees: [2, 3, 7], teams: [1] },
     { case: 'administrator of the other company', hash: HASH.ridgeAdmin, employees: [6], teams: [2] },
     { case: 'superadmin: every company', hash: HASH.superadmin, employees: [2, 3, 6, 7], teams: [1, 2] },
     { case: 'mobile employee with is_admin: still only the own jobs', hash: HASH.mobile, employees: [3], teams: [1] },
@@ -113,7 +137,7 @@ describe('job status', () => {
   })
 
   it.each([
-    { case: 'another employee\'s job', fields: { job_id: 1, job_status_id: 6, hash: HASH.ridgeMobile }, message: 'No such job.' },
+    { case: "another employee's job", fields: { job_id: 1, job_status_id: 6, hash: HASH.ridgeMobile }, message: 'No such job.' },
     { case: 'unknown job', fields: { job_id: 9999, job_status_id: 6, hash: HASH.mobile }, message: 'No such job.' },
     { case: 'job id not a number', fields: { job_id: 'one', job_status_id: 6, hash: HASH.mobile }, message: 'The job_id field must be a job id.' },
     { case: 'status 100 (phone only)', fields: { job_id: 1, job_status_id: 100, hash: HASH.mobile }, message: 'job_status_id must be 2, 3, 5 or 6.' },
@@ -132,8 +156,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 
 
 describe('step uploads', () => {
   it('stores a value, and a repeated upload replaces it instead of adding one', async () => {
-    const send = (value: string) =>
-      postForm<StepUploadReply>(server.app, '/api/jobworkflows/update', { job_id: 3, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: value })
+    const send = (value: string) => postForm<StepUploadReply>(server.app, '/api/jobworkflows/update', { job_id: 3, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: value })
     expect((await send('SN-1')).body).toMatchObject({ status: true, step: { action_value_entered: 'SN-1', done_by: 3 } })
     expect((await send('SN-2')).body.status).toBe(true)
     const job = await serverJob(3)
@@ -157,8 +180,7 @@ describe('step uploads', () => {
 
   it('refuses a photograph over the size limit with HTTP 413', async () => {
     const big = new Uint8Array(10 * 1024 * 1024 + 1)
-    const { http, body } = await postForm(server.app, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
-      { name: 'file', type: 'image/jpeg', bytes: big, filename: 'big.png' })
+    const { http, body } = await postForm(server.app, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, { name: 'file', type: 'image/jpeg', bytes: big, filename: 'big.png' })
     expect(http).toBe(413)
     const text = 'The request is too large (photographs up to 10 MB, texts up to 64 KB each, other bodies up to 2 MB).'
     expect(body).toEqual({ status: false, error_message: text, msg: text })
@@ -168,7 +190,7 @@ describe('step uploads', () => {
     { case: 'unknown step', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 999, hash: HASH.mobile, action_value_entered: 'x' }, message: 'The job has no such step.' },
     { case: 'step of another template', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 202, hash: HASH.mobile, action_value_entered: 'x' }, message: 'The job has no such step.' },
     { case: 'missing value', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.mobile }, message: 'The action_value_entered field is missing.' },
-    { case: 'another company\'s job', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.ridgeMobile, action_value_entered: 'x' }, message: 'No such job.' },
+    { case: "another company's job", path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, hash: HASH.ridgeMobile, action_value_entered: 'x' }, message: 'No such job.' },
     { case: 'rejected job', path: '/api/jobworkflows/update', fields: { job_id: 7, template_workflow_id: 108, hash: HASH.mobile, action_value_entered: 'x' }, message: 'This job was rejected.' },
     { case: 'no hash', path: '/api/jobworkflows/update', fields: { job_id: 3, template_workflow_id: 108, action_value_entered: 'x' }, message: 'The hash parameter is missing. Please log in again.' },
     { case: 'photograph without file', path: '/api/jobworkflows/file', fields: { job_id: 3, template_workflow_id: 113, hash: HASH.mobile }, message: 'The file part is missing.' },
@@ -179,8 +201,12 @@ describe('step uploads', () => {
   })
 
   it('refuses a file that is not a picture', async () => {
-    const { body } = await postForm(server.app, '/api/jobworkflows/file', { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
-      { name: 'file', type: 'text/html', bytes: new TextEncoder().encode('<script>'), filename: 'x.png' })
+    const { body } = await postForm(
+      server.app,
+      '/api/jobworkflows/file',
+      { job_id: 3, template_workflow_id: 113, hash: HASH.mobile },
+      { name: 'file', type: 'text/html', bytes: new TextEncoder().encode('<script>'), filename: 'x.png' },
+    )
     expect(body).toMatchObject({ status: false })
   })
 })
@@ -225,10 +251,17 @@ describe('job templates and creating a job', () => {
   })
 
   const fields = (extra: Params = {}) => ({
-    hash: HASH.admin, template_id: '1', employee_id: '3', team_id: '1', contact_id: '64c0ffee0000000000001002', priority_color: 'green', job_notes: 'Bring the ladder', ...extra,
+    hash: HASH.admin,
+    template_id: '1',
+    employee_id: '3',
+    team_id: '1',
+    contact_id: '64c0ffee0000000000001002',
+    priority_color: 'green',
+    job_notes: 'Bring the ladder',
+    ...extra,
   })
 
-  it('creates a job that the assignee finds as new, with the template\'s steps and the contact\'s address', async () => {
+  it("creates a job that the assignee finds as new, with the template's steps and the contact's address", async () => {
     const { body } = await postForm<CreateJobReply>(server.app, '/api/jobs/createandassign', fields())
     expect(body.status).toBe(true)
     const id = body.job?.id

@@ -10,8 +10,14 @@ const newContact = (extra: Partial<ContactRecord> = {}): ContactRecord => ({
   person: { identifier: 'REF-9', first_name: 'Ann', last_name: 'Lee', email: null, phone_number: null, mobile_number: null },
   customer: { name: 'Lee Bakery', identifier: 'CU-9' },
   address: {
-    address_line_1: '88 Deansgate', address_line_2: null, address_line_3: null, city: 'Manchester', postal_code: 'M3 2ER',
-    country: 182, enter_text: null, coordinates: { lat: 0, lng: 0 },
+    address_line_1: '88 Deansgate',
+    address_line_2: null,
+    address_line_3: null,
+    city: 'Manchester',
+    postal_code: 'M3 2ER',
+    country: 182,
+    enter_text: null,
+    coordinates: { lat: 0, lng: 0 },
   },
   ...extra,
 })
@@ -22,17 +28,13 @@ const HARBOUR_TEMPLATE = '65d0feed0000000000000001'
 const RIDGEWAY_TEMPLATE = '65d0feed0000000000000003'
 
 /** A JSON request with the credentials in the query; the body is the record alone. */
-const send = <T = Record<string, unknown>>(hash: string | undefined, method: string, path: string, body?: unknown, raw?: string) =>
-  sendJson<T>(server.app, method, withQuery(path, { hash }), body, raw)
+const send = <T = Record<string, unknown>>(hash: string | undefined, method: string, path: string, body?: unknown, raw?: string) => sendJson<T>(server.app, method, withQuery(path, { hash }), body, raw)
 
 /** Everything stored, to show that a refused call changed nothing. */
-const stored = async () => [
-  (await get(server.app, '/__test/contacts')).body,
-  (await get(server.app, '/__test/report-templates')).body,
-]
+const stored = async () => [(await get(server.app, '/__test/contacts')).body, (await get(server.app, '/__test/report-templates')).body]
 
 describe('contacts', () => {
-  it('lists a company\'s contacts, each with an address the gazetteer knows', async () => {
+  it("lists a company's contacts, each with an address the gazetteer knows", async () => {
     const { body } = await get<ContactRecord[]>(server.app, '/api/contacts/get', { team_id: 1, hash: HASH.admin })
     expect(body.length).toBe(5)
     expect(body.every((c) => c.teamId === 1 && /^[0-9a-f]{24}$/.test(c._id?.$oid ?? ''))).toBe(true)
@@ -111,9 +113,15 @@ describe('report templates', () => {
   })
 
   it('creates, reads as a list of one, updates storing only the known fields, and deletes', async () => {
-    const created = (await send<ReportTemplateSaveReply>(HASH.admin, 'POST', '/api/report-templates/post', {
-      name: 'Mine', description: 'd', markup: '<p>{{ job.identifier }}</p>', teamId: 1, colour: 'teal',
-    })).body
+    const created = (
+      await send<ReportTemplateSaveReply>(HASH.admin, 'POST', '/api/report-templates/post', {
+        name: 'Mine',
+        description: 'd',
+        markup: '<p>{{ job.identifier }}</p>',
+        teamId: 1,
+        colour: 'teal',
+      })
+    ).body
     const oid = created.template?._id.$oid
     const one = (path: string) => get<ReportTemplate[]>(server.app, path, { hash: HASH.admin })
     const [read] = (await one(`/api/report-templates/get/${oid}`)).body
@@ -207,8 +215,7 @@ describe('credentials and companies for contacts and templates', () => {
     { call: 'report template deletion', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}` },
   ]
 
-  const perform = (c: Request, hash: string | undefined): Promise<Answer> =>
-    c.method === 'GET' ? get(server.app, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body)
+  const perform = (c: Request, hash: string | undefined): Promise<Answer> => (c.method === 'GET' ? get(server.app, c.path, { ...c.params, hash }) : send(hash, c.method, c.path, c.body))
 
   /** A refusal: `status` false with a message, and nothing else (no record, no list). */
   const expectRefusal = (r: Answer, message: string) => {
@@ -216,18 +223,13 @@ describe('credentials and companies for contacts and templates', () => {
     expect(r.body).toEqual({ status: false, error_message: message })
   }
 
-  it.each(
-    [...READS, ...WRITES].flatMap((c) => BAD_CREDENTIALS.map((bad) => ({ ...c, ...bad }))),
-  )('$call with $credentials is refused', async (c) => {
+  it.each([...READS, ...WRITES].flatMap((c) => BAD_CREDENTIALS.map((bad) => ({ ...c, ...bad }))))('$call with $credentials is refused', async (c) => {
     const before = await stored()
     expectRefusal(await perform(c, c.hash), c.message)
     expect(await stored()).toEqual(before)
   })
 
-  it.each([
-    ...READS.map((c) => ({ ...c, who: 'mobile' as Who })),
-    ...WRITES.map((c) => ({ ...c, who: 'admin' as Who })),
-  ])('$call is answered for $who of the own company', async (c) => {
+  it.each([...READS.map((c) => ({ ...c, who: 'mobile' as Who })), ...WRITES.map((c) => ({ ...c, who: 'admin' as Who }))])('$call is answered for $who of the own company', async (c) => {
     const r = await perform(c, HASH[c.who])
     expect(r.http).toBe(200)
     if (!Array.isArray(r.body)) expect(r.body.status).not.toBe(false)
@@ -271,7 +273,7 @@ describe('credentials and companies for contacts and templates', () => {
     { case: 'new report template without a company', who: 'admin', method: 'POST', path: '/api/report-templates/post', body: template(''), refusal: CHOOSE_COMPANY },
     { case: 'own report template moved to team 1', who: 'ridgeAdmin', method: 'PUT', path: `/api/report-templates/put/${RIDGEWAY_TEMPLATE}`, body: template(1), refusal: NOT_ADMINISTRATOR },
   ]
-  it.each(OTHER_COMPANY)('another company\'s team_id: $case by $who is refused', async (c) => {
+  it.each(OTHER_COMPANY)("another company's team_id: $case by $who is refused", async (c) => {
     const before = await stored()
     expectRefusal(await perform(c, HASH[c.who]), c.refusal)
     expect(await stored()).toEqual(before)
@@ -284,7 +286,7 @@ describe('credentials and companies for contacts and templates', () => {
     { case: 'change of a report template of team 1', method: 'PUT', path: `/api/report-templates/put/${HARBOUR_TEMPLATE}`, body: template(2), http: 404, message: 'No such template.' },
     { case: 'deletion of a report template of team 1', method: 'DELETE', path: `/api/report-templates/delete/${HARBOUR_TEMPLATE}`, http: 404, message: 'No such template.' },
   ]
-  it.each(OTHER_RECORD)('another company\'s record: $case is not found', async (c) => {
+  it.each(OTHER_RECORD)("another company's record: $case is not found", async (c) => {
     const before = await stored()
     const r = await perform(c, HASH.ridgeAdmin)
     expect(r.http).toBe(c.http)
@@ -292,11 +294,11 @@ describe('credentials and companies for contacts and templates', () => {
     expect(await stored()).toEqual(before)
   })
 
-  it('another company\'s report template read by id is an empty list', async () => {
+  it("another company's report template read by id is an empty list", async () => {
     expect((await get(server.app, `/api/report-templates/get/${HARBOUR_TEMPLATE}`, { hash: HASH.ridgeAdmin })).body).toEqual([])
   })
 
-  it('the superadmin changes and deletes any company\'s records', async () => {
+  it("the superadmin changes and deletes any company's records", async () => {
     expect((await send(HASH.superadmin, 'PUT', `/api/contacts/put/${RIDGEWAY_CONTACT}`, newContact({ teamId: 2 }))).body.status).toBe(true)
     expect((await send(HASH.superadmin, 'DELETE', `/api/report-templates/delete/${RIDGEWAY_TEMPLATE}`)).body.status).toBe(true)
     expect((await get(server.app, `/api/contacts/get/${RIDGEWAY_CONTACT}`, { hash: HASH.ridgeAdmin })).body).toMatchObject({ customer: { name: 'Lee Bakery' } })

@@ -24,7 +24,13 @@ function holdsText(bytes: Uint8Array, text: string): boolean {
   for (let at = raw.indexOf('stream\n'); at >= 0; at = raw.indexOf('stream\n', at + 1)) {
     const end = raw.indexOf('endstream', at)
     try {
-      if (zlib.inflateSync(raw.subarray(at + 7, end)).toString('latin1').includes(wanted)) return true
+      if (
+        zlib
+          .inflateSync(raw.subarray(at + 7, end))
+          .toString('latin1')
+          .includes(wanted)
+      )
+        return true
     } catch {
       // not a compressed stream
     }
@@ -34,10 +40,35 @@ function holdsText(bytes: Uint8Array, text: string): boolean {
 
 describe('report HTML as text', () => {
   it.each([
-    { case: 'headings, paragraphs and list items', html: '<h1>Title &amp; more</h1><p>One\n  two</p><ul><li>a</li><li>b &lt;c&gt;</li></ul>', blocks: [['Title & more', 'h1'], ['One two', 'p'], ['• a', 'p'], ['• b <c>', 'p']] },
+    {
+      case: 'headings, paragraphs and list items',
+      html: '<h1>Title &amp; more</h1><p>One\n  two</p><ul><li>a</li><li>b &lt;c&gt;</li></ul>',
+      blocks: [
+        ['Title & more', 'h1'],
+        ['One two', 'p'],
+        ['• a', 'p'],
+        ['• b <c>', 'p'],
+      ],
+    },
     { case: 'line breaks; comments, scripts and styles left out', html: 'Line<br>next<br/>last <!-- hidden --><script>alert(1)</script><style>p{}</style>end', blocks: [['Line\nnext\nlast end', 'p']] },
-    { case: 'table cells and a lower heading', html: '<table><tr><td>A</td><td>B</td></tr><tr><th>C</th></tr></table><h3>Sub</h3>after', blocks: [['A B', 'p'], ['C', 'p'], ['Sub', 'h2'], ['after', 'p']] },
-    { case: 'comparison signs as text, numeric entities', html: 'a < b and c > d &#65;&#x42; <div>x</div>', blocks: [['a < b and c > d AB', 'p'], ['x', 'p']] },
+    {
+      case: 'table cells and a lower heading',
+      html: '<table><tr><td>A</td><td>B</td></tr><tr><th>C</th></tr></table><h3>Sub</h3>after',
+      blocks: [
+        ['A B', 'p'],
+        ['C', 'p'],
+        ['Sub', 'h2'],
+        ['after', 'p'],
+      ],
+    },
+    {
+      case: 'comparison signs as text, numeric entities',
+      html: 'a < b and c > d &#65;&#x42; <div>x</div>',
+      blocks: [
+        ['a < b and c > d AB', 'p'],
+        ['x', 'p'],
+      ],
+    },
     { case: 'a script never closed hides the rest', html: '<p>shown</p><script>if (a < b) x()', blocks: [['shown', 'p']] },
   ])('$case', ({ html, blocks }) => {
     expect(htmlToBlocks(html).map((b) => [b.text, b.style])).toEqual(blocks)
@@ -68,7 +99,7 @@ describe('one report as PDF', () => {
   it.each([
     { case: 'no hash', params: `job_id=${COMPLETED}&type=simple`, http: 403, message: 'The hash parameter is missing. Please log in again.' },
     { case: 'wrong hash', params: `job_id=${COMPLETED}&type=simple&hash=bW9iaWxlOng=`, http: 403, message: 'Your login is not valid any more. Please log out and log in again.' },
-    { case: 'another company\'s job', params: `job_id=${COMPLETED}&type=simple&hash=${HASH.ridgeAdmin}`, http: 404, message: 'No such job.' },
+    { case: "another company's job", params: `job_id=${COMPLETED}&type=simple&hash=${HASH.ridgeAdmin}`, http: 404, message: 'No such job.' },
     { case: 'unknown job', params: `job_id=999&type=simple&hash=${HASH.mobile}`, http: 404, message: 'No such job.' },
     { case: 'unknown kind', params: `job_id=${COMPLETED}&type=fancy&hash=${HASH.mobile}`, http: 400, message: 'type must be simple, complex or dynamic.' },
     { case: 'dynamic without template', params: `job_id=${COMPLETED}&type=dynamic&hash=${HASH.mobile}`, http: 400, message: 'A dynamic report needs template_id.' },
@@ -107,18 +138,26 @@ async function reportContent(bytes: Uint8Array): Promise<{ lines: string[]; pict
   const pictures: { width: number; height: number }[] = []
   for (const page of doc.getPages()) {
     const contents = page.node.Contents()
-    const streams = contents ? (contents instanceof PDFArray ? contents.asArray() : [contents]).map((ref) => {
+    const streams = contents
+      ? (contents instanceof PDFArray ? contents.asArray() : [contents]).map((ref) => {
           const stream = doc.context.lookup(ref)
           if (!(stream instanceof PDFRawStream)) throw new Error('a page content that is not a stream')
           return stream
-        }) : []
+        })
+      : []
     const text = streams.map((stream) => Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1')).join('\n')
     const rows = new Map<number, { x: number; text: string }[]>()
     for (const m of text.matchAll(/1 0 0 1 ([\d.]+) ([\d.]+) Tm\n<([0-9A-F]*)> Tj/g)) {
       const y = Math.round(Number(m[2]))
       rows.set(y, [...(rows.get(y) ?? []), { x: Number(m[1]), text: Buffer.from(m[3], 'hex').toString('latin1') }])
     }
-    for (const [, row] of [...rows].sort((a, b) => b[0] - a[0])) lines.push(row.sort((a, b) => a.x - b.x).map((r) => r.text).join(' '))
+    for (const [, row] of [...rows].sort((a, b) => b[0] - a[0]))
+      lines.push(
+        row
+          .sort((a, b) => a.x - b.x)
+          .map((r) => r.text)
+          .join(' '),
+      )
     // A picture is drawn at its place, scaled to its size, then painted.
     for (const m of text.matchAll(/(?<![\d.])([\d.]+) 0 0 ([\d.]+) 0 0 cm\n1 0 0 1 0 0 cm\n\/\S+ Do/g)) pictures.push({ width: Number(m[1]), height: Number(m[2]) })
   }
@@ -138,13 +177,7 @@ describe('what the reports show of the steps', () => {
       case: 'complex, an installation',
       job: COMPLETED,
       params: 'type=complex',
-      lines: (start) => [
-        `Check in ${at(start, 14)}`,
-        'Meter serial number SM-448812',
-        `Saved ${at(start, 38)}`,
-        `Photo of the meter Taken ${at(start, 58)}`,
-        `Check out ${at(start, 82)}`,
-      ],
+      lines: (start) => [`Check in ${at(start, 14)}`, 'Meter serial number SM-448812', `Saved ${at(start, 38)}`, `Photo of the meter Taken ${at(start, 58)}`, `Check out ${at(start, 82)}`],
       fileName: 'img-8-113.png',
     },
     {
@@ -197,8 +230,7 @@ describe('the photographs a template embeds', () => {
 })
 
 describe('mailing reports', () => {
-  const mail = (params: Params) =>
-    get<MailReply>(server.app, '/pdf/jobs/emails', { type: 'complex', mail: 'office@greenway.example', hash: HASH.mobile, job_status_id: '3', pdf: '1', ...params })
+  const mail = (params: Params) => get<MailReply>(server.app, '/pdf/jobs/emails', { type: 'complex', mail: 'office@greenway.example', hash: HASH.mobile, job_status_id: '3', pdf: '1', ...params })
 
   it.each([
     { case: 'ids repeated', ids: ['8', '10'] },
@@ -220,7 +252,7 @@ describe('mailing reports', () => {
     { case: 'address failing the check', params: { mail: 'office@greenway', ids: ['8'] }, message: 'Error: Invalid address: (to): office@greenway' },
     { case: 'no jobs', params: { ids: [] as string[] }, message: 'Please, select some jobs.' },
     { case: 'ids that are no ids', params: { ids: ['8;DROP TABLE jobs'] }, message: 'The job ids are not valid.' },
-    { case: 'another company\'s job', params: { ids: ['14'] }, message: 'No such job: 14.' },
+    { case: "another company's job", params: { ids: ['14'] }, message: 'No such job: 14.' },
     { case: 'dynamic without template', params: { type: 'dynamic', ids: ['8'] }, message: 'A dynamic report needs template_id.' },
     { case: 'wrong hash', params: { hash: 'bW9iaWxlOng=', ids: ['8'] }, message: 'Your login is not valid any more. Please log out and log in again.' },
   ])('refuses with msg and writes nothing: $case', async ({ params, message }) => {

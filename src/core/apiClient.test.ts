@@ -34,9 +34,7 @@ describe('joinUrl and encodeQuery', () => {
   ])('%s + %s', (b, p, expected) => expect(joinUrl(b, p)).toBe(expected))
 
   it('percent-encodes values and drops absent and null ones', () => {
-    expect(encodeQuery({ a: 'x y&z', b: null, c: undefined, d: 0, e: false, hash: 'ab+/=' })).toBe(
-      'a=x%20y%26z&d=0&e=false&hash=ab%2B%2F%3D',
-    )
+    expect(encodeQuery({ a: 'x y&z', b: null, c: undefined, d: 0, e: false, hash: 'ab+/=' })).toBe('a=x%20y%26z&d=0&e=false&hash=ab%2B%2F%3D')
     expect(encodeQuery({ ids: [1, null, 2] })).toBe('ids=1&ids=2')
     expect(encodeQuery(undefined)).toBe('')
   })

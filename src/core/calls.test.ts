@@ -96,7 +96,7 @@ describe('what a call sends', () => {
     ])
   })
 
-  it('sends a photograph\'s job, step and hash in the query and the form, and a record key percent-encoded', async () => {
+  it("sends a photograph's job, step and hash in the query and the form, and a record key percent-encoded", async () => {
     answer = json({ status: true })
     seen.length = 0
     await send(net.loop.api, calls.stepFile, { credentials: 'YTpi', query: { job_id: 7, template_workflow_id: 70 }, form: { job_id: 7, template_workflow_id: 70 } })

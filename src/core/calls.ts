@@ -81,12 +81,7 @@ export async function send<T>(api: CallClient, call: Call<T>, request: CallReque
   const inQuery = call.hash === 'query' || call.hash === 'query and form'
   const inForm = call.hash === 'form' || call.hash === 'query and form'
   const query = inQuery ? withHash(request.query, request.credentials) : request.query
-  const body =
-    call.bodyKind === 'json'
-      ? { json: request.json }
-      : call.bodyKind === 'form'
-        ? { form: inForm ? withHash(request.form, request.credentials) : (request.form ?? {}) }
-        : undefined
+  const body = call.bodyKind === 'json' ? { json: request.json } : call.bodyKind === 'form' ? { form: inForm ? withHash(request.form, request.credentials) : (request.form ?? {}) } : undefined
   let reply: ApiReply
   try {
     reply = await dispatch(api, call, path, query, body, request.parse)
@@ -109,14 +104,7 @@ export async function send<T>(api: CallClient, call: Call<T>, request: CallReque
   return Check(call.reply, data) ? { kind: 'ok', reply: data as T } : failed(NOT_THE_CALLS, reply)
 }
 
-function dispatch(
-  api: CallClient,
-  call: Call,
-  path: string,
-  query: QueryParams | undefined,
-  body: { json: unknown } | { form: CallFields } | undefined,
-  parse: ReplyParser | undefined,
-): Promise<ApiReply> {
+function dispatch(api: CallClient, call: Call, path: string, query: QueryParams | undefined, body: { json: unknown } | { form: CallFields } | undefined, parse: ReplyParser | undefined): Promise<ApiReply> {
   const lacking = (): never => {
     throw new Error(`No ${call.method} for ${call.path}: the API client handed in lacks it`)
   }

@@ -42,20 +42,22 @@ beforeEach(async () => {
 })
 
 const deps = () => ({ api, db, credentials: 'YTpi' })
-const made = (jobId: number, status: number, employee = 3) =>
-  setUnsentJobStatus(db, jobId, status, employee)
-const left = (jobId: number) =>
-  selectStatusChanges(db, jobId).then((rows: StatusChangeRow[]) => rows.map((r): [number, string | null] => [r.job_status_id, r.refused]))
+const made = (jobId: number, status: number, employee = 3) => setUnsentJobStatus(db, jobId, status, employee)
+const left = (jobId: number) => selectStatusChanges(db, jobId).then((rows: StatusChangeRow[]) => rows.map((r): [number, string | null] => [r.job_status_id, r.refused]))
 const sent = () => forms.map((f) => [f.job_id, f.job_status_id])
 
-describe('sending the employee\'s unconfirmed status changes', () => {
+describe("sending the employee's unconfirmed status changes", () => {
   it('sends each once, in the order made, with the credentials, and forgets it once taken', async () => {
     await made(7, 6)
     await made(8, 2)
     await made(7, 5)
     await made(9, 6, 4)
     const outcomes = await sendEmployeePendingStatuses(deps(), 3)
-    expect(sent()).toEqual([[7, 6], [8, 2], [7, 5]])
+    expect(sent()).toEqual([
+      [7, 6],
+      [8, 2],
+      [7, 5],
+    ])
     expect(forms.every((f) => f.hash === 'YTpi')).toBe(true)
     expect(Object.fromEntries(outcomes)).toEqual({ 7: { kind: 'sent' }, 8: { kind: 'sent' } })
     expect([await left(7), await left(8), await left(9)]).toEqual([[], [], [[6, null]]])
@@ -71,10 +73,42 @@ describe('sending the employee\'s unconfirmed status changes', () => {
   })
 
   it.each<[string, Answer, unknown, [number, string | null][]]>([
-    ['a refusal keeps the change with the server\'s message and holds back the later one', { status: false, error_message: 'Job closed' }, { kind: 'refused', message: 'Job closed' }, [[6, 'Job closed'], [5, null]]],
-    ['a refusal without a message keeps the general text', { status: false }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }, [[6, 'Something went wrong. Please, Try again'], [5, null]]],
-    ['an HTTP error keeps both for the next time', 500, { kind: 'failed', message: 'Something went wrong. Please, Try again' }, [[6, null], [5, null]]],
-    ['no reply keeps both for the next time', 'drop', { kind: 'failed', message: 'Something went wrong. Please, Try again' }, [[6, null], [5, null]]],
+    [
+      "a refusal keeps the change with the server's message and holds back the later one",
+      { status: false, error_message: 'Job closed' },
+      { kind: 'refused', message: 'Job closed' },
+      [
+        [6, 'Job closed'],
+        [5, null],
+      ],
+    ],
+    [
+      'a refusal without a message keeps the general text',
+      { status: false },
+      { kind: 'refused', message: 'Something went wrong. Please, Try again' },
+      [
+        [6, 'Something went wrong. Please, Try again'],
+        [5, null],
+      ],
+    ],
+    [
+      'an HTTP error keeps both for the next time',
+      500,
+      { kind: 'failed', message: 'Something went wrong. Please, Try again' },
+      [
+        [6, null],
+        [5, null],
+      ],
+    ],
+    [
+      'no reply keeps both for the next time',
+      'drop',
+      { kind: 'failed', message: 'Something went wrong. Please, Try again' },
+      [
+        [6, null],
+        [5, null],
+      ],
+    ],
   ])('%s', async (_case, answer, outcome, kept) => {
     answers[7] = answer
     await made(7, 6)
@@ -100,7 +134,7 @@ describe('sending the employee\'s unconfirmed status changes', () => {
 })
 
 describe('unsentMarks', () => {
-  it('gives each of the employee\'s waiting jobs its latest status and its refusal', async () => {
+  it("gives each of the employee's waiting jobs its latest status and its refusal", async () => {
     answers[8] = { status: false, error_message: 'Job closed' }
     await made(8, 6)
     await sendPendingStatuses(deps(), 8)
@@ -113,7 +147,14 @@ describe('unsentMarks', () => {
 })
 
 describe('a read of the unconfirmed changes that fails', () => {
-  const exec = (sql: string) => new Promise<void>((resolve, reject) => db.transaction((tx) => tx.executeSql(sql), (e) => reject(new Error(e.message)), resolve))
+  const exec = (sql: string) =>
+    new Promise<void>((resolve, reject) =>
+      db.transaction(
+        (tx) => tx.executeSql(sql),
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    )
 
   it('settles every sending and the marks, and the sendings queued after it go on', async () => {
     await made(7, 6)

@@ -1,14 +1,7 @@
 // Status changes made on the phone that the server has not confirmed (set offline, or online when the
 // request got no answer): sent once each, in the order made, the next time the app is online and
 // before a job's upload starts. One sending runs at a time, so two triggers never send a change twice.
-import {
-  deleteStatusChange,
-  refuseStatusChange,
-  selectEmployeeStatusChanges,
-  selectStatusChanges,
-  setUnsentJobStatus,
-  type StatusChangeRow,
-} from '../data/localJobDb'
+import { deleteStatusChange, refuseStatusChange, selectEmployeeStatusChanges, selectStatusChanges, setUnsentJobStatus, type StatusChangeRow } from '../data/localJobDb'
 import type { SqlDatabase } from '../platform/sql/types'
 import { sendJobStatus, SOMETHING_WRONG, type CallClient } from './calls'
 import { log } from './log'
@@ -126,7 +119,7 @@ export async function unsentMarks(db: SqlDatabase | undefined, employeeId: numbe
   if (!db || employeeId === undefined) return marks
   for (const row of await selectEmployeeStatusChanges(db, employeeId)) {
     const held = marks.get(Number(row.job_id))
-    const refused = held?.refused ?? (row.refused ?? undefined)
+    const refused = held?.refused ?? row.refused ?? undefined
     // The latest change is the phone's status; the first refusal is what the employee must see.
     marks.set(Number(row.job_id), { status: Number(row.job_status_id), ...(refused !== undefined ? { refused } : {}) })
   }

@@ -44,9 +44,7 @@ describe('permissions', () => {
 describe('readers and simple operations', () => {
   it('starts with its defaults', () => {
     const { store } = freshStore()
-    expect([store.getNetwork(), store.getOnline(), store.getVersion(), store.getYear()]).toEqual([
-      'Ethernet connection', true, '1.0.6', new Date().getFullYear(),
-    ])
+    expect([store.getNetwork(), store.getOnline(), store.getVersion(), store.getYear()]).toEqual(['Ethernet connection', true, '1.0.6', new Date().getFullYear()])
     expect(store.getJobsFilter()).toEqual({ defaultDate: '5day', active: 1 })
     expect(store.getNode()).toEqual({})
   })

@@ -15,10 +15,7 @@ function joinPresent(parts: TextPiece[], separator: string): string {
 /** The non-empty lines, city and postal code, in that order, joined by ", ". */
 export function formatAddress(address: JobAddress | null | undefined): string {
   if (!address) return ''
-  return joinPresent(
-    [address.address_line_1, address.address_line_2, address.address_line_3, address.city, address.postal_code],
-    ', ',
-  )
+  return joinPresent([address.address_line_1, address.address_line_2, address.address_line_3, address.city, address.postal_code], ', ')
 }
 
 /** The non-empty ones of first and last name, joined by one space. */

@@ -122,7 +122,13 @@ const rows = (db: SqlDatabase, sql: string, params: (string | number)[] = []): P
 const store = storeNewJobs
 const stored = selectJob
 const exec = (db: SqlDatabase, sql: string) =>
-  new Promise<void>((resolve, reject) => db.transaction((tx) => tx.executeSql(sql), (e) => reject(new Error(e.message)), resolve))
+  new Promise<void>((resolve, reject) =>
+    db.transaction(
+      (tx) => tx.executeSql(sql),
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  )
 
 // ---- tests ----------------------------------------------------------------------------------------
 
@@ -295,10 +301,20 @@ describe('storing a long reply in rounds', () => {
   it('sends the inserts of a reply in rounds of at most one round size, all in one transaction', async () => {
     const { db, batches } = await watchedDb()
     const count = JOBS_PER_ROUND * 2 + 7
-    expect(await store(db, Array.from({ length: count }, (_, i) => job(i + 1)))).toHaveLength(count)
+    expect(
+      await store(
+        db,
+        Array.from({ length: count }, (_, i) => job(i + 1)),
+      ),
+    ).toHaveLength(count)
     const rounds = batches.filter((batch) => inserts(batch) > 0)
     expect(rounds.map(inserts)).toEqual([JOBS_PER_ROUND, JOBS_PER_ROUND, 7])
-    expect(batches.map((batch) => [batch.begin, batch.end])).toEqual([[true, undefined], [false, undefined], [false, undefined], [false, 'commit']])
+    expect(batches.map((batch) => [batch.begin, batch.end])).toEqual([
+      [true, undefined],
+      [false, undefined],
+      [false, undefined],
+      [false, 'commit'],
+    ])
     // Nobody reads what an insert answers, but for the last of a round, which queues the next round.
     expect(rounds.map((batch) => batch.statements.filter((s) => !s.quiet).length)).toEqual([1, 1, 0])
     expect(await rows(db, 'SELECT count(*) AS n FROM jobs')).toEqual([{ n: count }])
@@ -308,7 +324,12 @@ describe('storing a long reply in rounds', () => {
     const db = await freshDb()
     const refused = JOBS_PER_ROUND * 2 + 3
     await exec(db, `CREATE TRIGGER refuse BEFORE INSERT ON jobs WHEN NEW.job_id = ${refused} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
-    await expect(storeNewJobs(db, Array.from({ length: refused + 2 }, (_, i) => job(i + 1)))).rejects.toBeInstanceOf(DatabaseWriteError)
+    await expect(
+      storeNewJobs(
+        db,
+        Array.from({ length: refused + 2 }, (_, i) => job(i + 1)),
+      ),
+    ).rejects.toBeInstanceOf(DatabaseWriteError)
     expect(await rows(db, 'SELECT count(*) AS n FROM jobs')).toEqual([{ n: 0 }])
   })
 })
@@ -333,8 +354,7 @@ describe('saved steps', () => {
 
 describe('job lists', () => {
   // Every list reads the rows of one employee (3); employee 4's rows stand beside them on the phone.
-  const at = (id: number, status: number, created_on: string, end_time?: string) =>
-    job(id, { job_status_id: status, created_on, end_time, job_assigned_to: 3 })
+  const at = (id: number, status: number, created_on: string, end_time?: string) => job(id, { job_status_id: status, created_on, end_time, job_assigned_to: 3 })
   const day = ['2018-03-02 00:00:00', '2018-03-02 23:59:59'] as const
   const ids = (jobs: StoredJobRecord[]) => jobs.map((j) => j.id).sort((a, b) => a - b)
 
@@ -357,7 +377,10 @@ describe('job lists', () => {
 
   it('recent jobs are the new, accepted and in-progress ones; pending uploads ask by status', async () => {
     const db = await freshDb()
-    await store(db, [1, 2, 3, 5, 6, 100].map((status) => job(status * 10, { job_status_id: status, job_assigned_to: 3 })))
+    await store(
+      db,
+      [1, 2, 3, 5, 6, 100].map((status) => job(status * 10, { job_status_id: status, job_assigned_to: 3 })),
+    )
     expect(ids(await selectEmployeeRecentJobs(db, 3))).toEqual([10, 50, 60])
     expect(ids(await selectEmployeeJobsByStatus(db, 3, 100))).toEqual([1000])
   })
@@ -434,7 +457,7 @@ describe('query functions', () => {
     expect(logs[0]).toContain(statement)
   })
 
-  it('a statement on a database that never opened rejects too, with the opening\'s failure', async () => {
+  it("a statement on a database that never opened rejects too, with the opening's failure", async () => {
     const service = createSqlService('unopened', () => ({ ready: Promise.reject(new Error('no engine here')), run: () => Promise.reject(new Error('unreachable')) }))
     const db = service.open('ZEPH')
     await expect(selectEmployeeJob(db, 3, 1)).rejects.toMatchObject({ name: 'DatabaseReadError', statement: 'selectEmployeeJob', cause: { message: expect.stringContaining('no engine here') } })
@@ -442,10 +465,9 @@ describe('query functions', () => {
   })
 })
 
-describe('one employee\'s jobs', () => {
+describe("one employee's jobs", () => {
   // Jobs of employee 3 and of employee 4 on one phone, one of each status the lists read.
-  const mine = (id: number, fields: Partial<JobRecord> = {}) =>
-    job(id, { job_assigned_to: 3, created_on: '2018-03-02 10:00:00', end_time: '2018-03-02 16:00:00', ...fields })
+  const mine = (id: number, fields: Partial<JobRecord> = {}) => job(id, { job_assigned_to: 3, created_on: '2018-03-02 10:00:00', end_time: '2018-03-02 16:00:00', ...fields })
   const theirs = (id: number, fields: Partial<JobRecord> = {}) => mine(id, { job_assigned_to: 4, ...fields })
   const ids = (jobs: StoredJobRecord[]) => jobs.map((j) => j.id).sort()
   const read = (run: (db: SqlDatabase) => Promise<StoredJobRecord[]>) => async (db: SqlDatabase) => ids(await run(db))
@@ -455,9 +477,12 @@ describe('one employee\'s jobs', () => {
     ['Completed by end time', read((db) => selectEmployeeCompletedJobsByEndTime(db, 3, '2018-03-01 00:00:00', '2018-03-03 23:59:00')), [3]],
     ['one status', read((db) => selectEmployeeJobsByStatus(db, 3, 100)), [100]],
     ['the recent jobs', read((db) => selectEmployeeRecentJobs(db, 3)), [1, 5, 6]],
-  ])('%s lists only the employee\'s rows', async (_what, list, expected) => {
+  ])("%s lists only the employee's rows", async (_what, list, expected) => {
     const db = await freshDb()
-    await store(db, [1, 5, 6, 3, 100].flatMap((s) => [mine(s, { job_status_id: s }), theirs(s + 1000, { job_status_id: s })]))
+    await store(
+      db,
+      [1, 5, 6, 3, 100].flatMap((s) => [mine(s, { job_status_id: s }), theirs(s + 1000, { job_status_id: s })]),
+    )
     expect(await list(db)).toEqual(expected)
   })
 
@@ -486,7 +511,7 @@ describe('logout clean-up', () => {
 })
 
 describe('status changes not confirmed yet', () => {
-  it('are kept with the job\'s new status, in the order made, and go one by one', async () => {
+  it("are kept with the job's new status, in the order made, and go one by one", async () => {
     const db = await freshDb()
     await store(db, [job(7, { job_assigned_to: 3 }), job(8, { job_assigned_to: 3 })])
     await setUnsentJobStatus(db, 7, 6, 3)
@@ -497,7 +522,11 @@ describe('status changes not confirmed yet', () => {
       { job_id: 8, job_status_id: 2 },
     ])
     const all = await selectEmployeeStatusChanges(db, 3)
-    expect(all.map((c) => [c.job_id, c.job_status_id])).toEqual([[7, 6], [8, 2], [7, 5]])
+    expect(all.map((c) => [c.job_id, c.job_status_id])).toEqual([
+      [7, 6],
+      [8, 2],
+      [7, 5],
+    ])
     await deleteStatusChange(db, all[0].ID)
     await refuseStatusChange(db, all[2].ID, 'Job closed')
     expect(await selectStatusChanges(db, 7)).toEqual([{ ID: all[2].ID, job_id: 7, job_status_id: 5, employee_id: 3, refused: 'Job closed' }])

@@ -9,7 +9,12 @@ describe('mapInSlices', () => {
   ])('%s that fit one slice: done before it returns', (_name, count) => {
     const items = Array.from({ length: count }, (_, i) => i)
     let results: number[] | undefined
-    mapInSlices(items, (i) => i * 2, (done) => (results = done), 1_000)
+    mapInSlices(
+      items,
+      (i) => i * 2,
+      (done) => (results = done),
+      1_000,
+    )
     expect(results).toEqual(items.map((i) => i * 2))
   })
 

@@ -32,11 +32,7 @@ type Path = (string | number)[]
 
 /** Every member of a value, the value itself first, as paths from the top. */
 function paths(value: unknown, at: Path = []): Path[] {
-  const inner = Array.isArray(value)
-    ? value.flatMap((v, i) => paths(v, [...at, i]))
-    : typeof value === 'object' && value !== null
-      ? Object.entries(value).flatMap(([k, v]) => paths(v, [...at, k]))
-      : []
+  const inner = Array.isArray(value) ? value.flatMap((v, i) => paths(v, [...at, i])) : typeof value === 'object' && value !== null ? Object.entries(value).flatMap(([k, v]) => paths(v, [...at, k])) : []
   return [at, ...inner]
 }
 

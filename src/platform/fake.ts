@@ -19,9 +19,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** Every service in memory, for tests. */
-export function createFakePlatform(
-  options: { native?: boolean; camera?: boolean; position?: boolean; persisted?: boolean | undefined } = {},
-): FakePlatform {
+export function createFakePlatform(options: { native?: boolean; camera?: boolean; position?: boolean; persisted?: boolean | undefined } = {}): FakePlatform {
   const persisted = 'persisted' in options ? options.persisted : true
   return {
     native: options.native ?? false,

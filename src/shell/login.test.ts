@@ -32,8 +32,7 @@ beforeEach(() => server.reset())
 function setUp(answers: Record<string, Answer>) {
   for (const [path, answer] of Object.entries(answers)) server.on(path, answer)
   const { platform, store } = freshStore()
-  const run = (username = 'mobile', password = 'mobile123') =>
-    login({ api: server.api, store, supportEmail: SUPPORT }, username, password)
+  const run = (username = 'mobile', password = 'mobile123') => login({ api: server.api, store, supportEmail: SUPPORT }, username, password)
   return { platform, store, run }
 }
 

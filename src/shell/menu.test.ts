@@ -42,7 +42,9 @@ describe('menu', () => {
   })
 
   it('shows a group’s own icon while open and "business" while closed', () => {
-    const admin = buildMenu(true).filter(isGroup).find((g) => g.title === 'Administration')!
+    const admin = buildMenu(true)
+      .filter(isGroup)
+      .find((g) => g.title === 'Administration')!
     expect([groupIcon(admin, true), groupIcon(admin, false)]).toEqual(['expand_more', 'business'])
   })
 })

@@ -6,8 +6,7 @@ import type { Platform } from '../platform/types'
 /** The key-value entry that remembers that the notice was shown. */
 export const STORAGE_NOTICE_KEY = 'storageNoticeShown'
 
-export const STORAGE_NOTICE =
-  'Offline data may be cleared by the browser: it did not agree to keep the jobs and steps stored on this device for good. Upload checked-out jobs soon, so that no work is lost.'
+export const STORAGE_NOTICE = 'Offline data may be cleared by the browser: it did not agree to keep the jobs and steps stored on this device for good. Upload checked-out jobs soon, so that no work is lost.'
 
 /**
  * Answers whether the notice is to be shown now: only where persistent storage was refused, and only

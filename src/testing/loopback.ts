@@ -135,8 +135,7 @@ export async function startLoopback(): Promise<Loopback> {
   let fallback: Answerer = () => NOT_FOUND
   let holds = new Map<string, { queue: ((answer?: Answer) => void)[]; credit: number; watchers: (() => void)[] }>()
   const answererOf = (answer: Answer | Answerer): Answerer => (typeof answer === 'function' ? answer : () => answer)
-  const longestFit = <T>(entries: Map<string, T>, entry: Seen): T | undefined =>
-    [...entries.entries()].filter(([key]) => fits(key, entry)).sort(([a], [b]) => b.length - a.length)[0]?.[1]
+  const longestFit = <T>(entries: Map<string, T>, entry: Seen): T | undefined => [...entries.entries()].filter(([key]) => fits(key, entry)).sort(([a], [b]) => b.length - a.length)[0]?.[1]
 
   async function answer(entry: Seen): Promise<Answer> {
     const hold = longestFit(holds, entry)

@@ -3,19 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { administers, isLatin1, NO_PERMISSION, TOO_MANY_ATTEMPTS } from '../auth'
 import type { LoginReply } from '../contract'
-import {
-  ADMIN_ONLY,
-  employeeData,
-  endToken,
-  managedEmployees,
-  managedTeams,
-  mayManage,
-  newToken,
-  saveEmployee,
-  TEAM_NOT_YOURS,
-  teamEmployees,
-  teamsOf,
-} from '../employees'
+import { ADMIN_ONLY, employeeData, endToken, managedEmployees, managedTeams, mayManage, newToken, saveEmployee, TEAM_NOT_YOURS, teamEmployees, teamsOf } from '../employees'
 import { asker, refuse, tooMany } from '../http'
 import { EmployeeChangeForm, EmployeeQuery, LoginForm, LogoutForm, NewEmployeeForm, TeamQuery } from '../../../contract/calls'
 

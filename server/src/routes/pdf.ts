@@ -139,16 +139,19 @@ export async function pdfRoutes(app: FastifyInstance): Promise<void> {
       return refuse(built.message)
     }
     const identifiers = jobs.map((j) => j.identifier).join(', ')
-    draft.write({
-      sentBy: employee.id,
-      companyId: jobs[0].company.id,
-      to: mail,
-      subject: `Job reports: ${identifiers}`,
-      body: `Hello,\n\nattached are the ${kind} reports of the jobs ${identifiers}.\n\nSent by ${employee.first_name} ${employee.last_name} with Fieldmate.`,
-      reportType: kind,
-      jobIds: jobs.map((j) => j.id),
-      at: ctx.now(),
-    }, limits)
+    draft.write(
+      {
+        sentBy: employee.id,
+        companyId: jobs[0].company.id,
+        to: mail,
+        subject: `Job reports: ${identifiers}`,
+        body: `Hello,\n\nattached are the ${kind} reports of the jobs ${identifiers}.\n\nSent by ${employee.first_name} ${employee.last_name} with Fieldmate.`,
+        reportType: kind,
+        jobIds: jobs.map((j) => j.id),
+        at: ctx.now(),
+      },
+      limits,
+    )
     const count = jobs.length
     return { status: true, msg: `The ${count === 1 ? 'report' : `${count} reports`} ha${count === 1 ? 's' : 've'} been sent to ${mail}.` }
   })

@@ -6,17 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { belongsTo, NOT_A_MEMBER } from '../auth'
 import type { ContactRecord, ReportTemplate } from '../contract'
 import { asker, refuse, type Context } from '../http'
-import {
-  changeRefusal,
-  contactFrom,
-  contactStore,
-  newOid,
-  nextContactIdentifier,
-  reportTemplateFrom,
-  reportTemplateStore,
-  templateErrorText,
-  type RecordStore,
-} from '../records'
+import { changeRefusal, contactFrom, contactStore, newOid, nextContactIdentifier, reportTemplateFrom, reportTemplateStore, templateErrorText, type RecordStore } from '../records'
 import { CompanyQuery, ContactBody, RecordId, TemplateBody } from '../../../contract/calls'
 
 const reads = { caller: { hash: 'query' } } as const

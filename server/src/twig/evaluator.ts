@@ -129,7 +129,11 @@ class Evaluation {
       case 'filter': {
         const f = FILTERS.get(e.name)
         if (!f) throw new TemplateError(`unknown filter "${e.name}"`)
-        return f(this.value(e.e, scope), e.args.map((a) => this.value(a, scope)), this.budget)
+        return f(
+          this.value(e.e, scope),
+          e.args.map((a) => this.value(a, scope)),
+          this.budget,
+        )
       }
       case 'binary': {
         if (e.op === 'and') return truthy(this.value(e.l, scope)) && truthy(this.value(e.r, scope))

@@ -66,7 +66,11 @@ const FILTER_TABLE: Record<string, Filter> = {
     const s = str(v)
     return made(budget, s.charAt(0).toUpperCase() + s.slice(1).toLowerCase())
   },
-  title: (v, _, budget) => made(budget, str(v).replace(/\b\w/g, (c) => c.toUpperCase())),
+  title: (v, _, budget) =>
+    made(
+      budget,
+      str(v).replace(/\b\w/g, (c) => c.toUpperCase()),
+    ),
   trim: (v, _, budget) => made(budget, str(v).trim()),
   length: (v) => (Array.isArray(v) ? v.length : typeof v === 'object' && v !== null ? Object.keys(v).length : str(v).length),
   default: (v, [fallback]) => (v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0) ? fallback : v),
@@ -86,8 +90,7 @@ const FILTER_TABLE: Record<string, Filter> = {
   },
   // toFixed takes 0 to 100 digits and throws outside them.
   number_format: (v, [digits]) => Number(v).toFixed(Math.min(100, Math.max(0, Math.trunc(Number(digits ?? 0)) || 0))),
-  replace: (v, [pairs], budget) =>
-    Object.entries(typeof pairs === 'object' && pairs !== null ? pairs : {}).reduce((s, [a, b]) => replace(s, a, str(b), budget), str(v)),
+  replace: (v, [pairs], budget) => Object.entries(typeof pairs === 'object' && pairs !== null ? pairs : {}).reduce((s, [a, b]) => replace(s, a, str(b), budget), str(v)),
   nl2br: (v, _, budget) => new Raw(made(budget, escapeHtml(str(v)).replace(/\n/g, '<br>\n'))),
   escape,
   e: escape,

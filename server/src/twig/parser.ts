@@ -33,13 +33,7 @@ function height(root: Expr): number {
     max = Math.max(max, h)
     if (max > MAX_DEPTH) return max
     const children: Expr[] =
-      e.t === 'list' ? e.items
-      : e.t === 'get' ? [e.obj, e.key]
-      : e.t === 'unary' ? [e.e]
-      : e.t === 'binary' ? [e.l, e.r]
-      : e.t === 'filter' ? [e.e, ...e.args]
-      : e.t === 'cond' ? [e.c, e.a, e.b]
-      : []
+      e.t === 'list' ? e.items : e.t === 'get' ? [e.obj, e.key] : e.t === 'unary' ? [e.e] : e.t === 'binary' ? [e.l, e.r] : e.t === 'filter' ? [e.e, ...e.args] : e.t === 'cond' ? [e.c, e.a, e.b] : []
     for (const c of children) stack.push([c, h + 1])
   }
   return max

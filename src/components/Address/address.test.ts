@@ -12,8 +12,7 @@ const job: AddressItem = {
   company: { name: 'Korvane' },
   job_fields: fields,
 }
-const labels = (item: AddressItem, showEnter: boolean, superadmin = false) =>
-  addressRows(item, { showEnter, superadmin }).map((row) => row.label)
+const labels = (item: AddressItem, showEnter: boolean, superadmin = false) => addressRows(item, { showEnter, superadmin }).map((row) => row.label)
 
 describe('addressRows', () => {
   it.each([

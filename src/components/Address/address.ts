@@ -31,4 +31,3 @@ export function addressRows(item: AddressItem, options: { showEnter: boolean; su
   }
   return rows
 }
-

@@ -214,13 +214,7 @@ export function deleteJob(db: SqlDatabase, jobId: number): Promise<void> {
 }
 
 /** Offline list of a tab other than Completed: the employee's jobs of a status created within a range (texts compared). */
-export function selectEmployeeJobsByCreatedOn(
-  db: SqlDatabase,
-  employeeId: number,
-  status: number,
-  first: DateTimeText,
-  last: DateTimeText,
-): Promise<StoredJobRecord[]> {
+export function selectEmployeeJobsByCreatedOn(db: SqlDatabase, employeeId: number, status: number, first: DateTimeText, last: DateTimeText): Promise<StoredJobRecord[]> {
   return listJobs(db, jobStatements.employeeJobsByCreatedOn, [status, first, last, employeeId], 'selectEmployeeJobsByCreatedOn')
 }
 
@@ -242,12 +236,7 @@ export function selectEmployeeJobsByStatus(db: SqlDatabase, employeeId: number, 
 
 /** The employee's open jobs on the phone: in progress, accepted or new. */
 export function selectEmployeeRecentJobs(db: SqlDatabase, employeeId: number): Promise<StoredJobRecord[]> {
-  return listJobs(
-    db,
-    jobStatements.employeeRecentJobs,
-    [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId],
-    'selectEmployeeRecentJobs',
-  )
+  return listJobs(db, jobStatements.employeeRecentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId], 'selectEmployeeRecentJobs')
 }
 
 /**

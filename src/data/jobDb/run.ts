@@ -18,14 +18,7 @@ export type StatementFailed = (tx: SqlTransaction, error: SqlError) => void
  * statement is logged with its own text; a failure that no statement reported (the database could not
  * be opened, the commit failed) with `sql`.
  */
-export function transact<T>(
-  db: SqlDatabase,
-  kind: 'read' | 'write',
-  statement: string,
-  sql: string,
-  work: (tx: SqlTransaction, failed: StatementFailed) => void,
-  result: () => T,
-): Promise<T> {
+export function transact<T>(db: SqlDatabase, kind: 'read' | 'write', statement: string, sql: string, work: (tx: SqlTransaction, failed: StatementFailed) => void, result: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let first: SqlError | undefined
     const failed: StatementFailed = (_tx, error) => {
@@ -39,13 +32,17 @@ export function transact<T>(
       reject(kind === 'read' ? new DatabaseReadError(statement, cause) : new DatabaseWriteError(statement, cause))
     }
     try {
-      db.transaction((tx) => work(tx, failed), fail, () => {
-        try {
-          resolve(result())
-        } catch (error) {
-          reject(error)
-        }
-      })
+      db.transaction(
+        (tx) => work(tx, failed),
+        fail,
+        () => {
+          try {
+            resolve(result())
+          } catch (error) {
+            reject(error)
+          }
+        },
+      )
     } catch (error) {
       // An engine that cannot take the transaction at all (a native database that never opened).
       fail({ message: error instanceof Error ? error.message : String(error) })
@@ -89,5 +86,12 @@ export function queryFirst(db: SqlDatabase, sql: string, params: readonly SqlVal
  * callback the statement and the commit go to the engine together.
  */
 export function write(db: SqlDatabase, sql: string, params: readonly SqlValue[], statement: string): Promise<void> {
-  return transact(db, 'write', statement, sql, (tx, failed) => tx.executeSql(sql, params, undefined, failed), () => undefined)
+  return transact(
+    db,
+    'write',
+    statement,
+    sql,
+    (tx, failed) => tx.executeSql(sql, params, undefined, failed),
+    () => undefined,
+  )
 }

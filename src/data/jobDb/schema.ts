@@ -70,19 +70,15 @@ export const jsonColumns: ReadonlySet<JobColumn> = new Set<JobColumn>([
   'job_status_change_messages',
 ])
 
-export const CREATE_JOBS_TABLE = `CREATE TABLE IF NOT EXISTS jobs (ID integer primary key, ${jobColumns
-  .map(([name, type]) => `${name} ${type}`)
-  .join(', ')})`
+export const CREATE_JOBS_TABLE = `CREATE TABLE IF NOT EXISTS jobs (ID integer primary key, ${jobColumns.map(([name, type]) => `${name} ${type}`).join(', ')})`
 
-export const CREATE_WORKFLOWS_TABLE =
-  'CREATE TABLE IF NOT EXISTS workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)'
+export const CREATE_WORKFLOWS_TABLE = 'CREATE TABLE IF NOT EXISTS workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)'
 
 /**
  * Status changes made on the phone that the server has not confirmed yet, in the order made. A row
  * goes once the server has taken its change; a refused one keeps the server's message in `refused`.
  */
-export const CREATE_STATUS_CHANGES_TABLE =
-  'CREATE TABLE IF NOT EXISTS status_changes (ID integer primary key, job_id integer, job_status_id integer, employee_id integer, refused text)'
+export const CREATE_STATUS_CHANGES_TABLE = 'CREATE TABLE IF NOT EXISTS status_changes (ID integer primary key, job_id integer, job_status_id integer, employee_id integer, refused text)'
 
 /** The tables in the order they came, each created when missing, with its line for the log. */
 const tables: readonly { name: string; sql: string; created?: string }[] = [

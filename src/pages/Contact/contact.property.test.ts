@@ -19,32 +19,51 @@ const CONTACT = {
 describe('contact editor replies of the wrong shape', () => {
   it('one contact: never throws, and a loaded one has every part the form binds', () =>
     fc.assert(
-      replyProperty(CONTACT, (api) => loadContact(api, 'c1', 'aGFzaA=='), (load) => {
-        if (load.state !== 'loaded') return
-        for (const part of ['company', 'person', 'customer', 'address'] as const) expect(typeof load.contact[part]).toBe('object')
-        expect(typeof load.contact.address.coordinates).toBe('object')
-        text(addressText(load.contact.address))
-      }),
+      replyProperty(
+        CONTACT,
+        (api) => loadContact(api, 'c1', 'aGFzaA=='),
+        (load) => {
+          if (load.state !== 'loaded') return
+          for (const part of ['company', 'person', 'customer', 'address'] as const) expect(typeof load.contact[part]).toBe('object')
+          expect(typeof load.contact.address.coordinates).toBe('object')
+          text(addressText(load.contact.address))
+        },
+      ),
       RUNS,
     ))
 
   it('the companies: never throw, and answer a list', () =>
-    fc.assert(replyProperty({ status: true, teams: [{ id: 1, name: 'Harbour' }] }, (api) => loadCompanies(api, 'aGFzaA=='), (teams) => expect(Array.isArray(teams)).toBe(true)), RUNS))
+    fc.assert(
+      replyProperty(
+        { status: true, teams: [{ id: 1, name: 'Harbour' }] },
+        (api) => loadCompanies(api, 'aGFzaA=='),
+        (teams) => expect(Array.isArray(teams)).toBe(true),
+      ),
+      RUNS,
+    ))
 
   it('the geocoder: never throws, and a position is two finite numbers', () =>
     fc.assert(
-      replyProperty({ status: 'OK', results: [{ geometry: { location: { lat: 51.4, lng: -2.6 } } }] }, (api) => geocode(api, 'BS1 Bristol'), (outcome) => {
-        if (outcome.kind === 'found') expect([outcome.lat, outcome.lng].every(Number.isFinite)).toBe(true)
-        if (outcome.kind === 'failed') readable(outcome.message)
-      }),
+      replyProperty(
+        { status: 'OK', results: [{ geometry: { location: { lat: 51.4, lng: -2.6 } } }] },
+        (api) => geocode(api, 'BS1 Bristol'),
+        (outcome) => {
+          if (outcome.kind === 'found') expect([outcome.lat, outcome.lng].every(Number.isFinite)).toBe(true)
+          if (outcome.kind === 'failed') readable(outcome.message)
+        },
+      ),
       RUNS,
     ))
 
   it('a save: never throws, and a refusal or failure says why', () =>
     fc.assert(
-      replyProperty({ status: true }, (api) => saveContact(api, { id: 'c1', contact: newContact(), credentials: 'aGFzaA==' }), (outcome) => {
-        if (outcome.kind !== 'saved') readable(outcome.message)
-      }),
+      replyProperty(
+        { status: true },
+        (api) => saveContact(api, { id: 'c1', contact: newContact(), credentials: 'aGFzaA==' }),
+        (outcome) => {
+          if (outcome.kind !== 'saved') readable(outcome.message)
+        },
+      ),
       RUNS,
     ))
 })

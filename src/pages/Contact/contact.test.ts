@@ -137,12 +137,7 @@ describe('preData', () => {
       { superadmin: true, team: harbour, companies },
       { teamId: '2', company: { identifier: '2', name: 'Ridgeway Solar' } },
     ],
-    [
-      "a new contact of the superadmin takes the superadmin's own team",
-      newContact(),
-      { superadmin: true, team: harbour, companies },
-      { teamId: 1, company: { identifier: 1, name: 'Harbour Field Services' } },
-    ],
+    ["a new contact of the superadmin takes the superadmin's own team", newContact(), { superadmin: true, team: harbour, companies }, { teamId: 1, company: { identifier: 1, name: 'Harbour Field Services' } }],
     ['a superadmin without a team leaves a new contact without one', newContact(), { superadmin: true, team: null, companies }, { teamId: null, company: { identifier: null, name: null } }],
   ])('%s', (_name, contact, saver, expected) => {
     expect(preData(contact, saver)).toEqual(expected)
@@ -248,7 +243,7 @@ describe('the contact calls', () => {
   it.each([
     ['an error status', { code: 500, json: {} }, SOMETHING_WRONG],
     ['a dropped connection', { drop: true }, SOMETHING_WRONG],
-  ])('a geocoding request that meets %s fails with the general text, not the client\'s', async (_name, answer, message) => {
+  ])("a geocoding request that meets %s fails with the general text, not the client's", async (_name, answer, message) => {
     net.loop.on('GET /api/geocode/json', answer)
     expect(await geocode(net.loop.api, 'Leeds')).toEqual({ kind: 'failed', message })
   })

@@ -229,7 +229,15 @@ describe('saving', () => {
   })
 
   it("the superadmin's new contact takes their team, named from the list of all companies read on entry", async () => {
-    net.loop.on('GET /api/teams/all', { json: { status: true, teams: [{ id: 1, name: 'Harbour (from the list)' }, { id: 2, name: 'Ridgeway Solar' }] } })
+    net.loop.on('GET /api/teams/all', {
+      json: {
+        status: true,
+        teams: [
+          { id: 1, name: 'Harbour (from the list)' },
+          { id: 2, name: 'Ridgeway Solar' },
+        ],
+      },
+    })
     net.loop.on('POST /api/contacts/post', { json: { status: true } })
     net.loop.on('GET /api/geocode/json', ZERO)
     const e = filledNew({ saver: () => ({ superadmin: true, team: HARBOUR }) })

@@ -3,19 +3,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { CallClient } from '../../core/calls'
 import type { ContactRecord, TeamRef } from '../../../contract/replies'
-import {
-  addressGps as positionOf,
-  addressText,
-  deleteContact as sendDelete,
-  geocode,
-  loadCompanies,
-  loadContact,
-  newContact,
-  preData as companyOf,
-  saveContact,
-  validate as check,
-  type Saver,
-} from './contact'
+import { addressGps as positionOf, addressText, deleteContact as sendDelete, geocode, loadCompanies, loadContact, newContact, preData as companyOf, saveContact, validate as check, type Saver } from './contact'
 import { useLoad } from '../useLoad'
 
 /** How a save ended: stopped by the check, sent and taken, or refused / failed (the error bar says why). */

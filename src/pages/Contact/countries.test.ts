@@ -196,7 +196,8 @@ const NAMES = [
   'Vietnam',
   'Yemen',
   'Zambia',
-  'Zimbabwe',]
+  'Zimbabwe',
+]
 const span = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i)
 const IDS = [...span(1, 11), ...span(13, 38), 40, 39, ...span(41, 58), 114, ...span(59, 62), ...span(64, 113), ...span(115, 171), 12, 63, ...span(172, 192)]
 

@@ -200,7 +200,8 @@ const rows: [id: number, name: string][] = [
   [189, 'Vietnam'],
   [190, 'Yemen'],
   [191, 'Zambia'],
-  [192, 'Zimbabwe'],]
+  [192, 'Zimbabwe'],
+]
 
 export const countries: readonly Country[] = Object.freeze(rows.map(([id, name]) => Object.freeze({ id, name })))
 

@@ -19,13 +19,17 @@ const contact = (n: number) => ({
 describe('contacts list replies of the wrong shape', () => {
   it('never throw, and every listed contact filters and draws', () =>
     fc.assert(
-      replyProperty([contact(1), contact(2)], (api) => loadContacts(api, { id: 1 }, 'aGFzaA=='), (load) => {
-        if (load.state !== 'loaded') return
-        filtered(load.contacts, { identifier: 'c', customer: 'q' })
-        for (const c of load.contacts) {
-          for (const row of addressRows(contactSummary(c), { showEnter: false, superadmin: true })) text(row.value)
-        }
-      }),
+      replyProperty(
+        [contact(1), contact(2)],
+        (api) => loadContacts(api, { id: 1 }, 'aGFzaA=='),
+        (load) => {
+          if (load.state !== 'loaded') return
+          filtered(load.contacts, { identifier: 'c', customer: 'q' })
+          for (const c of load.contacts) {
+            for (const row of addressRows(contactSummary(c), { showEnter: false, superadmin: true })) text(row.value)
+          }
+        },
+      ),
       RUNS,
     ))
 })

@@ -19,11 +19,7 @@ export function contactsQuery(team: { id?: number | string; name?: string } | nu
 export type ContactsLoad = { state: 'loaded'; contacts: ContactRecord[] } | { state: 'failed' }
 
 /** The company's contacts in the order of the reply; a failure is only logged. */
-export async function loadContacts(
-  api: CallClient,
-  team: { id?: number | string; name?: string } | null | undefined,
-  credentials: string | undefined,
-): Promise<ContactsLoad> {
+export async function loadContacts(api: CallClient, team: { id?: number | string; name?: string } | null | undefined, credentials: string | undefined): Promise<ContactsLoad> {
   const answer = await send(api, calls.contactList, { query: contactsQuery(team, credentials), credentials })
   if (answer.kind !== 'ok') {
     log('Contacts load failed:', answer.kind === 'failed' ? answer.description : answer.message)

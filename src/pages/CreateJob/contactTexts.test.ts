@@ -18,12 +18,22 @@ describe('contact texts', () => {
   it.each<[string, ContactTextSource, string, string, string]>([
     [
       'empty and null values are skipped without a double space',
-      { customer: { identifier: '', name: 'Harbour Cafe' }, person: { identifier: null, first_name: 'Lena', last_name: '' }, address: { address_line_1: '21 Harbourside Walk', address_line_2: '', address_line_3: null, city: 'Bristol', postal_code: '' } },
+      {
+        customer: { identifier: '', name: 'Harbour Cafe' },
+        person: { identifier: null, first_name: 'Lena', last_name: '' },
+        address: { address_line_1: '21 Harbourside Walk', address_line_2: '', address_line_3: null, city: 'Bristol', postal_code: '' },
+      },
       'Customer : Harbour Cafe',
       'Contact : Lena',
       'Address : 21 Harbourside Walk Bristol',
     ],
-    ['a contact with every part empty gives three empty texts', { customer: { identifier: '', name: '' }, person: { identifier: '', first_name: '', last_name: '' }, address: { address_line_1: '', city: '', postal_code: '' } }, '', '', ''],
+    [
+      'a contact with every part empty gives three empty texts',
+      { customer: { identifier: '', name: '' }, person: { identifier: '', first_name: '', last_name: '' }, address: { address_line_1: '', city: '', postal_code: '' } },
+      '',
+      '',
+      '',
+    ],
     ['a contact whose parts are missing gives three empty texts', {}, '', '', ''],
     ['a value of zero is a value', { customer: { identifier: 0 as unknown as string, name: null } }, 'Customer : 0', '', ''],
   ])('%s', (_name, contact, customer, person, address) => {

@@ -11,7 +11,10 @@ export type ContactTextSource = {
 
 /** The non-empty values, as texts, joined by one space after the prefix; empty text when none is left. */
 function joined(prefix: string, values: readonly unknown[]): string {
-  const texts = values.filter((v) => v !== undefined && v !== null).map(String).filter((v) => v !== '')
+  const texts = values
+    .filter((v) => v !== undefined && v !== null)
+    .map(String)
+    .filter((v) => v !== '')
   return texts.length ? prefix + texts.join(' ') : ''
 }
 

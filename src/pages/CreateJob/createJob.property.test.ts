@@ -24,26 +24,44 @@ function choicesHold(load: ChoiceLoad<{ id: unknown }>): void {
 
 describe('create-a-job replies of the wrong shape', () => {
   it.each([
-    ['job templates', [{ id: 1, name: 'Meter installation' }, { id: 2, name: 'Inverter service' }], loadTemplates],
+    [
+      'job templates',
+      [
+        { id: 1, name: 'Meter installation' },
+        { id: 2, name: 'Inverter service' },
+      ],
+      loadTemplates,
+    ],
     ['employees', { status: true, rows: [{ id: 3, first_name: 'Mo', last_name: 'Bile' }] }, loadCompanies],
   ] as const)('%s: never throw, every choice has a key', (_name, good, load) =>
-    fc.assert(replyProperty(good, (api) => load(api, asker), choicesHold), RUNS),
+    fc.assert(
+      replyProperty(good, (api) => load(api, asker), choicesHold),
+      RUNS,
+    ),
   )
 
   it('contacts: never throw, every choice has a key and its texts', () =>
     fc.assert(
-      replyProperty([contact, { ...contact, _id: { $oid: 'c2' } }], (api) => loadContacts(api, asker), (load) => {
-        choicesHold(load)
-        for (const c of load.list.slice(1)) [c.name, c.customer, c.person, c.address].forEach(text)
-      }),
+      replyProperty(
+        [contact, { ...contact, _id: { $oid: 'c2' } }],
+        (api) => loadContacts(api, asker),
+        (load) => {
+          choicesHold(load)
+          for (const c of load.list.slice(1)) [c.name, c.customer, c.person, c.address].forEach(text)
+        },
+      ),
       RUNS,
     ))
 
   it('the create: never throws, and anything but a job made says why', () =>
     fc.assert(
-      replyProperty({ status: true, job_id: 99 }, (api) => createJob(api, asker.credentials, { ...defaultJob(1, 3), template_id: '1' }), (outcome) => {
-        if (outcome.kind !== 'created') readable(outcome.message)
-      }),
+      replyProperty(
+        { status: true, job_id: 99 },
+        (api) => createJob(api, asker.credentials, { ...defaultJob(1, 3), template_id: '1' }),
+        (outcome) => {
+          if (outcome.kind !== 'created') readable(outcome.message)
+        },
+      ),
       RUNS,
     ))
 })

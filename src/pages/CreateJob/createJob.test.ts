@@ -10,8 +10,21 @@ const asker = { companyId: 1, credentials: HASH }
 
 describe('the three loads', () => {
   it('ask for the company with hash in the query, and put the placeholder first', async () => {
-    suite.loop.on('/api/jobs-templates/get', { json: [{ id: 1, name: 'Meter installation' }, { id: 2, name: 'Inverter service' }] })
-    suite.loop.on('/api/team/get', { json: { status: true, rows: [{ id: 3, first_name: 'Mo', last_name: 'Field' }, { id: 7, first_name: 'Shay', last_name: 'Both' }] } })
+    suite.loop.on('/api/jobs-templates/get', {
+      json: [
+        { id: 1, name: 'Meter installation' },
+        { id: 2, name: 'Inverter service' },
+      ],
+    })
+    suite.loop.on('/api/team/get', {
+      json: {
+        status: true,
+        rows: [
+          { id: 3, first_name: 'Mo', last_name: 'Field' },
+          { id: 7, first_name: 'Shay', last_name: 'Both' },
+        ],
+      },
+    })
     suite.loop.on('/api/contacts/get', { json: [{ _id: { $oid: 'ab12' }, customer: { identifier: 'CU-1', name: 'Greenway' }, person: { first_name: 'Priya' }, address: { city: 'Leeds' } }] })
     const [templates, employees, contacts] = await Promise.all([loadTemplates(suite.loop.api, asker), loadCompanies(suite.loop.api, asker), loadContacts(suite.loop.api, asker)])
     expect(Object.fromEntries(suite.loop.seen.map((r) => [r.path, r.query]))).toEqual({
@@ -94,7 +107,7 @@ describe('Create', () => {
   it.each([
     ['the server text unchanged', { json: { status: false, error_message: '  The company has no such job template.' } }, '  The company has no such job template.'],
     ['the general text for an empty one', { json: { status: false, error_message: '' } }, 'Something went wrong. Please, Try again'],
-    ['the general text for an HTTP error, not the client\'s', { code: 502, json: {} }, 'Something went wrong. Please, Try again'],
+    ["the general text for an HTTP error, not the client's", { code: 502, json: {} }, 'Something went wrong. Please, Try again'],
     ['the general text for a dropped connection', { drop: true }, 'Something went wrong. Please, Try again'],
   ])('a refusal or failure shows %s', async (_name, answer, message) => {
     suite.loop.on('/api/jobs/createandassign', answer)

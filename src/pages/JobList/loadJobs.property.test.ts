@@ -58,7 +58,13 @@ async function freshDb(): Promise<SqlDatabase> {
 
 /** Settles once every transaction queued so far has run (one runs at a time). */
 function drained(db: SqlDatabase): Promise<void> {
-  return new Promise((resolve) => db.transaction(() => undefined, () => resolve(), () => resolve()))
+  return new Promise((resolve) =>
+    db.transaction(
+      () => undefined,
+      () => resolve(),
+      () => resolve(),
+    ),
+  )
 }
 
 /**

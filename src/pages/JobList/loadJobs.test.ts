@@ -99,7 +99,9 @@ describe('searchJobs online', () => {
 
   it('never overwrites a held job: a status set on the phone survives a reload', async () => {
     answer([entry(job(5, 5, { notes: 'first' }))])
-    await (await searchJobs(api, db, params)).stored
+    await (
+      await searchJobs(api, db, params)
+    ).stored
     await setJobStatus(db, 5, 100)
     answer([entry(job(5, 5, { notes: 'changed on the server' }))])
     const reload = await searchJobs(api, db, params)

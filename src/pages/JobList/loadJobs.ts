@@ -30,12 +30,7 @@ export interface OnlineLoad {
  * A job whose status the phone has changed and the server not confirmed yet is listed under the
  * phone's status. A refusal or a failed request lists nothing and carries the text to show.
  */
-export async function searchJobs(
-  api: CallClient,
-  db: SqlDatabase | undefined,
-  params: SearchParameters,
-  employeeId?: number,
-): Promise<OnlineLoad> {
+export async function searchJobs(api: CallClient, db: SqlDatabase | undefined, params: SearchParameters, employeeId?: number): Promise<OnlineLoad> {
   const nothing: OnlineLoad = { byTab: emptyLists(), noJobs: false, failed: true, message: SOMETHING_WRONG, stored: Promise.resolve([]) }
   // The search's parameters name who asks in their place. A day's reply runs to megabytes: parsed in
   // slices, so that the page stays free meanwhile.
@@ -76,12 +71,7 @@ export async function searchJobs(
  * within them. Rows another employee left on the phone are never listed. Rejects with the database's
  * error when they cannot be read.
  */
-export function readOfflineJobs(
-  db: SqlDatabase | undefined,
-  status: number,
-  bounds: RangeBounds,
-  employeeId: number | undefined,
-): Promise<JobRecord[]> {
+export function readOfflineJobs(db: SqlDatabase | undefined, status: number, bounds: RangeBounds, employeeId: number | undefined): Promise<JobRecord[]> {
   if (!db || employeeId === undefined) return Promise.resolve([])
   if (status === jobStatus.completed) return selectEmployeeCompletedJobsByEndTime(db, employeeId, bounds.first, bounds.last)
   return selectEmployeeJobsByCreatedOn(db, employeeId, status, bounds.first, bounds.last)

@@ -49,7 +49,13 @@ describe('parseInSlices', () => {
   })
 
   it('throws where JSON.parse throws, and agrees where it does not, for a damaged reply', async () => {
-    const text = JSON.stringify({ status: true, jobs: [{ id: 1, notes: 'a "b" [c]' }, { id: 2, list: [1, { x: '}' }] }] })
+    const text = JSON.stringify({
+      status: true,
+      jobs: [
+        { id: 1, notes: 'a "b" [c]' },
+        { id: 2, list: [1, { x: '}' }] },
+      ],
+    })
     await fc.assert(
       fc.asyncProperty(fc.nat(text.length - 1), fc.constantFrom('', ',', '"', ']', '}', '[', '{', '\\', ' '), async (at, put) => {
         const damaged = text.slice(0, at) + put + text.slice(at + 1)
@@ -60,7 +66,17 @@ describe('parseInSlices', () => {
   })
 
   it.each([
-    ['nested elements that begin as the list\'s elements do', (id: number) => ({ k: 'v', nested: [{ k: 'v', nested: [] }, { k: 'v', nested: [id] }], pad: 'x'.repeat(900) })],
+    [
+      "nested elements that begin as the list's elements do",
+      (id: number) => ({
+        k: 'v',
+        nested: [
+          { k: 'v', nested: [] },
+          { k: 'v', nested: [id] },
+        ],
+        pad: 'x'.repeat(900),
+      }),
+    ],
     ['texts that hold what begins an element', (id: number) => (id % 2 ? `${'y'.repeat(900)},1,"${id}` : 1)],
   ])('parses a long list whose cuts can fall inside an element: %s', async (_name, element) => {
     const text = JSON.stringify({ status: true, jobs: Array.from({ length: 1500 }, (_, id) => element(id)) })

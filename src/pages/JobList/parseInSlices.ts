@@ -56,7 +56,7 @@ function findList(text: string, key: string, openOnly = false): ListSpan | undef
   /** The member name just read at the top level, until its value begins. */
   let name: string | undefined
   let inList = false
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const code = text.charCodeAt(i)
     if (code === QUOTE) {
       const end = stringEnd(text, i)

@@ -144,7 +144,7 @@ describe('useJobLoad when the search fails', () => {
     ['a refusal without one', { code: 200, raw: '{"status":false,"error_message":""}' }, 'Something went wrong. Please, Try again'],
     ['an HTTP error', { code: 500, raw: '{"status":true,"jobs":[]}' }, 'Something went wrong. Please, Try again'],
     ['a reply that is not JSON', { code: 200, raw: '<html>' }, 'Something went wrong. Please, Try again'],
-  ])('after %s says so and lists the employee\'s jobs of the tab held on the phone', async (_case, body, text) => {
+  ])("after %s says so and lists the employee's jobs of the tab held on the phone", async (_case, body, text) => {
     reply = body
     await jobLoad.loadTab(newTab, params(newTab))
     expect(jobLoad.state.value).toBe('failed')
@@ -167,7 +167,7 @@ describe('useJobLoad with statuses the server has not confirmed', () => {
     await setUnsentJobStatus(db, 1, 6, 3)
   })
 
-  it('lists such a job online under the phone\'s status, and marks it', async () => {
+  it("lists such a job online under the phone's status, and marks it", async () => {
     answer(job(1, 1), job(2, 1))
     await jobLoad.loadTab(newTab, params(newTab))
     expect(ids(jobLoad.itemWithStatus)).toEqual({ '1': [2], '6': [1], '5': [], '3': [] })
@@ -199,7 +199,7 @@ describe('useJobLoad with statuses the server has not confirmed', () => {
   })
 })
 
-describe('useJobLoad when the phone\'s jobs cannot be read', () => {
+describe("useJobLoad when the phone's jobs cannot be read", () => {
   beforeEach(async () => {
     await storeNewJobs(db, [job(1, 1)])
   })
@@ -214,7 +214,11 @@ describe('useJobLoad when the phone\'s jobs cannot be read', () => {
     reply = { code: 500, raw: '{}' }
     if (isOnline && table === 'status_changes') answer(job(1, 1))
     await new Promise<void>((resolve, reject) =>
-      db.transaction((tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`), (e) => reject(new Error(e.message)), resolve),
+      db.transaction(
+        (tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`),
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
     )
     await jobLoad.loadTab(newTab, params(newTab))
     expect(jobLoad.state.value).toBe('failed')

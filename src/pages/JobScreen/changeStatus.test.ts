@@ -49,14 +49,11 @@ beforeEach(async () => {
 })
 
 const rowStatus = () => selectJob(db, 7).then((row) => (row === undefined ? 'no row' : Number(row.job_status_id)))
-const change = (status: number, online: boolean, withDb = true) =>
-  changeStatus({ api, db: withDb ? db : undefined, online, credentials: 'YTpi', jobId: 7, job: job(7), status, employeeId: 3 })
+const change = (status: number, online: boolean, withDb = true) => changeStatus({ api, db: withDb ? db : undefined, online, credentials: 'YTpi', jobId: 7, job: job(7), status, employeeId: 3 })
 
 /** The outcome without the job, and the job's status and notes when it changed. */
 function summary(outcome: StatusChange) {
-  return outcome.kind === 'changed'
-    ? { kind: outcome.kind, next: outcome.next, status: Number(outcome.job.job_status_id), notes: outcome.job.notes }
-    : outcome
+  return outcome.kind === 'changed' ? { kind: outcome.kind, next: outcome.next, status: Number(outcome.job.job_status_id), notes: outcome.job.notes } : outcome
 }
 
 describe('changeStatus online', () => {
@@ -70,11 +67,11 @@ describe('changeStatus online', () => {
     ['accepting opens the job the server sends back', 6, json({ status: true, job: job(7, { job_status_id: 6, notes: 'from the server' }) }), { kind: 'changed', next: 'steps', status: 6, notes: 'from the server' }, 6],
     ['a reply without a job opens the open job with its new status', 6, json({ status: true }), { kind: 'changed', next: 'steps', status: 6, notes: 'as stored' }, 6],
     ['a rejected job leads back to the list', 2, json({ status: true, job: job(7, { job_status_id: 2 }) }), { kind: 'changed', next: 'list', status: 2, notes: 'as stored' }, 2],
-    ['the server\'s status of the job decides where to go', 2, json({ status: true, job: job(7, { job_status_id: 6 }) }), { kind: 'changed', next: 'steps', status: 6, notes: 'as stored' }, 2],
+    ["the server's status of the job decides where to go", 2, json({ status: true, job: job(7, { job_status_id: 6 }) }), { kind: 'changed', next: 'steps', status: 6, notes: 'as stored' }, 2],
     ['a refusal shows its message and keeps the row', 6, json({ status: false, error_message: 'Job already taken' }), { kind: 'refused', message: 'Job already taken' }, 1],
     ['a refusal without a message shows the general text', 6, json({ status: false, error_message: '' }), { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
     ['a reply that is not JSON counts as a refusal without a message', 6, { code: 200, raw: '<html>' }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }, 1],
-    ['an HTTP error shows the general text, not the client\'s, and keeps the row', 6, { code: 500, raw: '{"status":true}' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }, 1],
+    ["an HTTP error shows the general text, not the client's, and keeps the row", 6, { code: 500, raw: '{"status":true}' }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }, 1],
   ])('%s', async (_name, status, reply, expected, row) => {
     answer = reply
     expect(summary(await change(status, true))).toEqual(expected)
@@ -87,7 +84,7 @@ describe('changeStatus online', () => {
     expect(await rowStatus()).toBe(1)
   })
 
-  it('a dropped connection shows the general text, not the client\'s', async () => {
+  it("a dropped connection shows the general text, not the client's", async () => {
     answer = { drop: true }
     expect(await change(6, true)).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
   })
@@ -113,7 +110,10 @@ describe('changeStatus offline', () => {
     await change(6, false)
     await change(2, false)
     const kept = await selectStatusChanges(db, 7)
-    expect(kept.map((row) => [row.job_status_id, row.employee_id, row.refused])).toEqual([[6, 3, null], [2, 3, null]])
+    expect(kept.map((row) => [row.job_status_id, row.employee_id, row.refused])).toEqual([
+      [6, 3, null],
+      [2, 3, null],
+    ])
   })
 })
 

@@ -25,10 +25,7 @@ export interface StatusChangeRequest {
  * What came of a status change. `changed` carries the job to open, and whether the screen shows its
  * steps or goes back to the list (a rejected job); a refusal or a failed request leaves the row as it was.
  */
-export type StatusChange =
-  | { kind: 'changed'; job: JobRecord; next: 'steps' | 'list' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed'; message: string }
+export type StatusChange = { kind: 'changed'; job: JobRecord; next: 'steps' | 'list' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string }
 
 /** Writes the status into the job's row; answers false when the write failed (it is logged). */
 function writeStatus(db: SqlDatabase | undefined, jobId: number, status: number): Promise<boolean> {

@@ -4,16 +4,7 @@ import { createTables, saveWorkflow, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
-import {
-  addressPosition,
-  backTarget,
-  contactAddress,
-  detailRows,
-  jobFieldEntries,
-  navigationLink,
-  readJob,
-  telLink,
-} from './jobScreen'
+import { addressPosition, backTarget, contactAddress, detailRows, jobFieldEntries, navigationLink, readJob, telLink } from './jobScreen'
 
 const step = (id: number, jobId: number | string, more: Partial<JobWorkflow> = {}): JobWorkflow => ({
   id,
@@ -81,9 +72,13 @@ describe('readJob', () => {
   it.each([
     ['the job', 'jobs', 'selectEmployeeJob'],
     ['its saved steps', 'workflows', 'selectWorkflows'],
-  ])('rejects with the read\'s error when %s cannot be read', async (_what, table, statement) => {
+  ])("rejects with the read's error when %s cannot be read", async (_what, table, statement) => {
     await new Promise<void>((resolve, reject) =>
-      db.transaction((tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`), (e) => reject(new Error(e.message)), resolve),
+      db.transaction(
+        (tx) => tx.executeSql(`ALTER TABLE ${table} RENAME TO away`),
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
     )
     await expect(readJob(db, 7, 3)).rejects.toMatchObject({ name: 'DatabaseReadError', statement })
   })
@@ -102,9 +97,18 @@ describe('backTarget', () => {
 
 describe('addressPosition', () => {
   it.each([
-    [{ lat: 53.8, lng: -1.55 }, { lat: 53.8, lng: -1.55 }],
-    [{ lat: '53.8', lng: ' -1.55 ' }, { lat: 53.8, lng: -1.55 }],
-    [{ lat: 0, lng: 12.5 }, { lat: 0, lng: 12.5 }],
+    [
+      { lat: 53.8, lng: -1.55 },
+      { lat: 53.8, lng: -1.55 },
+    ],
+    [
+      { lat: '53.8', lng: ' -1.55 ' },
+      { lat: 53.8, lng: -1.55 },
+    ],
+    [
+      { lat: 0, lng: 12.5 },
+      { lat: 0, lng: 12.5 },
+    ],
     [{ lat: 0, lng: 0 }, undefined],
     [{ lat: '', lng: '' }, undefined],
     [{ lat: 'north', lng: 3 }, undefined],
@@ -165,7 +169,20 @@ describe('details', () => {
 
   it.each([
     ['notes instead of the fields', { notes: 'Gate 42', job_fields: [{ name: 'Meter', action_value_entered: '1' }] }, [['Enter text', 'Gate 42']]],
-    ['the fields without notes', { notes: '', job_fields: [{ name: 'Meter', action_value_entered: '1' }, { name: 'Seal', action_value_entered: 'ok' }] }, [['Meter', '1'], ['Seal', 'ok']]],
+    [
+      'the fields without notes',
+      {
+        notes: '',
+        job_fields: [
+          { name: 'Meter', action_value_entered: '1' },
+          { name: 'Seal', action_value_entered: 'ok' },
+        ],
+      },
+      [
+        ['Meter', '1'],
+        ['Seal', 'ok'],
+      ],
+    ],
     ['nothing at all', {}, []],
   ])('job fields: %s', (_name, more, expected) => {
     expect(jobFieldEntries(job(1, more)).map((r) => [r.label, r.value])).toEqual(expected)

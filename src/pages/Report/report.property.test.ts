@@ -24,22 +24,36 @@ const params = getParameters('5day', '2026-12-23', { credentials: 'aGFzaA==', te
 describe('report replies of the wrong shape', () => {
   it('the search: never throws, and every listed job draws and can be selected by its id', () =>
     fc.assert(
-      replyProperty({ status: true, jobs: [{ status: true, job: job(1) }, { status: true, job: job(2) }] }, (api) => searchReportJobs(api, params), (search) => {
-        if (search.state !== 'loaded') return
-        for (const listed of search.listed) {
-          text(tileDateTime(listed))
-          for (const row of addressRows(listed, { showEnter: true, superadmin: true })) text(row.value)
-        }
-        expect(toggleSelect([], search.listed, true)).toHaveLength(search.listed.length)
-      }),
+      replyProperty(
+        {
+          status: true,
+          jobs: [
+            { status: true, job: job(1) },
+            { status: true, job: job(2) },
+          ],
+        },
+        (api) => searchReportJobs(api, params),
+        (search) => {
+          if (search.state !== 'loaded') return
+          for (const listed of search.listed) {
+            text(tileDateTime(listed))
+            for (const row of addressRows(listed, { showEnter: true, superadmin: true })) text(row.value)
+          }
+          expect(toggleSelect([], search.listed, true)).toHaveLength(search.listed.length)
+        },
+      ),
       RUNS,
     ))
 
   it('the mail: never throws, and its reply text is a text', () =>
     fc.assert(
-      replyProperty({ status: true, msg: 'Sent' }, (api) => sendMailRequest(api, { mail: 'office@test.example' }), (mail) => {
-        if (mail.state !== 'failed') text(mail.msg)
-      }),
+      replyProperty(
+        { status: true, msg: 'Sent' },
+        (api) => sendMailRequest(api, { mail: 'office@test.example' }),
+        (mail) => {
+          if (mail.state !== 'failed') text(mail.msg)
+        },
+      ),
       RUNS,
     ))
 })

@@ -3,20 +3,7 @@ import { ApiClient, ApiFailure, type ApiReply } from '../../core/apiClient'
 import { createFakeOpener } from '../../platform/opener/fake'
 import type { JobRecord } from '../../data/records'
 import type { Asker } from '../../core/asker'
-import {
-  EMAIL_PATTERN,
-  allSelected,
-  emailRules,
-  getParameters,
-  label,
-  mailParameters,
-  openReport,
-  pdfParameters,
-  reportFileName,
-  selectedIdentifiers,
-  tick,
-  toggleSelect,
-} from './report'
+import { EMAIL_PATTERN, allSelected, emailRules, getParameters, label, mailParameters, openReport, pdfParameters, reportFileName, selectedIdentifiers, tick, toggleSelect } from './report'
 
 const job = (id: number): JobRecord => ({ id, identifier: 1000 + id, job_status_id: 3, created_on: '2018-03-02 09:00:00', job_workflows: [] })
 const four = [job(1), job(2), job(3), job(4)]

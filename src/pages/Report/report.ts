@@ -35,10 +35,7 @@ export function getParameters(kind: RangeKind, day: string, asker: Asker): Repor
   return { date_time_from, date_time_to, job_status_id, pdf: 1, hash, ...who }
 }
 
-export type ReportSearch =
-  | { state: 'loaded'; entries: JobSearchEntry[]; listed: JobRecord[]; nojobs: boolean }
-  | { state: 'refused' }
-  | { state: 'failed' }
+export type ReportSearch = { state: 'loaded'; entries: JobSearchEntry[]; listed: JobRecord[]; nojobs: boolean } | { state: 'refused' } | { state: 'failed' }
 
 /** GET "/api/jobsearch/ids": every entry of the reply, and the jobs of the entries the server marks true. */
 export async function searchReportJobs(api: CallClient, params: ReportParameters): Promise<ReportSearch> {
@@ -95,10 +92,7 @@ export function selectedIdentifiers(listed: readonly JobRecord[], selected: read
  */
 export const EMAIL_PATTERN = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*?(?:\.\w{2,3})+$/
 
-export const emailRules = [
-  (value: string | null | undefined) => Boolean(value) || 'E-mail is required',
-  (value: string | null | undefined) => EMAIL_PATTERN.test(value ?? '') || 'E-mail must be valid',
-]
+export const emailRules = [(value: string | null | undefined) => Boolean(value) || 'E-mail is required', (value: string | null | undefined) => EMAIL_PATTERN.test(value ?? '') || 'E-mail must be valid']
 
 export const EMPTY_ADDRESS = 'Error: Invalid address: (to):'
 

@@ -19,7 +19,7 @@ describe('formatMarkup', () => {
   })
 })
 
-describe('a new template\'s team', () => {
+describe("a new template's team", () => {
   it.each([
     { teamId: 4, result: 4 },
     { teamId: undefined, result: '' },
@@ -75,7 +75,12 @@ describe('the template calls', () => {
     { case: 'a refusal without text', code: 200, body: { status: false }, message: SOMETHING_WRONG },
     { case: 'a reply without status', code: 200, body: {}, message: SOMETHING_WRONG },
     { case: 'an HTTP error, whatever its body says', code: 400, body: { status: false, error_message: 'Name is required' }, message: SOMETHING_WRONG },
-    { case: 'a markup that does not read', code: 422, body: { status: false, error_message: 'The report template has an error: line 2: "{{" is never closed' }, message: 'The report template has an error: line 2: "{{" is never closed' },
+    {
+      case: 'a markup that does not read',
+      code: 422,
+      body: { status: false, error_message: 'The report template has an error: line 2: "{{" is never closed' },
+      message: 'The report template has an error: line 2: "{{" is never closed',
+    },
     { case: 'a markup that does not read, without text', code: 422, body: { status: false }, message: SOMETHING_WRONG },
   ])('a save that meets $case is not saved and says "$message"', async ({ code, body, message }) => {
     answer(code, body)

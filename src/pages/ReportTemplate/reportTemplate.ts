@@ -13,8 +13,7 @@ export const HTML_MODE: EditorMode = 'HTML - for simple reports'
 
 export const NAME_REQUIRED = 'Name is required'
 /** Under the HTML text editor when it shows the markup without its active parts. */
-export const LEFT_OUT =
-  'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
+export const LEFT_OUT = 'This editor does not show scripts, styles, frames, or pictures and links from other sites; typing here leaves them out of the markup. Use the code editor to keep them.'
 
 /** The variables the Twig panel lists: what a report receives, then the job's fields reports use most. */
 export const templateVariables: readonly TemplateVariable[] = [...TEMPLATE_VARIABLES, ...JOB_VARIABLES]

@@ -82,8 +82,7 @@ function withFaults(inner: SqlDatabase): SqlDatabase {
       inner.transaction(
         (tx) =>
           work({
-            executeSql: (sql, params, onResult, onFail) =>
-              tx.executeSql(failing && sql.startsWith(failing) ? 'SELECT * FROM injected_fault' : sql, params, onResult, onFail),
+            executeSql: (sql, params, onResult, onFail) => tx.executeSql(failing && sql.startsWith(failing) ? 'SELECT * FROM injected_fault' : sql, params, onResult, onFail),
           }),
         onError,
         onDone,
@@ -218,12 +217,7 @@ describe('a run', () => {
   it('photographs and texts in turn: each photograph goes with its own step, and only once the previous row is deleted', async () => {
     const png = 'data:image/png;base64,iVBORw0K'
     const gif = 'data:image/gif;base64,R0lGODlh'
-    await prepare(100, [
-      step(1, { is_file: true, action_value_entered: JPEG_URI }),
-      step(2),
-      step(3, { is_file: true, action_value_entered: png }),
-      step(4, { is_file: true, action_value_entered: gif }),
-    ])
+    await prepare(100, [step(1, { is_file: true, action_value_entered: JPEG_URI }), step(2), step(3, { is_file: true, action_value_entered: png }), step(4, { is_file: true, action_value_entered: gif })])
     await runToEnd()
     expect(received.map((r) => [r.fields.template_workflow_id ?? 'completion', r.file?.type, r.file?.bytes.slice(0, 2), r.rowsLeft])).toEqual([
       ['10', 'image/jpeg', [0xff, 0xd8], 4],

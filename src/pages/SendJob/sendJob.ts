@@ -68,9 +68,7 @@ export function uploadPath(step: Pick<JobWorkflow, 'job_id' | 'template_workflow
 
 /** Percent-decoding as a data URI's plain payload uses it: "%XX" and "%uXXXX"; anything else stays. */
 function unescapeText(text: string): string {
-  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_all, wide: string | undefined, narrow: string | undefined) =>
-    String.fromCharCode(parseInt(wide ?? narrow ?? '', 16)),
-  )
+  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_all, wide: string | undefined, narrow: string | undefined) => String.fromCharCode(parseInt(wide ?? narrow ?? '', 16)))
 }
 
 /** The bytes and media type of a data URI; each decoded character gives one byte, its code modulo 256. */

@@ -10,10 +10,14 @@ const GOOD = { status: 'OK', results: [{ formatted_address: '21 Harbourside Walk
 describe('address look-up replies of the wrong shape', () => {
   it('never throw; a found address is a text and a failure says why', () =>
     fc.assert(
-      replyProperty(GOOD, (api) => getAddress(api, '51.449 -2.599'), (outcome) => {
-        if (outcome.kind === 'found') text(outcome.address)
-        if (outcome.kind === 'failed') readable(outcome.message)
-      }),
+      replyProperty(
+        GOOD,
+        (api) => getAddress(api, '51.449 -2.599'),
+        (outcome) => {
+          if (outcome.kind === 'found') text(outcome.address)
+          if (outcome.kind === 'failed') readable(outcome.message)
+        },
+      ),
       RUNS,
     ))
 })

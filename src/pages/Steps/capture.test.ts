@@ -33,9 +33,7 @@ describe('getPicture', () => {
   it('asks with the fixed options and answers a JPEG data URI', async () => {
     const camera = createFakeCamera()
     expect(await getPicture(camera)).toEqual({ kind: 'picture', value: `data:image/jpeg;base64,${FAKE_JPEG_BASE64}` })
-    expect(camera.asked).toEqual([
-      { quality: 20, width: 640, height: 480, targetWidth: 640, targetHeight: 480, result: 'base64', encoding: 'jpeg', media: 'picture', correctOrientation: true, source: 'camera' },
-    ])
+    expect(camera.asked).toEqual([{ quality: 20, width: 640, height: 480, targetWidth: 640, targetHeight: 480, result: 'base64', encoding: 'jpeg', media: 'picture', correctOrientation: true, source: 'camera' }])
     expect(logs).toEqual(['picture taken'])
   })
 
@@ -70,7 +68,11 @@ describe('geoLocation', () => {
 describe('getAddress', () => {
   const json = (body: unknown) => ({ code: 200, raw: JSON.stringify(body) })
   it.each<[string, typeof answer, unknown]>([
-    ['a result gives its address', json({ status: 'OK', results: [{ formatted_address: '88 Deansgate, Manchester M3 2ER' }, { formatted_address: 'second' }] }), { kind: 'found', address: '88 Deansgate, Manchester M3 2ER' }],
+    [
+      'a result gives its address',
+      json({ status: 'OK', results: [{ formatted_address: '88 Deansgate, Manchester M3 2ER' }, { formatted_address: 'second' }] }),
+      { kind: 'found', address: '88 Deansgate, Manchester M3 2ER' },
+    ],
     ['ZERO_RESULTS gives nothing', json({ status: 'ZERO_RESULTS', results: [{ formatted_address: 'ignored' }] }), { kind: 'nothing' }],
     ['no results give nothing', json({ status: 'OK', results: [] }), { kind: 'nothing' }],
     ['an error_message is shown', json({ status: 'INVALID_REQUEST', results: [], error_message: 'The address is too long.' }), { kind: 'failed', message: 'The address is too long.' }],

@@ -88,8 +88,7 @@ beforeEach(async () => {
 const open = () => (store.getNode() as JobRecord).job_workflows
 const rows = () => selectWorkflows(db, 7)
 const rowStatus = () => selectJob(db, 7).then((job) => (job === undefined ? 'none' : Number(job.job_status_id)))
-const save = (id: number, value: JobWorkflow['action_value_entered'], isFile?: boolean, readOnly = false) =>
-  saveWorkflow(ctx, { step: open().find((s) => s.id === id)!, value, isFile, readOnly, levelId: 0 })
+const save = (id: number, value: JobWorkflow['action_value_entered'], isFile?: boolean, readOnly = false) => saveWorkflow(ctx, { step: open().find((s) => s.id === id)!, value, isFile, readOnly, levelId: 0 })
 /** Saves the required steps before `id` so that the order rule lets it through. */
 const doneBefore = (id: number) => {
   for (const s of open()) if (s.id < id) s.done_by = 3
@@ -171,7 +170,7 @@ describe('check-in and check-out', () => {
     expect(Number((store.getNode() as JobRecord).job_status_id)).toBe(6)
   })
 
-  it('online, a refusal leaves the row as it was and shows the server\'s message', async () => {
+  it("online, a refusal leaves the row as it was and shows the server's message", async () => {
     answer = { code: 200, raw: '{"status":false,"error_message":"No"}' }
     const shown: string[] = []
     expect(await statusSent(await saveWorkflow({ ...ctx, onRefused: (m) => shown.push(m) }, { step: open()[0], value: '', isFile: false, readOnly: false, levelId: 0 }))).toBe('refused')

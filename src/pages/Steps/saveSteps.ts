@@ -46,8 +46,7 @@ export function UpdateStatus(db: SqlDatabase | undefined, jobId: number, status:
 export type StatusSent = 'sent' | 'kept offline' | 'refused' | 'failed'
 
 /** Writes the status into the job's row and keeps it for the server, which hears of it when next online. */
-const keepUnsent = (ctx: SaveContext, jobId: number, status: number) =>
-  keepStatusForServer(ctx.db, jobId, status, Number(ctx.employeeId))
+const keepUnsent = (ctx: SaveContext, jobId: number, status: number) => keepStatusForServer(ctx.db, jobId, status, Number(ctx.employeeId))
 
 /**
  * Online: POSTs "/api/jobs/status" and writes the status into the job's row once the reply's `status`

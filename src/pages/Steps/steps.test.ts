@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { JobWorkflow } from '../../data/records'
-import {
-  buildLevel,
-  decimalText,
-  explode,
-  explodeGps,
-  getCurrentId,
-  getStepE6,
-  groupTarget,
-  mandatoryBefore,
-  mandatoryText,
-  positionText,
-  showsDebug,
-  timeText,
-} from './steps'
+import { buildLevel, decimalText, explode, explodeGps, getCurrentId, getStepE6, groupTarget, mandatoryBefore, mandatoryText, positionText, showsDebug, timeText } from './steps'
 
 let nextId = 1
 const step = (fields: Partial<JobWorkflow> = {}): JobWorkflow => ({
@@ -34,7 +21,10 @@ describe('explode and explodeGps', () => {
     ['A', ['A']],
     ['', []],
     [' A, B ,', [' A', ' B ', '']],
-    [['A', 'B'], ['A', 'B']],
+    [
+      ['A', 'B'],
+      ['A', 'B'],
+    ],
     [undefined, []],
   ])('explode(%j) is %j', (value, list) => {
     expect(explode(value)).toEqual(list)
@@ -110,9 +100,15 @@ describe('levels and the path', () => {
     expect(level.steps.map((s) => s.id)).toEqual([2, 3, 4, 5, 6])
     expect(level.groups.map((s) => s.id)).toEqual([7])
     expect(level.steps[0].list).toEqual(['Yes', 'No'])
-    expect([level.steps[1].list, level.steps[1].action_value_entered]).toEqual([['A', 'B', 'C'], ['A', 'B']])
+    expect([level.steps[1].list, level.steps[1].action_value_entered]).toEqual([
+      ['A', 'B', 'C'],
+      ['A', 'B'],
+    ])
     expect(level.steps[2].action_value_entered).toEqual([])
-    expect([level.steps[3].gps, level.steps[4].gps]).toEqual([{ lat: 0, lng: 0 }, { lat: 53.8, lng: -1.5 }])
+    expect([level.steps[3].gps, level.steps[4].gps]).toEqual([
+      { lat: 0, lng: 0 },
+      { lat: 53.8, lng: -1.5 },
+    ])
     expect(level.needPosition).toEqual([workflows[4]])
     // The very records of the job.
     expect(level.steps[0]).toBe(workflows[1])

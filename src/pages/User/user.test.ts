@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loopbackPerSuite } from '../../testing/loopback'
-import {
-  chosenCompany,
-  CREATE_CALL,
-  createAndUpdate,
-  entityOf,
-  loadEmployee,
-  loadTeams,
-  newEntity,
-  NO_COMPANY,
-  queryTeams,
-  UPDATE_CALL,
-  validEmail,
-  warningText,
-  type SaveRequest,
-} from './user'
+import { chosenCompany, CREATE_CALL, createAndUpdate, entityOf, loadEmployee, loadTeams, newEntity, NO_COMPANY, queryTeams, UPDATE_CALL, validEmail, warningText, type SaveRequest } from './user'
 
 const suite = loopbackPerSuite()
 
@@ -90,7 +76,7 @@ describe('createAndUpdate', () => {
   it.each([
     ['a refusal shows its text', { json: { status: false, error_message: 'This user name is taken.' } }, { kind: 'refused', message: 'This user name is taken.' }],
     ['a refusal without text', { json: { status: false } }, { kind: 'refused', message: 'Something went wrong. Please, Try again' }],
-    ['an HTTP error shows the general text, not the client\'s', { code: 500, json: { status: true } }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
+    ["an HTTP error shows the general text, not the client's", { code: 500, json: { status: true } }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
     ['a dropped connection shows the general text', { drop: true }, { kind: 'failed', message: 'Something went wrong. Please, Try again' }],
   ])('%s', async (_name, answer, outcome) => {
     suite.loop.on(CREATE_CALL, answer)
@@ -99,7 +85,16 @@ describe('createAndUpdate', () => {
 })
 
 describe('companies and the warning', () => {
-  const teams = { json: { status: true, teams: [{ id: 1, name: 'One' }, { id: 3, name: 'Three' }, { id: 5, name: 'Five' }] } }
+  const teams = {
+    json: {
+      status: true,
+      teams: [
+        { id: 1, name: 'One' },
+        { id: 3, name: 'Three' },
+        { id: 5, name: 'Five' },
+      ],
+    },
+  }
 
   it('lists the companies of an employee of several in the order of the reply', async () => {
     suite.loop.on('/api/teams/all', teams)
@@ -133,7 +128,11 @@ describe('companies and the warning', () => {
 describe('loadEmployee', () => {
   it('asks with the employee id, the own team (0 without one) and hash, and takes the employee', async () => {
     suite.loop.on('/api/employees-teams/getbyid', {
-      json: { status: true, allow: true, employee_data: { id: 3, username: 'mobile', first_name: 'Mo', last_name: 'Field', email: 'mo@x', mobile_number: null, timezone: 'Europe/London', perm_admin: 0, perm_web: '0', perm_mobile: 1 } },
+      json: {
+        status: true,
+        allow: true,
+        employee_data: { id: 3, username: 'mobile', first_name: 'Mo', last_name: 'Field', email: 'mo@x', mobile_number: null, timezone: 'Europe/London', perm_admin: 0, perm_web: '0', perm_mobile: 1 },
+      },
     })
     const load = await loadEmployee(suite.loop.api, { employeeId: '3', teamId: undefined, credentials: 'YTpi' })
     expect(suite.loop.seen[0].query).toEqual({ employee_id: '3', team_id: '0', hash: 'YTpi' })

@@ -16,7 +16,16 @@ const row = (id: number, teams: { id: number; name: string }[]) => ({
   perm_mobile: 1,
   teams,
 })
-const GOOD = { status: true, rows: [row(2, [{ id: 1, name: 'Harbour' }]), row(5, [{ id: 1, name: 'Harbour' }, { id: 2, name: 'Ridgeway' }])] }
+const GOOD = {
+  status: true,
+  rows: [
+    row(2, [{ id: 1, name: 'Harbour' }]),
+    row(5, [
+      { id: 1, name: 'Harbour' },
+      { id: 2, name: 'Ridgeway' },
+    ]),
+  ],
+}
 
 describe.each([
   ['the superadmin', true],
@@ -24,16 +33,20 @@ describe.each([
 ])('users list replies of the wrong shape, for %s', (_who, superadmin) => {
   it('never throw, and every listed row filters, draws and opens', () =>
     fc.assert(
-      replyProperty(GOOD, (api) => loadUsers(api, { superadmin, credentials: 'aGFzaA==', teamId: 1 }), (load) => {
-        if (!load.rows) return
-        for (const company of [...load.companies, ...companiesOf(load.rows)]) text(String(company.name))
-        filtered(load.rows, { username: 'user', companies: [1], roles: ['admin', 'mobile'] })
-        for (const r of load.rows) {
-          text(getPermissions(r))
-          text(getTeams(r))
-          text(path(r, superadmin))
-        }
-      }),
+      replyProperty(
+        GOOD,
+        (api) => loadUsers(api, { superadmin, credentials: 'aGFzaA==', teamId: 1 }),
+        (load) => {
+          if (!load.rows) return
+          for (const company of [...load.companies, ...companiesOf(load.rows)]) text(String(company.name))
+          filtered(load.rows, { username: 'user', companies: [1], roles: ['admin', 'mobile'] })
+          for (const r of load.rows) {
+            text(getPermissions(r))
+            text(getTeams(r))
+            text(path(r, superadmin))
+          }
+        },
+      ),
       RUNS,
     ))
 })

@@ -30,7 +30,10 @@ describe('filtered', () => {
     [['web'], ['admin', 'all']],
     [['mobile'], ['mobile', 'all', 'texts']],
     // Several pressed roles: the employee holds every one of them.
-    [['admin', 'mobile'], ['all', 'texts']],
+    [
+      ['admin', 'mobile'],
+      ['all', 'texts'],
+    ],
     [['admin', 'web', 'mobile'], ['all']],
   ])('roles %j admit %j', (roles, expected) => {
     expect(names(filtered([admin, mobile, all, textFlags, none], { ...noFilter, roles }))).toEqual(expected)
@@ -39,7 +42,12 @@ describe('filtered', () => {
   it('a chosen company admits its employees; one without companies fails', () => {
     const rows = [
       employee('three', { teams: [{ id: 3, name: 'C' }] }),
-      employee('both', { teams: [{ id: 5, name: 'E' }, { id: 3, name: 'C' }] }),
+      employee('both', {
+        teams: [
+          { id: 5, name: 'E' },
+          { id: 3, name: 'C' },
+        ],
+      }),
       employee('bare', { teams: [] }),
       employee('missing'),
     ]
@@ -61,13 +69,44 @@ describe('entry texts and paths', () => {
   })
 
   it('the companies text trims each name and keeps the order of teams', () => {
-    expect(getTeams(employee('x', { teams: [{ id: 5, name: '  Five ' }, { id: 3, name: 'Three' }] }))).toBe('Five, Three')
+    expect(
+      getTeams(
+        employee('x', {
+          teams: [
+            { id: 5, name: '  Five ' },
+            { id: 3, name: 'Three' },
+          ],
+        }),
+      ),
+    ).toBe('Five, Three')
     expect(getTeams(employee('x'))).toBe('')
   })
 
   it.each<[string, Partial<EmployeeRow>, boolean, string]>([
-    ['two companies, superadmin', { id: 17, teams: [{ id: 3, name: 'C' }, { id: 5, name: 'E' }] }, true, '/administration/users/17?teams=3&teams=5'],
-    ['the order of teams', { id: 17, teams: [{ id: 5, name: 'E' }, { id: 3, name: 'C' }] }, true, '/administration/users/17?teams=5&teams=3'],
+    [
+      'two companies, superadmin',
+      {
+        id: 17,
+        teams: [
+          { id: 3, name: 'C' },
+          { id: 5, name: 'E' },
+        ],
+      },
+      true,
+      '/administration/users/17?teams=3&teams=5',
+    ],
+    [
+      'the order of teams',
+      {
+        id: 17,
+        teams: [
+          { id: 5, name: 'E' },
+          { id: 3, name: 'C' },
+        ],
+      },
+      true,
+      '/administration/users/17?teams=5&teams=3',
+    ],
     ['no companies, superadmin', { id: 8, teams: [] }, true, '/administration/users/8'],
     ['another administrator', { id: 17, teams: [{ id: 3, name: 'C' }] }, false, '/administration/users/17'],
   ])('path: %s', (_name, row, superadmin, expected) => {
@@ -77,7 +116,12 @@ describe('entry texts and paths', () => {
   it('the filter offers each company once, in the order met', () => {
     const rows = [
       employee('a', { teams: [{ id: 5, name: 'E' }] }),
-      employee('b', { teams: [{ id: 3, name: 'C' }, { id: 5, name: 'E' }] }),
+      employee('b', {
+        teams: [
+          { id: 3, name: 'C' },
+          { id: 5, name: 'E' },
+        ],
+      }),
       employee('c'),
       employee('d', { teams: [{ id: 3, name: 'C' }] }),
     ]
@@ -90,7 +134,15 @@ describe('entry texts and paths', () => {
 
 describe('loadUsers', () => {
   const suite = loopbackPerSuite()
-  const rows = [employee('a', { teams: [{ id: 2, name: 'Two' }] }), employee('b', { teams: [{ id: 2, name: 'Two' }, { id: 1, name: 'One' }] })]
+  const rows = [
+    employee('a', { teams: [{ id: 2, name: 'Two' }] }),
+    employee('b', {
+      teams: [
+        { id: 2, name: 'Two' },
+        { id: 1, name: 'One' },
+      ],
+    }),
+  ]
 
   it('the superadmin asks for every employee and gets the companies of the filter', async () => {
     suite.loop.on('/api/employees-teams/all', { json: { status: true, rows } })

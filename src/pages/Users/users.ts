@@ -91,10 +91,7 @@ export interface UsersLoad {
 }
 
 /** The superadmin loads every employee with their companies; another administrator the own company's. */
-export async function loadUsers(
-  api: CallClient,
-  who: { superadmin: boolean; credentials: string | undefined; teamId: Id | undefined },
-): Promise<UsersLoad> {
+export async function loadUsers(api: CallClient, who: { superadmin: boolean; credentials: string | undefined; teamId: Id | undefined }): Promise<UsersLoad> {
   const call = who.superadmin ? calls.managedEmployees : calls.companyEmployees
   const answer = await send(api, call, { query: { hash: undefined, id: who.teamId ?? '' }, credentials: who.credentials })
   if (answer.kind === 'failed') log('Users failed:', answer.description)

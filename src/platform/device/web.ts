@@ -29,8 +29,7 @@ export function browserConnectionType(onLine: boolean, connection: NetworkInform
 /** The browser: window online/offline events, no ready event and no version. */
 export function createWebDevice(): DeviceService {
   return {
-    connectionType: () =>
-      browserConnectionType(navigator.onLine, (navigator as Navigator & { connection?: NetworkInformationLike }).connection),
+    connectionType: () => browserConnectionType(navigator.onLine, (navigator as Navigator & { connection?: NetworkInformationLike }).connection),
     onOnline: (listener) => window.addEventListener('online', listener),
     onOffline: (listener) => window.addEventListener('offline', listener),
     onReady: () => {},

@@ -15,10 +15,7 @@ export interface InertMarkup {
 }
 
 /** Elements that run, style, load, embed, navigate or submit; their content goes with them. */
-const FORBID_TAGS = [
-  'script', 'noscript', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
-  'form', 'audio', 'video', 'source', 'track', 'template', 'portal',
-]
+const FORBID_TAGS = ['script', 'noscript', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'audio', 'video', 'source', 'track', 'template', 'portal']
 /** Attributes that style, load or navigate whatever their address; event handlers go by DOMPurify's own rule. */
 const FORBID_ATTR = ['style', 'srcset', 'imagesrcset', 'ping', 'action', 'formaction', 'xlink:href', 'poster']
 /** Attributes holding an address: kept only when it stays inside the app. */

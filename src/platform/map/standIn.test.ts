@@ -10,9 +10,18 @@ describe('stand-in map projection', () => {
   })
 
   it.each([
-    [{ lat: 53.8, lng: -1.55 }, { x: 0, y: 0 }],
-    [{ lat: 53.8, lng: -1.55 + degreesPerPixel(8) * 10 }, { x: 10, y: 0 }],
-    [{ lat: 53.8 + degreesPerPixel(8) * 20, lng: -1.55 }, { x: 0, y: -20 }],
+    [
+      { lat: 53.8, lng: -1.55 },
+      { x: 0, y: 0 },
+    ],
+    [
+      { lat: 53.8, lng: -1.55 + degreesPerPixel(8) * 10 },
+      { x: 10, y: 0 },
+    ],
+    [
+      { lat: 53.8 + degreesPerPixel(8) * 20, lng: -1.55 },
+      { x: 0, y: -20 },
+    ],
   ])('puts %j at %j from the centre at zoom 8', (position, offset) => {
     const found = offsetOf(position, center, 8)
     expect(found.x).toBeCloseTo(offset.x)

@@ -33,9 +33,7 @@ describe('protected texts that cannot be read', () => {
 describe('forgetting the protected texts', () => {
   it('drops them from memory only: a later reading finds what another page stored meanwhile', async () => {
     const stored = new Map<string, string>([['credentials', 'YTpi']])
-    const secure = createMemorySecure(async () =>
-      backend({ readAll: async () => Object.fromEntries(stored), remove: async (name) => void stored.delete(name) }),
-    )
+    const secure = createMemorySecure(async () => backend({ readAll: async () => Object.fromEntries(stored), remove: async (name) => void stored.delete(name) }))
     await secure.load()
     stored.set('credentials', 'Yzpk')
     secure.forget()

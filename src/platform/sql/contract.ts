@@ -21,9 +21,7 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 function show(value: unknown): string {
-  return JSON.stringify(value, (_k, v: unknown) =>
-    typeof v === 'bigint' ? `${v}n` : v instanceof Uint8Array ? `bytes[${[...v].join(',')}]` : v,
-  )
+  return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v instanceof Uint8Array ? `bytes[${[...v].join(',')}]` : v))
 }
 
 function expectSame(actual: unknown, expected: unknown, what: string): void {
@@ -184,11 +182,7 @@ export const contractCases: ContractCase[] = [
           }),
       )
       await Promise.all(all)
-      expectSame(
-        events,
-        ['start 1', '1 sees 0', 'done 1', 'start 2', '2 sees 1', 'done 2', 'start 3', '3 sees 2', 'done 3'],
-        'events',
-      )
+      expectSame(events, ['start 1', '1 sees 0', 'done 1', 'start 2', '2 sees 1', 'done 2', 'start 3', '3 sees 2', 'done 3'], 'events')
     },
   },
   {
@@ -212,7 +206,7 @@ export const contractCases: ContractCase[] = [
         [true, 1],
         [false, 0],
         ['', ''],
-        ["it's \"quoted\"; DROP TABLE v; --", "it's \"quoted\"; DROP TABLE v; --"],
+        ['it\'s "quoted"; DROP TABLE v; --', 'it\'s "quoted"; DROP TABLE v; --'],
         ['Ünïcødé ✓ 日本', 'Ünïcødé ✓ 日本'],
         [0, 0],
         [-42, -42],
@@ -242,7 +236,12 @@ export const contractCases: ContractCase[] = [
     async run(service) {
       const db = await withTable(service)
       await committed(db, (tx) => {
-        for (const [name, n] of [['c', 1], ['a', 3], ['b', 2]] as const) tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', [name, n])
+        for (const [name, n] of [
+          ['c', 1],
+          ['a', 3],
+          ['b', 2],
+        ] as const)
+          tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', [name, n])
       })
       expectSame(
         await rowsOf(db, 'SELECT * FROM t ORDER BY n DESC'),
@@ -355,7 +354,15 @@ export const contractCases: ContractCase[] = [
         ],
         'rows',
       )
-      expectSame(answers.map((r) => [r.rows, r.rowsAffected, r.insertId]), [[[], 1, 4], [[{ name: 'a' }], 0, undefined], [[{ name: null }], 0, undefined]], 'results')
+      expectSame(
+        answers.map((r) => [r.rows, r.rowsAffected, r.insertId]),
+        [
+          [[], 1, 4],
+          [[{ name: 'a' }], 0, undefined],
+          [[{ name: null }], 0, undefined],
+        ],
+        'results',
+      )
     },
   },
   {

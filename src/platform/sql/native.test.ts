@@ -22,8 +22,7 @@ vi.mock('@capacitor-community/sqlite', async () => {
     while (bound.length < wanted) bound.push(null)
     return bound
   }
-  const unbind = (row: Record<string, unknown>) =>
-    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? Array.from(v) : v]))
+  const unbind = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? Array.from(v) : v]))
 
   class Connection {
     private db: InstanceType<typeof Database> | undefined
@@ -50,7 +49,9 @@ vi.mock('@capacitor-community/sqlite', async () => {
     }
     async run(statement: string, values?: unknown[], transaction = true) {
       if (transaction) throw new Error('the app runs its own transactions')
-      const result = this.open_().prepare(statement).run(...bind(values, statement))
+      const result = this.open_()
+        .prepare(statement)
+        .run(...bind(values, statement))
       return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } }
     }
     async beginTransaction() {
@@ -119,7 +120,12 @@ describe('opening the native database', () => {
   it('a database that cannot be opened is a failed opening with the plugin’s message, and its transactions are told', async () => {
     bridge.failOpen = 'disk I/O error'
     const db = createNativeSql().open('ZEPH')
-    const told = new Promise<string>((resolve) => db.transaction((tx) => tx.executeSql('SELECT 1'), (error) => resolve(error.message)))
+    const told = new Promise<string>((resolve) =>
+      db.transaction(
+        (tx) => tx.executeSql('SELECT 1'),
+        (error) => resolve(error.message),
+      ),
+    )
     const opened = await db.ready.then(
       () => 'opened',
       (error: unknown) => error,

@@ -62,7 +62,12 @@ function runBatch(db: Database.Database, batch: Batch): BatchReply {
       return { outcomes, rolledBack: failure }
     }
   }
-  return endBatch(batch, outcomes, (sql) => db.exec(sql), () => rollback(db))
+  return endBatch(
+    batch,
+    outcomes,
+    (sql) => db.exec(sql),
+    () => rollback(db),
+  )
 }
 
 /** One engine on `file`; the caller closes it with `close` to let the file go. */

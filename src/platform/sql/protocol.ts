@@ -11,6 +11,4 @@ export interface OpenInfo {
   journalMode: string
 }
 
-export type WorkerReply =
-  | { id: number; ok: true; reply?: BatchReply; info?: OpenInfo }
-  | { id: number; ok: false; reason: DatabaseOpenFailure; message: string }
+export type WorkerReply = { id: number; ok: true; reply?: BatchReply; info?: OpenInfo } | { id: number; ok: false; reason: DatabaseOpenFailure; message: string }

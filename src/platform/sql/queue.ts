@@ -4,15 +4,7 @@
 // failure rolls the whole transaction back.
 import { log } from '../log'
 import { checkpointBatch, checkpointFailure, errorMessage, type Batch, type BatchReply, type SqlEngine, type Statement } from './engine'
-import type {
-  SqlDatabase,
-  SqlError,
-  SqlService,
-  SqlTransaction,
-  SqlValue,
-  StatementCallback,
-  StatementErrorCallback,
-} from './types'
+import type { SqlDatabase, SqlError, SqlService, SqlTransaction, SqlValue, StatementCallback, StatementErrorCallback } from './types'
 
 interface Queued extends Statement {
   onResult?: StatementCallback

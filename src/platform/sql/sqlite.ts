@@ -95,5 +95,10 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, batch: Batch): Ba
   } finally {
     prepared.finalize()
   }
-  return endBatch(batch, outcomes, (sql) => db.exec(sql), () => rollback(db))
+  return endBatch(
+    batch,
+    outcomes,
+    (sql) => db.exec(sql),
+    () => rollback(db),
+  )
 }

@@ -25,12 +25,7 @@ export interface SqlTransaction {
    * same transaction. A failing statement calls its own error callback and then rolls the whole
    * transaction back.
    */
-  executeSql(
-    sql: string,
-    params?: readonly SqlValue[],
-    onResult?: StatementCallback,
-    onError?: StatementErrorCallback,
-  ): void
+  executeSql(sql: string, params?: readonly SqlValue[], onResult?: StatementCallback, onError?: StatementErrorCallback): void
 }
 
 export interface SqlDatabase {
