@@ -9,7 +9,7 @@ import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { recordRequests, recordStatusChanges } from './pages/requests'
 import { StepsPage } from './pages/StepsPage'
-import { SendJobPage, SendJobsListPage } from './pages/UploadPages'
+import { SendJobsListPage } from './pages/UploadPages'
 import { DEMO, injectFault, resetServer, serverJob, serverStepIds } from './serverControl'
 
 /** The accepted demo job; its first group opens with the check-in. */
