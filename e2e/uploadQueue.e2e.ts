@@ -3,6 +3,7 @@
 // says the job waits; the pending list drops a job whose run ends while the list is shown.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { AccessibilityCheck } from './pages/AccessibilityCheck'
 import { storedStatus, storedSteps, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
@@ -64,6 +65,9 @@ test.describe('upload with status changes waiting', () => {
     await expect(sending.errorBar).toContainText('Refused (injected fault)')
     await expect(page.getByText(REFUSAL)).toBeVisible()
     await expect(sending.tryAgain).toBeVisible()
+    const check = new AccessibilityCheck(page)
+    await check.checkHere('upload beside a refused status')
+    expect(check.findings).toEqual([])
     expect(steps).toHaveLength(1)
     expect(await storedSteps(page, JOB)).toEqual([])
 
@@ -95,6 +99,9 @@ test.describe('upload with status changes waiting', () => {
     await expect(sending.back).toBeVisible()
     await expect(sending.tryAgain).toBeVisible()
     await expect(sending.errorBar).toHaveCount(0)
+    const check = new AccessibilityCheck(page)
+    await check.checkHere('upload offline')
+    expect(check.findings).toEqual([])
     expect(await storedSteps(page, JOB)).toHaveLength(1)
     expect(await storedStatus(page, JOB)).toBe(100)
 
