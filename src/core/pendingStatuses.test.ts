@@ -5,7 +5,7 @@ import type { SqlDatabase } from '../platform/sql/types'
 import type { ApiClient } from './apiClient'
 import { setLogSink } from './log'
 import { loopbackPerSuite } from '../testing/loopback'
-import { sendEmployeePendingStatuses, sendPendingStatuses, unsentMarks } from './pendingStatuses'
+import { forgetRefusals, sendEmployeePendingStatuses, sendPendingStatuses, unsentMarks } from './pendingStatuses'
 
 // A loopback status route: answers by job id as the test says (a success by default), records the forms.
 type Answer = { status: boolean; error_message?: string } | 'drop' | 500
@@ -72,14 +72,18 @@ describe("sending the employee's unconfirmed status changes", () => {
     expect(sent()).toEqual([[7, 6]])
   })
 
-  it.each<[string, Answer, unknown, [number, string | null][]]>([
+  it.each<[string, Answer, unknown, [number, number][], [number, string | null][]]>([
     [
-      "a refusal keeps the change with the server's message and holds back the later one",
+      "a refusal keeps the change with the server's message and holds nothing back",
       { status: false, error_message: 'Job closed' },
       { kind: 'refused', message: 'Job closed' },
       [
+        [7, 6],
+        [7, 5],
+      ],
+      [
         [6, 'Job closed'],
-        [5, null],
+        [5, 'Job closed'],
       ],
     ],
     [
@@ -87,14 +91,19 @@ describe("sending the employee's unconfirmed status changes", () => {
       { status: false },
       { kind: 'refused', message: 'Something went wrong. Please, Try again' },
       [
+        [7, 6],
+        [7, 5],
+      ],
+      [
         [6, 'Something went wrong. Please, Try again'],
-        [5, null],
+        [5, 'Something went wrong. Please, Try again'],
       ],
     ],
     [
       'an HTTP error keeps both for the next time',
       500,
       { kind: 'failed', message: 'Something went wrong. Please, Try again' },
+      [[7, 6]],
       [
         [6, null],
         [5, null],
@@ -104,18 +113,61 @@ describe("sending the employee's unconfirmed status changes", () => {
       'no reply keeps both for the next time',
       'drop',
       { kind: 'failed', message: 'Something went wrong. Please, Try again' },
+      [[7, 6]],
       [
         [6, null],
         [5, null],
       ],
     ],
-  ])('%s', async (_case, answer, outcome, kept) => {
+  ])('%s', async (_case, answer, outcome, sentNow, kept) => {
     answers[7] = answer
     await made(7, 6)
     await made(7, 5)
     expect(await sendPendingStatuses(deps(), 7)).toEqual(outcome)
-    expect(sent()).toEqual([[7, 6]])
+    expect(sent()).toEqual(sentNow)
     expect(await left(7)).toEqual(kept)
+  })
+
+  it("a refused change stands until a later status of the job is taken, and only the job's own", async () => {
+    answers[7] = { status: false, error_message: 'Job closed' }
+    answers[8] = { status: false, error_message: 'Not yours' }
+    await made(7, 6)
+    await made(8, 6)
+    await sendEmployeePendingStatuses(deps(), 3)
+    answers[7] = { status: true }
+    await made(7, 5)
+    expect(Object.fromEntries(await sendEmployeePendingStatuses(deps(), 3))).toEqual({ 7: { kind: 'sent' }, 8: { kind: 'refused', message: 'Not yours' } })
+    expect(sent()).toEqual([
+      [7, 6],
+      [8, 6],
+      [7, 5],
+    ])
+    expect([await left(7), await left(8)]).toEqual([[], [[6, 'Not yours']]])
+  })
+
+  it('sends a refused change once more when asked to, and forgets it once taken', async () => {
+    answers[7] = { status: false, error_message: 'Job closed' }
+    await made(7, 6)
+    await sendPendingStatuses(deps(), 7)
+    expect(await sendPendingStatuses(deps(), 7, true)).toEqual({ kind: 'refused', message: 'Job closed' })
+    answers[7] = { status: true }
+    expect(await sendPendingStatuses(deps(), 7, true)).toEqual({ kind: 'sent' })
+    expect(sent()).toEqual([
+      [7, 6],
+      [7, 6],
+      [7, 6],
+    ])
+    expect(await left(7)).toEqual([])
+  })
+
+  it("forgets a job's refusals once its completion is taken, and nothing else", async () => {
+    answers[7] = { status: false, error_message: 'Job closed' }
+    await made(7, 6)
+    await made(8, 6)
+    await sendPendingStatuses(deps(), 7)
+    await forgetRefusals(db, 7)
+    await forgetRefusals(db, 8)
+    expect([await left(7), await left(8)]).toEqual([[], [[6, null]]])
   })
 
   it('does not send a refused change again, and tells the upload so', async () => {

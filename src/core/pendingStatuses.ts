@@ -14,9 +14,9 @@ export interface PendingStatusDeps {
 }
 
 /**
- * How a job's unconfirmed changes came out: all `sent` (or none waited); `refused` by the server (its
- * message is kept with the change and the phone's status stays); `failed` when no answer came (the
- * changes wait for the next time).
+ * How a job's unconfirmed changes came out: all `sent` (or none waited); `refused` when a change the
+ * server refused still stands (its message is kept with the change until a later status of the job is
+ * taken; the phone's status stays); `failed` when no answer came (the changes wait for the next time).
  */
 export type PendingOutcome = { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string }
 
@@ -41,48 +41,56 @@ const settle = (written: Promise<void>) =>
     () => false,
   )
 
-async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[]): Promise<Map<number, PendingOutcome>> {
+async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[], again?: number): Promise<Map<number, PendingOutcome>> {
   const outcomes = new Map<number, PendingOutcome>()
   const db = deps.db
   if (!db) return outcomes
-  for (const row of rows) {
+  // The refusals of each job that still stand, oldest first, with the server's text.
+  const standing = new Map<number, { ID: number; message: string }[]>()
+  const stand = (jobId: number, ID: number, message: string) => standing.set(jobId, [...(standing.get(jobId) ?? []), { ID, message }])
+  for (const [index, row] of rows.entries()) {
     const jobId = Number(row.job_id)
-    const earlier = outcomes.get(jobId)
-    // A job's later changes wait behind a refused or unsent earlier one, so the order holds.
-    if (earlier && earlier.kind !== 'sent') continue
-    if (row.refused !== null && row.refused !== undefined) {
-      outcomes.set(jobId, { kind: 'refused', message: row.refused || SOMETHING_WRONG })
+    // A job's later changes wait behind an unsent earlier one, so the order holds.
+    if (outcomes.get(jobId)?.kind === 'failed') continue
+    // A refused change is not sent again unless asked for; it holds nothing back.
+    if (row.refused !== null && row.refused !== undefined && jobId !== again) {
+      stand(jobId, row.ID, row.refused || SOMETHING_WRONG)
       continue
     }
     const sent = await sendJobStatus(deps.api, deps.credentials, jobId, Number(row.job_status_id))
     if (sent.kind === 'failed') {
       log('An unsent status could not be sent:', sent.description)
-      outcomes.set(jobId, { kind: 'failed', message: SOMETHING_WRONG })
-      // No answer: the network is gone again, so the other jobs wait too.
-      for (const other of rows) if (!outcomes.has(Number(other.job_id))) outcomes.set(Number(other.job_id), { kind: 'failed', message: SOMETHING_WRONG })
+      // No answer: the network is gone again, so the changes after this one wait too.
+      for (const other of rows.slice(index)) outcomes.set(Number(other.job_id), { kind: 'failed', message: SOMETHING_WRONG })
       break
     }
     if (sent.kind === 'refused') {
       const message = sent.message
       log('The server refused an unsent status:', message)
       await settle(refuseStatusChange(db, row.ID, message))
-      outcomes.set(jobId, { kind: 'refused', message })
+      stand(jobId, row.ID, message)
       continue
     }
-    // Taken by the server: the change is forgotten. Should this delete fail, the server is told again
-    // next time, which sets the same status once more.
+    // Taken by the server: the change is forgotten, and so are the job's refusals before it. Should a
+    // delete fail, the server is told again next time, which sets the same status once more.
     await settle(deleteStatusChange(db, row.ID))
+    for (const refusal of standing.get(jobId) ?? []) await settle(deleteStatusChange(db, refusal.ID))
+    standing.delete(jobId)
     outcomes.set(jobId, { kind: 'sent' })
+  }
+  for (const [jobId, refusals] of standing) {
+    if (outcomes.get(jobId)?.kind !== 'failed') outcomes.set(jobId, { kind: 'refused', message: refusals[0]?.message ?? SOMETHING_WRONG })
   }
   return outcomes
 }
 
 /**
- * Sends one job's unconfirmed status changes, oldest first. The upload calls this before it sends
- * anything of the job, and goes on only when the answer is `sent`. When the changes cannot be read,
- * the answer is `failed`, and the sendings queued after this one go on.
+ * Sends one job's unconfirmed status changes, oldest first; a change the server refused is sent once
+ * more only when `again` is set. The upload calls this before it sends anything of the job, and stops
+ * only when the answer is `failed`. When the changes cannot be read, the answer is `failed`, and the
+ * sendings queued after this one go on.
  */
-export function sendPendingStatuses(deps: PendingStatusDeps, jobId: number): Promise<PendingOutcome> {
+export function sendPendingStatuses(deps: PendingStatusDeps, jobId: number, again = false): Promise<PendingOutcome> {
   return serial(async () => {
     const db = deps.db
     if (!db) return { kind: 'sent' } as PendingOutcome
@@ -92,7 +100,19 @@ export function sendPendingStatuses(deps: PendingStatusDeps, jobId: number): Pro
     } catch {
       return { kind: 'failed', message: SOMETHING_WRONG } as PendingOutcome
     }
-    return (await sendRows(deps, rows)).get(Number(jobId)) ?? { kind: 'sent' }
+    return (await sendRows(deps, rows, again ? Number(jobId) : undefined)).get(Number(jobId)) ?? { kind: 'sent' }
+  })
+}
+
+/**
+ * Forgets the refusals of a job whose completion the server has taken: a later status than theirs.
+ * Settles in any case; a failed delete is logged by the database layer.
+ */
+export function forgetRefusals(db: SqlDatabase | undefined, jobId: number): Promise<void> {
+  return serial(async () => {
+    if (!db) return
+    const rows = await selectStatusChanges(db, jobId).catch(() => [] as StatusChangeRow[])
+    for (const row of rows) if (row.refused !== null && row.refused !== undefined) await settle(deleteStatusChange(db, row.ID))
   })
 }
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
-import { sendPendingStatuses } from '../../core/pendingStatuses'
-import { createTables, saveWorkflow, selectJob, selectWorkflows, setJobStatus, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
+import { forgetRefusals, sendPendingStatuses } from '../../core/pendingStatuses'
+import { createTables, saveWorkflow, selectJob, selectStatusChanges, selectWorkflows, setJobStatus, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
 import { SOMETHING_WRONG as SOMETHING_WENT_WRONG } from '../../core/calls'
-import { dataURItoBlob, JobUpload, openUpload, percent, stepRequest, uploadPath, type UploadContext, type UploadOutcome, type UploadState } from './sendJob'
+import { dataURItoBlob, JobUpload, openUpload, percent, stepRequest, uploadPath, WAITS_OFFLINE, type UploadContext, type UploadOutcome, type UploadState } from './sendJob'
 
 // A loopback server for the three upload requests. Each request is recorded with what the phone held
 // at the moment it arrived (the saved steps left, the per cent shown), then answered as the test says.
@@ -19,6 +19,8 @@ interface Received {
   file?: { type: string; name: string; bytes: number[] }
   rowsLeft: number
   value: number
+  /** The refused status change the upload screen showed. */
+  refused: string
 }
 const OK: Answer = { code: 200, raw: '{"status":true}' }
 let answers: Answer[] = []
@@ -40,6 +42,7 @@ beforeAll(async () => {
       file: file && { type: file.type, name: file.name, bytes: file.bytes },
       rowsLeft: await rowsOf(Number(form.job_id)),
       value: upload?.state.value ?? -1,
+      refused: upload?.state.refused ?? '',
     })
     return answers.shift() ?? OK
   })
@@ -105,10 +108,10 @@ async function prepare(status: number, steps: JobWorkflow[]) {
   for (const s of steps) await saveWorkflow(db, s)
 }
 
-/** Starts a run, of a fresh upload or again of `existing`, and waits until it has ended. */
-async function runToEnd(existing?: JobUpload): Promise<{ outcome: UploadOutcome; state: UploadState; upload: JobUpload }> {
+/** Starts a run, of a fresh upload or again of `existing`, and waits until it has ended; `again` as "Try again" asks. */
+async function runToEnd(existing?: JobUpload, again = false): Promise<{ outcome: UploadOutcome; state: UploadState; upload: JobUpload }> {
   upload = existing ?? new JobUpload(JOB, context())
-  const outcome = await upload.run()
+  const outcome = await upload.run(again)
   expect(upload.state.running).toBe(false)
   return { outcome, state: upload.state, upload }
 }
@@ -330,20 +333,68 @@ describe('a run', () => {
   })
 
   // A job accepted offline and then checked out: the server must learn of the accept before the upload.
+  // A refusal of it stops nothing: the steps and the completion go up, and the refusal shows beside.
+  const REFUSED: Answer = { code: 200, raw: '{"status":false,"error_message":"Job is closed."}' }
+  const queued = (online = true) => ({
+    ...context(),
+    sendPending: (jobId: number, again: boolean) => sendPendingStatuses({ api, db, credentials: CREDENTIALS }, jobId, again),
+    forgetRefusals: (jobId: number) => forgetRefusals(db, jobId),
+    online: () => online,
+  })
+  const changesLeft = () => selectStatusChanges(db, JOB).then((rows) => rows.map((r) => [r.job_status_id, r.refused]))
   it.each([
-    { case: 'taken', answer: OK, paths: ['/api/jobs/status', '/api/jobworkflows/update', '/api/jobs/status'], rowsLeft: 0, errorMessage: '' },
-    { case: 'refused', answer: { code: 200, raw: '{"status":false,"error_message":"Job is closed."}' }, paths: ['/api/jobs/status'], rowsLeft: 1, errorMessage: 'Job is closed.' },
-  ])('a status change the server has not confirmed goes first; $case, the run goes on or stops with its message', async ({ answer, paths: expected, rowsLeft, errorMessage }) => {
+    { case: 'taken', answer: OK, refusedWhileRunning: '' },
+    { case: 'refused', answer: REFUSED, refusedWhileRunning: 'Job is closed.' },
+  ])('a status change the server has not confirmed goes first; $case, the steps and the completion follow', async ({ answer, refusedWhileRunning }) => {
     await prepare(100, [step(1)])
     await setUnsentJobStatus(db, JOB, 6, 3)
     await setJobStatus(db, JOB, 100)
     answers = [answer]
-    upload = new JobUpload(JOB, { ...context(), sendPending: (jobId) => sendPendingStatuses({ api, db, credentials: CREDENTIALS }, jobId) })
-    const done = await runToEnd(upload)
-    expect(paths()).toEqual(expected)
-    expect(received[0].fields).toMatchObject({ job_id: '7', job_status_id: '6' })
-    expect(await rowsOf(JOB)).toBe(rowsLeft)
-    expect(done.state.errorMessage).toBe(errorMessage)
+    const done = await runToEnd(new JobUpload(JOB, queued()))
+    expect(paths()).toEqual(['/api/jobs/status', '/api/jobworkflows/update', '/api/jobs/status'])
+    expect(received.slice(1).map((r) => r.refused)).toEqual([refusedWhileRunning, refusedWhileRunning])
+    expect(done).toMatchObject({ outcome: 'sent', state: { errorMessage: '', refused: '' } })
+    expect(await rowsOf(JOB)).toBe(0)
+    // The taken completion is a later status: the refusal is forgotten with the job.
+    expect(await changesLeft()).toEqual([])
+  })
+
+  it('a refusal stays until a later status is taken; " Try again" sends the refused change once more', async () => {
+    await prepare(100, [step(1)])
+    await setUnsentJobStatus(db, JOB, 5, 3)
+    await setJobStatus(db, JOB, 100)
+    // The check-in and the completion refused, the step taken.
+    answers = [REFUSED, OK, { code: 200, raw: '{"status":false,"error_message":"Office closed."}' }]
+    upload = new JobUpload(JOB, queued())
+    let done = await runToEnd(upload)
+    expect(done).toMatchObject({ outcome: 'refused', state: { tryagain: true, errorMessage: 'Office closed.', refused: 'Job is closed.' } })
+    expect(await changesLeft()).toEqual([[5, 'Job is closed.']])
+    // A run without "again" keeps the refused change back and goes on to the completion.
+    answers = [{ code: 200, raw: '{"status":false,"error_message":"Office closed."}' }]
+    done = await runToEnd(upload)
+    expect(paths()).toEqual(['/api/jobs/status', '/api/jobworkflows/update', '/api/jobs/status', '/api/jobs/status'])
+    expect(received[3].fields).toMatchObject({ job_status_id: '3' })
+    expect(done.state.refused).toBe('Job is closed.')
+    // " Try again": the check-in goes once more, is taken, and the completion follows.
+    received.length = 0
+    done = await runToEnd(upload, true)
+    expect(received.map((r) => r.fields.job_status_id)).toEqual(['5', '3'])
+    expect(done).toMatchObject({ outcome: 'sent', state: { refused: '' } })
+    expect(await changesLeft()).toEqual([])
+    expect(await jobRow()).toBeUndefined()
+  })
+
+  it('offline, a job with a queued change shows its identifier and the buttons, says it waits, and keeps everything', async () => {
+    await prepare(100, [step(1)])
+    await setUnsentJobStatus(db, JOB, 6, 3)
+    await setJobStatus(db, JOB, 100)
+    answers = [{ drop: true }]
+    const done = await runToEnd(new JobUpload(JOB, queued(false)))
+    expect(done).toMatchObject({ outcome: 'failed', state: { tryagain: true, errorMessage: '', waiting: true, job: { identifier: 1007 } } })
+    expect(paths()).toEqual(['/api/jobs/status'])
+    expect(await rowsOf(JOB)).toBe(1)
+    expect(await changesLeft()).toEqual([[6, null]])
+    expect(WAITS_OFFLINE).toBe('You are offline. This job stays on the phone and can be sent once you are online.')
   })
 
   it('a sending of the status changes that fails outright ends the run with the buttons and the standard message', async () => {

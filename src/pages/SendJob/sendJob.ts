@@ -13,6 +13,9 @@ import type { SqlDatabase } from '../../platform/sql/types'
 
 export const PENDING_LIST = '/send'
 
+/** What the upload screen says when a run found the phone offline. */
+export const WAITS_OFFLINE = 'You are offline. This job stays on the phone and can be sent once you are online.'
+
 /** What a run needs from the app. */
 export interface UploadContext {
   api: CallClient
@@ -24,10 +27,15 @@ export interface UploadContext {
   /** Shows the short success notice. */
   notify: (text: string) => void
   /**
-   * Sends the job's status changes the server has not confirmed; the run goes on only once they are
-   * sent, so the server never sees the upload of a job it still holds as new.
+   * Sends the job's status changes the server has not confirmed (a refused one once more when `again`);
+   * the run goes on once they are answered, so the server never sees the upload of a job whose status
+   * is still on its way. A refusal does not stop the run: it is shown beside it.
    */
-  sendPending?: (jobId: number) => Promise<{ kind: 'sent' } | { kind: 'refused' | 'failed'; message: string }>
+  sendPending?: (jobId: number, again: boolean) => Promise<{ kind: 'sent' } | { kind: 'refused' | 'failed'; message: string }>
+  /** Forgets the job's refused status changes once its completion is taken. */
+  forgetRefusals?: (jobId: number) => Promise<void>
+  /** Whether the phone is online; a run that gets no answer offline says the job waits. */
+  online?: () => boolean
 }
 
 /** What the upload screen shows. */
@@ -46,6 +54,10 @@ export interface UploadState {
   errorMessage: string
   /** A run is under way. */
   running: boolean
+  /** The server's text for a status change of the job it refused; empty when none stands. */
+  refused: string
+  /** The last run got no answer while offline: the job waits on the phone. */
+  waiting: boolean
 }
 
 /** `100 × step / count` to the nearest whole number, halves upwards, in whole-number arithmetic. */
@@ -147,6 +159,8 @@ export class JobUpload {
       tryagain: false,
       errorMessage: '',
       running: false,
+      refused: '',
+      waiting: false,
     })
   }
 
@@ -156,14 +170,15 @@ export class JobUpload {
   }
 
   /**
-   * Starts a run over the saved steps that remain; a run under way is left alone. Answers the end of
-   * the run (the one under way, or the one started), which never fails.
+   * Starts a run over the saved steps that remain; a run under way is left alone. `again` sends a
+   * refused status change of the job once more. Answers the end of the run (the one under way, or the
+   * one started), which never fails.
    */
-  run(): Promise<UploadOutcome> {
+  run(again = false): Promise<UploadOutcome> {
     if (this.state.running) return this.ended
     this.ended = new Promise<UploadOutcome>((resolve) => (this.end = resolve))
     const db = this.ctx.db()
-    Object.assign(this.state, { tryagain: false, value: 0, count: 0, step: 0, running: true })
+    Object.assign(this.state, { tryagain: false, value: 0, count: 0, step: 0, running: true, waiting: false })
     if (!db) {
       log('No job database: nothing to upload')
       this.refuse()
@@ -174,13 +189,14 @@ export class JobUpload {
       this.loadWorflows(db)
       return this.ended
     }
+    this.loadJob(db)
     this.go(
-      this.ctx.sendPending(this.jobId).then((outcome) => {
-        if (outcome.kind !== 'sent') {
-          this.refuse(outcome.message)
+      this.ctx.sendPending(this.jobId, again).then((outcome) => {
+        if (outcome.kind === 'failed') {
+          this.fail()
           return
         }
-        this.loadJob(db)
+        this.state.refused = outcome.kind === 'refused' ? outcome.message : ''
         this.loadWorflows(db)
       }),
     )
@@ -301,7 +317,9 @@ export class JobUpload {
       return
     }
     deleteJob(db, jobId).then(
-      () => {
+      async () => {
+        await this.ctx.forgetRefusals?.(Number(jobId))
+        this.state.refused = ''
         this.finish('sent')
         this.ctx.notify(`Job ID ${this.state.job?.id ?? jobId} has been sent successful`)
         this.ctx.navigate(PENDING_LIST)
@@ -321,12 +339,14 @@ export class JobUpload {
   private finish(outcome: UploadOutcome): void {
     this.state.running = false
     this.end(outcome)
+    for (const listener of endListeners) listener(this.jobId, outcome)
   }
 
   /** Ends the run with the buttons and no message (a request that got no reply). */
   private fail(): void {
     if (!this.state.running) return
     this.state.tryagain = true
+    this.state.waiting = this.ctx.online?.() === false
     this.finish('failed')
   }
 
@@ -340,6 +360,13 @@ export class JobUpload {
 }
 
 const uploads = new Map<number, JobUpload>()
+const endListeners = new Set<(jobId: number, outcome: UploadOutcome) => void>()
+
+/** Calls `listener` whenever a run of any job ends; answers the function that stops it. */
+export function onUploadEnd(listener: (jobId: number, outcome: UploadOutcome) => void): () => void {
+  endListeners.add(listener)
+  return () => endListeners.delete(listener)
+}
 
 /**
  * The upload of a job for the screen: the run under way when there is one (its progress shows),
