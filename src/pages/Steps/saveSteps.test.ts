@@ -150,7 +150,7 @@ describe('saveWorkflow', () => {
   it('still skips an optional step with the empty text', async () => {
     doneBefore(3)
     expect(await save(3, '')).toMatchObject({ kind: 'saved' })
-    expect((await rows()).map((r) => r.data.action_value_entered)).toEqual([''])
+    expect((await rows()).map((r) => r.data?.action_value_entered)).toEqual([''])
   })
 
   it('saves nothing in a read-only view', async () => {

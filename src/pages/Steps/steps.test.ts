@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { StepAction } from '../../../contract/jobs'
 import type { JobWorkflow } from '../../data/records'
 import { buildLevel, decimalText, explode, explodeGps, getCurrentId, getStepE6, groupTarget, lacksValue, mandatoryBefore, mandatoryText, positionText, showsDebug, timeText } from './steps'
 
@@ -180,7 +181,7 @@ describe('the debug header', () => {
 })
 
 describe('lacksValue', () => {
-  const VALUE_KINDS = ['entertext', 'note', 'enternumber', 'getlatlng', 'autoaddress', 'confirm', 'list', 'listmultiple']
+  const VALUE_KINDS: StepAction[] = ['entertext', 'note', 'enternumber', 'getlatlng', 'autoaddress', 'confirm', 'list', 'listmultiple']
   const values: [string, JobWorkflow['action_value_entered'], boolean][] = [
     ['empty', '', true],
     ['absent', undefined, true],
@@ -195,7 +196,7 @@ describe('lacksValue', () => {
     expect(lacksValue({ action, optional: kind === 'required' ? 0 : 1 }, value)).toBe(refused)
   })
 
-  it.each(['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout', 'showtext', 'picture', 'mappicker', 'nestedsteps'])(
+  it.each<StepAction>(['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout', 'showtext', 'picture', 'mappicker', 'nestedsteps'])(
     'never refuses a required %s step, whose own button saves the empty text or a fixed one',
     (action) => {
       expect(lacksValue({ action, optional: 0 }, '')).toBe(false)
