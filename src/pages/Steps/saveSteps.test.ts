@@ -136,6 +136,23 @@ describe('saveWorkflow', () => {
     expect(open()[5]).not.toHaveProperty('done')
   })
 
+  it.each<[string, number, JobWorkflow['action_value_entered']]>([
+    ['an empty required text', 2, ''],
+    ['a blank required text', 2, '   '],
+  ])('saves %s nowhere: no row, not done, the open job unchanged', async (_what, id, value) => {
+    doneBefore(id)
+    const before = { ...open()[id - 1] }
+    expect(await save(id, value, false)).toEqual({ kind: 'no value' })
+    expect(await rows()).toEqual([])
+    expect(open()[id - 1]).toEqual(before)
+  })
+
+  it('still skips an optional step with the empty text', async () => {
+    doneBefore(3)
+    expect(await save(3, '')).toMatchObject({ kind: 'saved' })
+    expect((await rows()).map((r) => r.data?.action_value_entered)).toEqual([''])
+  })
+
   it('saves nothing in a read-only view', async () => {
     expect(await save(1, '', false, true)).toEqual({ kind: 'read-only' })
     expect(await rows()).toEqual([])

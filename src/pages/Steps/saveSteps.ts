@@ -7,7 +7,7 @@ import { keepStatusForServer } from '../../core/pendingStatuses'
 import { saveWorkflow as writeWorkflowRow, writeJobStatus } from '../../data/localJobDb'
 import { jobStatus, type JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { CHECK_IN_KINDS, CHECK_OUT_KINDS, GROUP, mandatoryBefore, sameId } from './steps'
+import { CHECK_IN_KINDS, CHECK_OUT_KINDS, GROUP, lacksValue, mandatoryBefore, sameId } from './steps'
 
 /** Shown on a step whose row could not be written. */
 export const NOT_KEPT = 'The value could not be saved on this phone. Please, Try again'
@@ -114,6 +114,8 @@ export type SaveOutcome =
   | { kind: 'read-only' }
   /** The order rule stopped it: `first` is the first required step before it that nobody has done. */
   | { kind: 'blocked'; first: JobWorkflow }
+  /** A required step without a value: nothing changed. */
+  | { kind: 'no value' }
   /** Saved in the open job and in its row; `next` says what the view does now. */
   | { kind: 'saved'; next: 'group' | 'checked out' | 'next step'; status?: Promise<StatusSent | boolean> }
   /** The row could not be written: the value stays in the open job, and the step counts as not done. */
@@ -125,6 +127,7 @@ export async function saveWorkflow(ctx: SaveContext, request: SaveRequest): Prom
   if (request.readOnly) return { kind: 'read-only' }
   const first = mandatoryBefore(ctx.workflows(), request.levelId, step.id)
   if (first) return { kind: 'blocked', first }
+  if (lacksValue(step, value)) return { kind: 'no value' }
   request.onStart?.()
 
   step.action_value_entered = value

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { StepAction } from '../../../contract/jobs'
 import type { JobWorkflow } from '../../data/records'
-import { buildLevel, decimalText, explode, explodeGps, getCurrentId, getStepE6, groupTarget, mandatoryBefore, mandatoryText, positionText, showsDebug, timeText } from './steps'
+import { buildLevel, decimalText, explode, explodeGps, getCurrentId, getStepE6, groupTarget, lacksValue, mandatoryBefore, mandatoryText, positionText, showsDebug, timeText } from './steps'
 
 let nextId = 1
 const step = (fields: Partial<JobWorkflow> = {}): JobWorkflow => ({
@@ -176,5 +177,34 @@ describe('the debug header', () => {
     [true, undefined, 0, false],
   ])('setting %s, employee %j, debug employee %d: %s', (on, employee, debugEmployee, shown) => {
     expect(showsDebug(on, employee, debugEmployee)).toBe(shown)
+  })
+})
+
+describe('lacksValue', () => {
+  const VALUE_KINDS: StepAction[] = ['entertext', 'note', 'enternumber', 'getlatlng', 'autoaddress', 'confirm', 'list', 'listmultiple']
+  const values: [string, JobWorkflow['action_value_entered'], boolean][] = [
+    ['empty', '', true],
+    ['absent', undefined, true],
+    ['blank', ' \t \n', true],
+    ['no ticked option', [], true],
+    ['a value', 'x', false],
+    ['a value with spaces', ' 0 ', false],
+    ['a ticked option', ['A'], false],
+  ]
+  const cases = VALUE_KINDS.flatMap((action) => values.flatMap(([what, value, lacking]) => [[action, 'required', what, value, lacking] as const, [action, 'optional', what, value, false] as const]))
+  it.each(cases)('a %s step, %s, with %s: refused %s', (action, kind, _what, value, refused) => {
+    expect(lacksValue({ action, optional: kind === 'required' ? 0 : 1 }, value)).toBe(refused)
+  })
+
+  it.each<StepAction>(['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout', 'showtext', 'picture', 'mappicker', 'nestedsteps'])(
+    'never refuses a required %s step, whose own button saves the empty text or a fixed one',
+    (action) => {
+      expect(lacksValue({ action, optional: 0 }, '')).toBe(false)
+    },
+  )
+
+  it('reads optional by value, as a server may send it as text', () => {
+    expect(lacksValue({ action: 'entertext', optional: '0' as unknown as 0 }, ' ')).toBe(true)
+    expect(lacksValue({ action: 'entertext', optional: '1' as unknown as 1 }, ' ')).toBe(false)
   })
 })

@@ -162,6 +162,22 @@ export function mandatoryBefore(workflows: readonly JobWorkflow[] | undefined, l
   return undefined
 }
 
+/** Shown in a required step saved without a value. */
+export const NEEDS_VALUE = 'This step needs a value'
+
+/** The kinds whose value the employee gives: a required one is not saved without it. */
+export const VALUE_KINDS: readonly string[] = ['entertext', 'note', 'enternumber', 'getlatlng', 'autoaddress', 'confirm', 'list', 'listmultiple']
+
+/**
+ * Whether a save of this step with this value is to be refused: the step is required, of a kind whose
+ * value is given, and the value is empty, only spaces, or no ticked option.
+ */
+export function lacksValue(step: Pick<JobWorkflow, 'action' | 'optional'>, value: JobWorkflow['action_value_entered']): boolean {
+  if (Number(step.optional) !== 0 || !VALUE_KINDS.includes(step.action)) return false
+  if (Array.isArray(value)) return value.length === 0
+  return value === undefined || value === null || String(value).trim() === ''
+}
+
 /** The mandatory-step dialog's text. */
 export function mandatoryText(name: string | undefined): string {
   return `"${name ?? ''}" is a mandatory step, please do this first`
