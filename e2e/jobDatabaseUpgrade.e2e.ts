@@ -2,7 +2,6 @@
 import { expect, test } from './fixtures'
 import { makeReleaseDatabase, schemaVersion, storedSteps, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
-import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { StepsPage } from './pages/StepsPage'

@@ -89,7 +89,7 @@ describe('the job database of the release before schema versions', () => {
     ])
 
     // A job stored now belongs to who stored it.
-    await storeNewJobs(db, [{ id: 10, job_status_id: 1, job_assigned_to: 3 }], 1)
+    await storeNewJobs(db, [{ id: 10, job_status_id: 1, job_workflows: [], job_assigned_to: 3 }], 1)
     expect((await selectEmployeeRecentJobs(db, 1)).map((j) => j.id)).toEqual([10])
   })
 
