@@ -16,10 +16,10 @@ const SOMETHING_WRONG = 'Something went wrong. Please, Try again'
 const LIST_TAB = 'SELECT * FROM jobs WHERE job_status_id=? AND (created_on>=?'
 const EMPLOYEE_CHANGES = 'SELECT * FROM status_changes WHERE employee_id=?'
 const JOB_CHANGES = 'SELECT * FROM status_changes WHERE job_id=?'
-const OPEN_JOB = 'SELECT * FROM jobs WHERE job_id=? AND job_assigned_to=?'
+const OPEN_JOB = 'SELECT * FROM jobs WHERE job_id=? AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))'
 const SAVED_STEPS = 'SELECT * FROM workflows WHERE job_id=?'
-const PENDING = 'SELECT * FROM jobs WHERE job_status_id=? AND job_assigned_to=?'
-const RECENT = 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND job_assigned_to=?'
+const PENDING = 'SELECT * FROM jobs WHERE job_status_id=? AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))'
+const RECENT = 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))'
 
 /** Logs in and lets the job list store today's new jobs. */
 async function loginWithStoredJobs(page: Page): Promise<JobListPage> {

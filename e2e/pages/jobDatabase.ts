@@ -1,6 +1,7 @@
 // A look into the app's job database from a test: the page's worker is watched from the first line,
 // so a test can read rows in the same database the app uses and make chosen statements fail.
 import type { Page } from '@playwright/test'
+import { RELEASE_TABLES } from '../../src/testing/releaseJobTables'
 
 interface Probe {
   query(sql: string, params: unknown[]): Promise<Record<string, unknown>[]>
@@ -104,4 +105,34 @@ export async function storedStatus(page: Page, jobId: number): Promise<number | 
 
 export async function failStatements(page: Page, prefix: string, count = 1): Promise<void> {
   await page.evaluate(([p, n]) => window.__jobDatabaseProbe!.fail(p as string, n as number), [prefix, count] as const)
+}
+
+/**
+ * Turns the page's job database into one of the release before schema versions, keeping every row:
+ * its tables as that release made them, no `stored_by`, and schema version 0. The app sees it at the
+ * next page load.
+ */
+export async function makeReleaseDatabase(page: Page): Promise<void> {
+  await page.evaluate(async (release) => {
+    const probe = window.__jobDatabaseProbe!
+    const columns = (table: string) => probe.query(`SELECT name FROM pragma_table_info('${table}') WHERE name<>'stored_by'`, [])
+    for (const [table, create] of [
+      ['jobs', release[0]],
+      ['workflows', release[1]],
+      ['status_changes', release[2]],
+    ] as const) {
+      const names = (await columns(table)).map((c) => String(c.name)).join(', ')
+      await probe.query(`ALTER TABLE ${table} RENAME TO ${table}_now`, [])
+      await probe.query(create, [])
+      await probe.query(`INSERT INTO ${table} (${names}) SELECT ${names} FROM ${table}_now`, [])
+      await probe.query(`DROP TABLE ${table}_now`, [])
+    }
+    await probe.query('PRAGMA user_version = 0', [])
+  }, RELEASE_TABLES)
+}
+
+/** The database's schema version. */
+export async function schemaVersion(page: Page): Promise<number> {
+  const [row] = await page.evaluate(() => window.__jobDatabaseProbe!.query('PRAGMA user_version', []))
+  return Number(row.user_version)
 }

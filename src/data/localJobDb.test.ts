@@ -144,7 +144,7 @@ describe('tables', () => {
         'address text, asset text, customer text, job_template text, notes text, employee text, created_by text, ' +
         'created_on text, updated_on text, assigned_to text, assigned_at text, end_time text, job_workflows BLOB, ' +
         'job_fields text, job_workflow_files text, job_field_files text, job_assigned_to integer, ' +
-        'job_status_change_messages BLOB, job_assets text)',
+        'job_status_change_messages BLOB, job_assets text, stored_by integer)',
     )
     const [workflows] = await rows(db, "SELECT sql FROM sqlite_master WHERE name='workflows'")
     expect(workflows.sql).toBe('CREATE TABLE workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)')
@@ -414,11 +414,11 @@ describe('query functions', () => {
     ['queryFirst', (db) => queryFirst(db, 'SELECT * FROM nowhere', []), 'SELECT * FROM nowhere', 'nowhere'],
     ['selectJob', (db) => selectJob(db, 1), 'SELECT * FROM jobs WHERE job_id=? LIMIT 1', 'jobs'],
     ['selectWorkflows', (db) => selectWorkflows(db, 1), 'SELECT * FROM workflows WHERE job_id=?', 'workflows'],
-    ['selectEmployeeJob', (db) => selectEmployeeJob(db, 3, 1), 'SELECT * FROM jobs WHERE job_id=? AND job_assigned_to=? LIMIT 1', 'jobs'],
-    ['selectEmployeeJobsByCreatedOn', (db) => selectEmployeeJobsByCreatedOn(db, 3, 1, 'a', 'b'), 'AND (created_on>=? AND created_on<=?) AND job_assigned_to=?', 'jobs'],
-    ['selectEmployeeCompletedJobsByEndTime', (db) => selectEmployeeCompletedJobsByEndTime(db, 3, 'a', 'b'), 'AND (end_time>=? AND end_time<=?) AND job_assigned_to=?', 'jobs'],
-    ['selectEmployeeJobsByStatus', (db) => selectEmployeeJobsByStatus(db, 3, 100), 'SELECT * FROM jobs WHERE job_status_id=? AND job_assigned_to=?', 'jobs'],
-    ['selectEmployeeRecentJobs', (db) => selectEmployeeRecentJobs(db, 3), 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND job_assigned_to=?', 'jobs'],
+    ['selectEmployeeJob', (db) => selectEmployeeJob(db, 3, 1), 'SELECT * FROM jobs WHERE job_id=? AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?)) LIMIT 1', 'jobs'],
+    ['selectEmployeeJobsByCreatedOn', (db) => selectEmployeeJobsByCreatedOn(db, 3, 1, 'a', 'b'), 'AND (created_on>=? AND created_on<=?) AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))', 'jobs'],
+    ['selectEmployeeCompletedJobsByEndTime', (db) => selectEmployeeCompletedJobsByEndTime(db, 3, 'a', 'b'), 'AND (end_time>=? AND end_time<=?) AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))', 'jobs'],
+    ['selectEmployeeJobsByStatus', (db) => selectEmployeeJobsByStatus(db, 3, 100), 'SELECT * FROM jobs WHERE job_status_id=? AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))', 'jobs'],
+    ['selectEmployeeRecentJobs', (db) => selectEmployeeRecentJobs(db, 3), 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND (stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))', 'jobs'],
     ['selectStatusChanges', (db) => selectStatusChanges(db, 1), 'SELECT * FROM status_changes WHERE job_id=? ORDER BY ID', 'status_changes'],
     ['selectEmployeeStatusChanges', (db) => selectEmployeeStatusChanges(db, 3), 'SELECT * FROM status_changes WHERE employee_id=? ORDER BY ID', 'status_changes'],
   ]
@@ -484,6 +484,20 @@ describe("one employee's jobs", () => {
       [1, 5, 6, 3, 100].flatMap((s) => [mine(s, { job_status_id: s }), theirs(s + 1000, { job_status_id: s })]),
     )
     expect(await list(db)).toEqual(expected)
+  })
+
+  it.each([
+    ['a tab by creation', (db: SqlDatabase, e: number) => selectEmployeeJobsByCreatedOn(db, e, 1, '2018-03-01 00:00:00', '2018-03-03 23:59:00'), 1],
+    ['Completed by end time', (db: SqlDatabase, e: number) => selectEmployeeCompletedJobsByEndTime(db, e, '2018-03-01 00:00:00', '2018-03-03 23:59:00'), 3],
+    ['one status', (db: SqlDatabase, e: number) => selectEmployeeJobsByStatus(db, e, 100), 100],
+    ['the recent jobs', (db: SqlDatabase, e: number) => selectEmployeeRecentJobs(db, e), 6],
+    ['the opened job', async (db: SqlDatabase, e: number) => [await selectEmployeeJob(db, e, 6), await selectEmployeeJob(db, e, 1006)].filter((j) => j !== undefined), 6],
+  ])('%s belongs to the employee who stored the row, whatever its assignee', async (_what, list, status) => {
+    const db = await freshDb()
+    // Employee 1 stores a job assigned to 3 and one assigned to nobody the phone knows.
+    await store(db, [mine(status, { job_status_id: status }), theirs(status + 1000, { job_status_id: status, job_assigned_to: 99 })], 1)
+    const listed = async (employee: number) => (await list(db, employee)).map((j) => j.id).sort((a, b) => a - b)
+    expect([await listed(1), await listed(3), await listed(99)]).toEqual([[status, status + 1000], [], []])
   })
 
   it('opens a job only for its employee', async () => {

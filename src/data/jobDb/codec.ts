@@ -90,6 +90,8 @@ function decodeRow(row: SqlRow, lazily: boolean): StoredJobRecord {
   for (const column in row) {
     if (!Object.hasOwn(row, column)) continue
     const value = row[column]
+    // Whose row it is, not a field of the job.
+    if (column === 'stored_by') continue
     if (!jsonColumns.has(column as JobColumn)) {
       if (value !== null) job[column] = value
       continue

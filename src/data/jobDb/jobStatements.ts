@@ -10,7 +10,14 @@ import { decodeJobRow, decodeListedRows, decodeWorkflowRow, encodeJobRow, type W
 import { firstRow, queryAll, queryFirst, transact, write } from './run'
 import { jobColumns } from './schema'
 
-const INSERT_JOB = `INSERT INTO jobs (${jobColumns.map(([name]) => name).join(', ')}) VALUES (${jobColumns.map(() => '?').join(', ')})`
+/** The 39 columns of the job, then `stored_by`: the employee who stored the row. */
+const INSERT_JOB = `INSERT INTO jobs (${jobColumns.map(([name]) => name).join(', ')}, stored_by) VALUES (${jobColumns.map(() => '?').join(', ')}, ?)`
+
+/**
+ * The rows of the employee: the ones they stored, and of the rows stored before the phone recorded who
+ * stored them, the ones assigned to them. Binds the employee's id twice.
+ */
+const EMPLOYEE_ROWS = '(stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))'
 
 export const jobStatements = {
   job: 'SELECT * FROM jobs WHERE job_id=? LIMIT 1',
@@ -22,11 +29,11 @@ export const jobStatements = {
   deleteWorkflowRow: 'DELETE FROM workflows WHERE ID=?',
   deleteJob: 'DELETE FROM jobs WHERE job_id=?',
   insertJob: INSERT_JOB,
-  employeeJobsByCreatedOn: 'SELECT * FROM jobs WHERE job_status_id=? AND (created_on>=? AND created_on<=?) AND job_assigned_to=?',
-  employeeJobsByEndTime: 'SELECT * FROM jobs WHERE job_status_id=? AND (end_time>=? AND end_time<=?) AND job_assigned_to=?',
-  employeeJob: 'SELECT * FROM jobs WHERE job_id=? AND job_assigned_to=? LIMIT 1',
-  employeeJobsByStatus: 'SELECT * FROM jobs WHERE job_status_id=? AND job_assigned_to=?',
-  employeeRecentJobs: 'SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND job_assigned_to=?',
+  employeeJobsByCreatedOn: `SELECT * FROM jobs WHERE job_status_id=? AND (created_on>=? AND created_on<=?) AND ${EMPLOYEE_ROWS}`,
+  employeeJobsByEndTime: `SELECT * FROM jobs WHERE job_status_id=? AND (end_time>=? AND end_time<=?) AND ${EMPLOYEE_ROWS}`,
+  employeeJob: `SELECT * FROM jobs WHERE job_id=? AND ${EMPLOYEE_ROWS} LIMIT 1`,
+  employeeJobsByStatus: `SELECT * FROM jobs WHERE job_status_id=? AND ${EMPLOYEE_ROWS}`,
+  employeeRecentJobs: `SELECT * FROM jobs WHERE job_status_id IN (?, ?, ?) AND ${EMPLOYEE_ROWS}`,
   /** At logout: every job that holds no unsent work (no saved step, no unconfirmed status, not prepared). */
   deleteSettledJobs:
     'DELETE FROM jobs WHERE (job_status_id IS NULL OR job_status_id<>?) ' +
@@ -61,10 +68,11 @@ export const JOBS_PER_ROUND = 100
 /**
  * Stores the jobs of a server reply that the database does not hold yet. The look-up and the inserts
  * run in one transaction: a job already held is never overwritten, and one failing insert leaves none
- * of this reply's jobs. Settles after the commit with the ids inserted. The log gets one line for the
+ * of this reply's jobs. Each row records `storedBy`, the employee who is logged in (none without one),
+ * as the row's owner. Settles after the commit with the ids inserted. The log gets one line for the
  * reply; the line of each job ("Insert job: ", "Update job: ") only while debug logging is on.
  */
-export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[]): Promise<number[]> {
+export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], storedBy?: number): Promise<number[]> {
   if (jobs.length === 0) return Promise.resolve([])
   const ids = jobs.map((job) => job.id)
   const chunks: number[][] = []
@@ -93,7 +101,7 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[]): Promi
   function encodeRound(from: number): SqlValue[][] {
     let rows = encoded.get(from)
     if (!rows) {
-      rows = missing.slice(from, roundEnd(from)).map(encodeJobRow)
+      rows = missing.slice(from, roundEnd(from)).map((job) => [...encodeJobRow(job), storedBy ?? null])
       encoded.set(from, rows)
     }
     return rows
@@ -215,28 +223,28 @@ export function deleteJob(db: SqlDatabase, jobId: number): Promise<void> {
 
 /** Offline list of a tab other than Completed: the employee's jobs of a status created within a range (texts compared). */
 export function selectEmployeeJobsByCreatedOn(db: SqlDatabase, employeeId: number, status: number, first: DateTimeText, last: DateTimeText): Promise<StoredJobRecord[]> {
-  return listJobs(db, jobStatements.employeeJobsByCreatedOn, [status, first, last, employeeId], 'selectEmployeeJobsByCreatedOn')
+  return listJobs(db, jobStatements.employeeJobsByCreatedOn, [status, first, last, employeeId, employeeId], 'selectEmployeeJobsByCreatedOn')
 }
 
 /** Offline list of the Completed tab: the employee's completed jobs that ended within a range (texts compared). */
 export function selectEmployeeCompletedJobsByEndTime(db: SqlDatabase, employeeId: number, first: DateTimeText, last: DateTimeText): Promise<StoredJobRecord[]> {
-  return listJobs(db, jobStatements.employeeJobsByEndTime, [jobStatus.completed, first, last, employeeId], 'selectEmployeeCompletedJobsByEndTime')
+  return listJobs(db, jobStatements.employeeJobsByEndTime, [jobStatus.completed, first, last, employeeId, employeeId], 'selectEmployeeCompletedJobsByEndTime')
 }
 
 /** One job of the employee, or undefined when the phone holds no such job of theirs. */
 export async function selectEmployeeJob(db: SqlDatabase, employeeId: number, jobId: number): Promise<StoredJobRecord | undefined> {
-  const row = await queryFirst(db, jobStatements.employeeJob, [jobId, employeeId], 'selectEmployeeJob')
+  const row = await queryFirst(db, jobStatements.employeeJob, [jobId, employeeId, employeeId], 'selectEmployeeJob')
   return row === undefined ? undefined : decodeJobRow(row)
 }
 
 /** The employee's jobs of one status (the pending uploads list asks for 100). */
 export function selectEmployeeJobsByStatus(db: SqlDatabase, employeeId: number, status: number): Promise<StoredJobRecord[]> {
-  return listJobs(db, jobStatements.employeeJobsByStatus, [status, employeeId], 'selectEmployeeJobsByStatus')
+  return listJobs(db, jobStatements.employeeJobsByStatus, [status, employeeId, employeeId], 'selectEmployeeJobsByStatus')
 }
 
 /** The employee's open jobs on the phone: in progress, accepted or new. */
 export function selectEmployeeRecentJobs(db: SqlDatabase, employeeId: number): Promise<StoredJobRecord[]> {
-  return listJobs(db, jobStatements.employeeRecentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId], 'selectEmployeeRecentJobs')
+  return listJobs(db, jobStatements.employeeRecentJobs, [jobStatus.inprogress, jobStatus.accepted, jobStatus.new, employeeId, employeeId], 'selectEmployeeRecentJobs')
 }
 
 /**

@@ -1,9 +1,9 @@
-// The job database's tables. Every opening creates the ones it does not hold yet, in order, each in a
-// transaction of its own; a table that exists is used as it is, and a table added later reaches a phone
-// that had the earlier ones at its next opening.
+// The job database's tables and their versions. The database keeps its schema version in
+// `PRAGMA user_version`; every opening runs the numbered migrations it has not had yet, in order, each
+// in a transaction of its own, so a phone keeps what it holds through an upgrade of the app.
 import { log } from '../../platform/log'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { write } from './run'
+import { queryFirst, transact } from './run'
 
 /** The name of the job database on every platform. */
 export const JOB_DATABASE = 'ZEPH'
@@ -80,23 +80,87 @@ export const CREATE_WORKFLOWS_TABLE = 'CREATE TABLE IF NOT EXISTS workflows (ID 
  */
 export const CREATE_STATUS_CHANGES_TABLE = 'CREATE TABLE IF NOT EXISTS status_changes (ID integer primary key, job_id integer, job_status_id integer, employee_id integer, refused text)'
 
-/** The tables in the order they came, each created when missing, with its line for the log. */
-const tables: readonly { name: string; sql: string; created?: string }[] = [
-  { name: 'jobs', sql: CREATE_JOBS_TABLE, created: 'Created Table jobs' },
-  { name: 'workflows', sql: CREATE_WORKFLOWS_TABLE, created: 'Created Table workflows' },
-  // Added later: phones that had the first two tables get this one at their next opening.
-  { name: 'status_changes', sql: CREATE_STATUS_CHANGES_TABLE },
-]
+/**
+ * One step of the schema: the statements that take a database of version `version - 1` to `version`.
+ * The statements and the new version number are written in one transaction.
+ */
+export interface Migration {
+  version: number
+  /** What the step does, for the log and for its error. */
+  name: string
+  statements: readonly string[]
+  /** The log's lines once the step has been made. */
+  logs?: readonly string[]
+}
 
 /**
- * Creates the tables when they do not exist, `jobs` first, each in a transaction of its own; settles
- * once the last is there, or rejects with a `DatabaseWriteError` naming the first that could not be made.
+ * The schema's versions, in order. Version 1 is the three tables as phones held them before the
+ * database had a version (their `user_version` is 0; its statements leave their tables as they are).
+ * Version 2 records with each job row the employee who stored it; rows stored before have none.
  */
-export function createTables(db: SqlDatabase): Promise<void> {
-  const made = tables.map(({ name, sql, created }) =>
-    write(db, sql, [], `createTables (${name})`).then(() => {
-      if (created) log(created)
+export const jobMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'the jobs, workflows and status_changes tables',
+    statements: [CREATE_JOBS_TABLE, CREATE_WORKFLOWS_TABLE, CREATE_STATUS_CHANGES_TABLE],
+    logs: ['Created Table jobs', 'Created Table workflows'],
+  },
+  {
+    version: 2,
+    name: 'jobs.stored_by',
+    statements: ['ALTER TABLE jobs ADD COLUMN stored_by integer'],
+  },
+]
+
+/** The schema version the app's statements are written for. */
+export const JOB_SCHEMA_VERSION = jobMigrations[jobMigrations.length - 1].version
+
+/** The database's schema version: 0 for one that has none yet. */
+export function schemaVersion(db: SqlDatabase): Promise<number> {
+  return queryFirst(db, 'PRAGMA user_version', [], 'schemaVersion').then((row) => Number(row?.user_version ?? 0))
+}
+
+/**
+ * Runs one migration in a transaction of its own, when the database is at the version just before it:
+ * its version is read, its statements run and the new version is written together, so a step that
+ * fails leaves the database as it was and a database already past it is left untouched.
+ */
+function runMigration(db: SqlDatabase, migration: Migration): Promise<boolean> {
+  const statement = `migrate to version ${migration.version} (${migration.name})`
+  let ran = false
+  return transact(
+    db,
+    'write',
+    statement,
+    'PRAGMA user_version',
+    (tx, failed) =>
+      tx.executeSql(
+        'PRAGMA user_version',
+        [],
+        (tx, result) => {
+          if (Number(result.rows[0]?.user_version ?? 0) !== migration.version - 1) return
+          ran = true
+          for (const sql of migration.statements) tx.executeSql(sql, [], undefined, failed)
+          // The version is a number of this file, never outside input; a pragma takes no parameter.
+          tx.executeSql(`PRAGMA user_version = ${Math.trunc(migration.version)}`, [], undefined, failed)
+        },
+        failed,
+      ),
+    () => ran,
+  )
+}
+
+/**
+ * Brings the database to the current schema version: every migration it lacks runs, in order, each in
+ * a transaction of its own. All are asked for at once, so that no statement asked for after the opening
+ * runs before them. Settles once the last has ended; rejects with the `DatabaseWriteError` of the first
+ * that failed (the later ones then leave the database as that one left it).
+ */
+export function createTables(db: SqlDatabase, migrations: readonly Migration[] = jobMigrations): Promise<void> {
+  const runs = migrations.map((migration) =>
+    runMigration(db, migration).then((ran) => {
+      if (ran) migration.logs?.forEach((line) => log(line))
     }),
   )
-  return Promise.all(made).then(() => undefined)
+  return Promise.all(runs).then(() => undefined)
 }

@@ -56,7 +56,7 @@ export async function searchJobs(api: CallClient, db: SqlDatabase | undefined, p
   const { byTab, accepted } = distributeJobs(entries)
   let stored: Promise<number[]>
   if (db) {
-    stored = storeNewJobs(db, accepted)
+    stored = storeNewJobs(db, accepted, employeeId)
     // A failure to store is logged only: the jobs are listed all the same, and the next load stores them.
     stored.catch(() => undefined)
   } else {

@@ -3,7 +3,7 @@ import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { freshStore } from '../../core/testing'
 import { loopbackPerSuite, type Answer } from '../../testing/loopback'
-import { createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
+import { CREATE_WORKFLOWS_TABLE, createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -241,7 +241,7 @@ describe('check-in and check-out', () => {
 describe('a row that cannot be written', () => {
   /** Makes the next writes of steps fail: the workflows table is gone until it is made again. */
   const breakTable = () => new Promise<void>((resolve) => db.transaction((tx) => tx.executeSql('DROP TABLE workflows'), undefined, resolve))
-  const mendTable = () => createTables(db)
+  const mendTable = () => new Promise<void>((resolve) => db.transaction((tx) => tx.executeSql(CREATE_WORKFLOWS_TABLE), undefined, resolve))
 
   it('is not counted as saved, keeps the value, and the next save writes one row', async () => {
     doneBefore(2)
