@@ -27,8 +27,8 @@ describe('requiredUndone', () => {
     ['nothing done: every required step at every level, groups left out, in order', job(), undefined, [2, 5, 7, 9, 10]],
     ['groups opened but their steps undone still list the steps', job({ 1: { done_by: 9, action_value_entered: 'Opened' }, 4: { done_by: 9 }, 6: { done_by: 9 } }), undefined, [2, 5, 7, 9, 10]],
     ['done steps (a `done_by` as number or digit text) are not listed', job({ 2: { done_by: 9 }, 7: { done_by: '12' } }), undefined, [5, 9, 10]],
-    ['optional steps are never listed, done or not', job({ 5: { optional: 1 }, 9: { optional: '1' } }), undefined, [2, 7, 10]],
-    ['a required step with `optional` as the text "0" counts as required', job({ 3: { optional: '0' } }), undefined, [2, 3, 5, 7, 9, 10]],
+    ['optional steps are never listed, done or not', job({ 5: { optional: 1 }, 9: { optional: '1' as unknown as 1 } }), undefined, [2, 7, 10]],
+    ['a required step with `optional` as the text "0" counts as required', job({ 3: { optional: '0' as unknown as 0 } }), undefined, [2, 3, 5, 7, 9, 10]],
     ['the step being saved is left out, matched by value', job({ 2: { done_by: 9 }, 5: { done_by: 9 }, 7: { done_by: 9 }, 9: { done_by: 9 } }), '10', []],
     ['no steps at all', [], 10, []],
   ])('%s', (_name, workflows, except, ids) => {
