@@ -205,8 +205,18 @@ test.describe('accessibility', () => {
     ])
     await steps.button('Check out').click()
     await expect(steps.dialog).toContainText('Check out of Job')
-    await check.check('check-out dialog')
-    await steps.dialog.getByRole('button', { name: 'OK' }).click()
+    // The review lists the required steps still undone: each entry, Cancel and OK are tapped on site.
+    const missing = steps.dialog.getByRole('list', { name: 'Required steps not done yet:' })
+    await expect(missing.getByRole('button', { name: 'Meter serial number', exact: true })).toBeVisible()
+    await expect.poll(() => steps.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+    await check.check('check-out dialog with required steps undone')
+    await expectTapTarget(missing.getByRole('button', { name: 'Meter serial number', exact: true }), 'an undone step of the check-out')
+    for (const button of ['Cancel', 'OK']) await expectTapTarget(steps.dialog.getByRole('button', { name: button, exact: true }), `"${button}" of the check-out`)
+    await steps.dialog.getByRole('button', { name: 'Cancel', exact: true }).click()
+    await expect(steps.dialog).toBeHidden()
+    await check.check('level after a cancelled check-out')
+    await steps.button('Check out').click()
+    await steps.dialog.getByRole('button', { name: 'OK', exact: true }).click()
     await expect(page).toHaveURL(/#\/send$/)
 
     // The same job read-only once checked out.
