@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectFocusRing, tabTo } from './pages/AccessibilityCheck'
-import { storedStep, watchJobDatabase } from './pages/jobDatabase'
+import { storedStatus, storedStep, storedSteps, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { LoginPage, loginAs } from './pages/LoginPage'
@@ -87,6 +87,37 @@ test.describe('keyboard and small screens', () => {
     await steps.expectOpen('Meter reading (kWh)')
     const ids = await serverStepIds(server.url, JOB)
     await expect.poll(async () => (await storedStep(page, JOB, ids[108]))?.data.action_value_entered).toBe('SM-448812')
+  })
+
+  test('with the keyboard only: the check-out review takes the focus, Cancel leaves it storing nothing, an entry leads to its step', async ({ page, server }) => {
+    await watchJobDatabase(page)
+    await page.setViewportSize({ width: 390, height: 844 })
+    const ids = await serverStepIds(server.url, JOB)
+    await loginAs(page)
+    const list = await JobListPage.open(page)
+    await list.choose('In Progress')
+    await expect(list.tiles.first()).toBeVisible()
+    const steps = await StepsPage.show(page, `${JOB}/${ids[117]}`)
+    await steps.openStep('Check out')
+    const before = await storedStatus(page, JOB)
+    const inDialog = () => steps.dialog.evaluate((dialog) => dialog.contains(document.activeElement))
+    const missing = steps.dialog.getByRole('list', { name: 'Required steps not done yet:' })
+
+    await press(page, steps.button('Check out'), 'Enter')
+    await expect(steps.dialog).toContainText('Check out of Job')
+    await expect.poll(inDialog).toBe(true)
+    await press(page, steps.dialog.getByRole('button', { name: 'Cancel', exact: true }), 'Enter')
+    await expect(steps.dialog).toBeHidden()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') ?? null)).toBeNull()
+    expect(await storedStatus(page, JOB)).toBe(before)
+    expect(await storedSteps(page, JOB)).toEqual([])
+
+    await press(page, steps.button('Check out'), 'Enter')
+    await expect.poll(inDialog).toBe(true)
+    await press(page, missing.getByRole('button', { name: 'Meter serial number', exact: true }), 'Enter')
+    await expect(page).toHaveURL(new RegExp(`#/job/${JOB}/${ids[107]}$`))
+    await steps.expectOpen('Meter serial number')
+    expect(await storedSteps(page, JOB)).toEqual([])
   })
 
   test('on a 320 px screen every tab and range button of the job list and the report is in view and can be chosen', async ({ page }) => {

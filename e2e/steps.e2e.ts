@@ -506,24 +506,97 @@ test.describe('steps', () => {
     })
   }
 
-  test('a check-out dialog dismissed another way leaves the view read-only where it is', async ({ page, server }) => {
-    const ids = await serverStepIds(server.url, JOB)
-    const sent = recordStatusChanges(page)
-    await openDemoJob(page)
-    const steps = await reopenJob(page, `${JOB}/${ids[117]}`)
-    await steps.header('Check out').click()
-    await steps.button('Check out').click()
-    await expect(steps.dialog).toContainText('Check out of Job')
-    await page.keyboard.press('Escape')
-    await expect(steps.dialog).toBeHidden()
-    await expect(page).toHaveURL(new RegExp(`#/job/${JOB}/${ids[117]}$`))
-    await steps.header('Customer feedback').click()
-    await expect(steps.field('Customer feedback')).toBeDisabled()
-    await expect(steps.button('Save & Continue')).toHaveCount(0)
-    await steps.header('Check out').click()
-    await expect(steps.button('Check out')).toBeDisabled()
-    expect(await storedStatus(page, JOB)).toBe(100)
-    expect(sent).toHaveLength(0)
+  test.describe('the check-out review, on a phone', () => {
+    test.beforeEach(({ page }) => page.setViewportSize({ width: 390, height: 844 }))
+    const CHECK_OUT_TEXT = 'By selection OK you are completing this job and will not be able to edit it again afterwards'
+
+    /** The Departure level with its check-out step open. */
+    async function departure(page: Page, ids: Record<number, number>): Promise<StepsPage> {
+      await openDemoJob(page)
+      const steps = await reopenJob(page, `${JOB}/${ids[117]}`)
+      await steps.openStep('Check out')
+      return steps
+    }
+
+    test('lists the required steps still undone, each leading to its level; Cancel and Escape store nothing; OK checks out', async ({ page, server }) => {
+      const ids = await serverStepIds(server.url, JOB)
+      const sent = recordStatusChanges(page)
+      const steps = await departure(page, ids)
+      const before = await storedStatus(page, JOB)
+      const missing = steps.dialog.getByRole('list', { name: 'Required steps not done yet:' })
+
+      await steps.button('Check out').click()
+      await expect(steps.dialog).toContainText('Check out of Job')
+      await expect(steps.dialog).toContainText(CHECK_OUT_TEXT)
+      // Required steps of every group and of the group inside a group; optional ones are not named.
+      await expect(missing.getByRole('button', { name: 'Meter serial number', exact: true })).toBeVisible()
+      await expect(missing.getByRole('button', { name: 'Photo of the meter', exact: true })).toBeVisible()
+      await expect(missing.getByRole('button', { name: 'Photo of the fuse box' })).toHaveCount(0)
+      await expect(missing.getByRole('button', { name: 'Check out' })).toHaveCount(0)
+      await steps.dialog.getByRole('button', { name: 'Cancel', exact: true }).click()
+      await expect(steps.dialog).toBeHidden()
+      await expect(page).toHaveURL(new RegExp(`#/job/${JOB}/${ids[117]}$`))
+      await expect(steps.button('Check out')).toBeEnabled()
+      await steps.button('Check out').click()
+      await expect(steps.dialog).toContainText('Check out of Job')
+      await page.keyboard.press('Escape')
+      await expect(steps.dialog).toBeHidden()
+      await expect(steps.button('Check out')).toBeEnabled()
+      expect(await storedStatus(page, JOB)).toBe(before)
+      expect(await storedSteps(page, JOB)).toEqual([])
+
+      // An entry leads to the level of its step, a group inside a group too.
+      await steps.button('Check out').click()
+      await missing.getByRole('button', { name: 'Photo of the meter', exact: true }).click()
+      await expect(steps.dialog).toBeHidden()
+      await expect(page).toHaveURL(new RegExp(`#/job/${JOB}/${ids[107]}/${ids[112]}$`))
+      await steps.expectOpen('Photo of the meter')
+      expect(await storedStatus(page, JOB)).toBe(before)
+      expect(await storedSteps(page, JOB)).toEqual([])
+
+      const again = await reopenJob(page, `${JOB}/${ids[117]}`)
+      await again.openStep('Check out')
+      await again.button('Check out').click()
+      await again.closeDialog('Check out of Job', CHECK_OUT_TEXT)
+      await expect(page).toHaveURL(/#\/send$/)
+      expect(await storedStatus(page, JOB)).toBe(100)
+      expect((await storedSteps(page, JOB)).map((r) => r.workflow_id)).toEqual([ids[119]])
+      expect(sent).toHaveLength(0)
+    })
+
+    test('a check-out whose step cannot be written leaves the job as it was, not waiting for upload', async ({ page, server }) => {
+      const ids = await serverStepIds(server.url, JOB)
+      const steps = await departure(page, ids)
+      const before = await storedStatus(page, JOB)
+      await steps.button('Check out').click()
+      await failStatements(page, 'INSERT INTO workflows')
+      await steps.dialog.getByRole('button', { name: 'OK', exact: true }).click()
+      await expect(steps.region.getByRole('alert').filter({ hasText: 'could not be saved' })).toHaveText(/The value could not be saved on this phone. Please, Try again$/)
+      await expect(page).toHaveURL(new RegExp(`#/job/${JOB}/${ids[117]}$`))
+      await expect(steps.button('Check out')).toBeEnabled()
+      expect(await storedStatus(page, JOB)).toBe(before)
+      expect(await storedSteps(page, JOB)).toEqual([])
+    })
+
+    test('a job checked out and then set back by the office is worked again without a reload', async ({ page, server }) => {
+      const ids = await serverStepIds(server.url, JOB)
+      const steps = await departure(page, ids)
+      await steps.button('Check out').click()
+      await steps.closeDialog('Check out of Job', CHECK_OUT_TEXT)
+      await expect(page).toHaveURL(/#\/send$/)
+      // The phone lets go of the job (as once its upload is done); the office sets it back, and the
+      // list stores it again as the server sends it.
+      await page.evaluate((id) => window.__jobDatabaseProbe!.query('DELETE FROM workflows WHERE job_id=?', [id]), JOB)
+      await page.evaluate((id) => window.__jobDatabaseProbe!.query('DELETE FROM jobs WHERE job_id=?', [id]), JOB)
+      await JobListPage.storeAccepted(page)
+      await expect.poll(() => storedStatus(page, JOB)).toBe(6)
+      const again = await reopenJob(page, `${JOB}/${ids[117]}`)
+      await again.openStep('Customer feedback')
+      await expect(again.field('Customer feedback')).toBeEnabled()
+      await expect(again.button('Save & Continue')).toBeVisible()
+      await again.openStep('Check out')
+      await expect(again.button('Check out')).toBeEnabled()
+    })
   })
 
   test('the mandatory dialog takes the focus and keeps it each time it opens, and leaves none behind when closed', async ({ page }) => {

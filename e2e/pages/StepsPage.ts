@@ -65,7 +65,7 @@ export class StepsPage {
   async closeDialog(title: string, text: string | RegExp): Promise<void> {
     await expect(this.dialog).toContainText(title)
     await expect(this.dialog).toContainText(text)
-    await this.dialog.getByRole('button', { name: 'OK' }).click()
+    await this.dialog.getByRole('button', { name: 'OK', exact: true }).click()
     await expect(this.dialog).toBeHidden()
   }
 }

@@ -184,13 +184,25 @@ export function writeJobStatus(db: SqlDatabase, jobId: number, status: number): 
  * transaction was rolled back, so the caller can tell that the step is not kept.
  */
 export function saveWorkflow(db: SqlDatabase, step: JobWorkflow): Promise<void> {
+  return storeStep(db, step, 'saveWorkflow')
+}
+
+/**
+ * Stores a saved step and sets its job's status in the same transaction (the check-out): both are
+ * written or, when either fails, neither. Settles after the commit; rejects when it was rolled back.
+ */
+export function saveWorkflowAndStatus(db: SqlDatabase, step: JobWorkflow, status: number): Promise<void> {
+  return storeStep(db, step, 'saveWorkflowAndStatus', status).then(() => log(`Set job_status_id  ${status}`))
+}
+
+function storeStep(db: SqlDatabase, step: JobWorkflow, statement: string, status?: number): Promise<void> {
   const data = JSON.stringify(step)
   const isFile = step.is_file ?? null
   let written = ''
   return transact(
     db,
     'write',
-    'saveWorkflow',
+    statement,
     jobStatements.workflow,
     (tx, failed) =>
       tx.executeSql(
@@ -204,6 +216,7 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow): Promise<void> 
             written = 'Insert workflow'
             tx.executeSql(jobStatements.insertWorkflow, [isFile, step.job_id, step.id, data], undefined, failed)
           }
+          if (status !== undefined) tx.executeSql(jobStatements.setJobStatus, [status, step.job_id], undefined, failed)
         },
         failed,
       ),

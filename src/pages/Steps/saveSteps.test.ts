@@ -3,7 +3,7 @@ import type { ApiClient } from '../../core/apiClient'
 import { setLogSink } from '../../core/log'
 import { freshStore } from '../../core/testing'
 import { loopbackPerSuite, type Answer } from '../../testing/loopback'
-import { CREATE_WORKFLOWS_TABLE, createTables, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
+import { CREATE_WORKFLOWS_TABLE, createTables, selectEmployeeJobsByStatus, selectJob, selectStatusChanges, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
@@ -260,6 +260,24 @@ describe('a row that cannot be written', () => {
     expect((await save(2, 'SM-1', false)).kind).toBe('saved')
     expect((await rows()).map((r) => [r.workflow_id, r.data?.action_value_entered, r.data?.done_by])).toEqual([[2, 'SM-1', 3]])
     expect(NOT_KEPT).toBe('The value could not be saved on this phone. Please, Try again')
+  })
+
+  it('a check-out whose row cannot be written leaves the status as it was and the job off the upload list', async () => {
+    doneBefore(6)
+    await breakTable()
+    const outcome = await save(6, '', false)
+    expect(outcome.kind).toBe('not kept')
+    expect(await rowStatus()).toBe(6)
+    expect(await selectEmployeeJobsByStatus(db, 3, 100)).toEqual([])
+    expect(open()[5].done_by).toBe(0)
+    expect(logs).not.toContain('Set job_status_id  100')
+  })
+
+  it('a check-out whose status cannot be written keeps no row of its step', async () => {
+    doneBefore(6)
+    await new Promise<void>((resolve) => db.transaction((tx) => tx.executeSql('DROP TABLE jobs'), undefined, resolve))
+    expect((await save(6, '', false)).kind).toBe('not kept')
+    expect(await rows()).toEqual([])
   })
 
   it('saveWorkflowLocal gives back the done_by the step had', async () => {

@@ -4,7 +4,7 @@ import { sendJobStatus, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
 import type { WorkflowUpdate } from '../../core/store'
 import { keepStatusForServer } from '../../core/pendingStatuses'
-import { saveWorkflow as writeWorkflowRow, writeJobStatus } from '../../data/localJobDb'
+import { saveWorkflow as writeWorkflowRow, saveWorkflowAndStatus, writeJobStatus } from '../../data/localJobDb'
 import { jobStatus, type JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { CHECK_IN_KINDS, CHECK_OUT_KINDS, GROUP, lacksValue, mandatoryBefore, sameId } from './steps'
@@ -76,9 +76,10 @@ export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: numbe
 /**
  * Writes one step into the job database with the signed-in employee in `done_by`; the look-up and the
  * write share one transaction. Answers whether the row was written; when it was not, the step is given
- * back the `done_by` it had, so that it does not count as done.
+ * back the `done_by` it had, so that it does not count as done. With a `status`, the job's row takes it
+ * in the same transaction: the status is written only with the step.
  */
-export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId'>, step: JobWorkflow): Promise<boolean> {
+export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId'>, step: JobWorkflow, status?: number): Promise<boolean> {
   const before = step.done_by
   step.done_by = employee(ctx.employeeId)
   const notKept = () => {
@@ -90,7 +91,7 @@ export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId'>, s
     log('No job database: the step is not kept on the phone')
     return Promise.resolve(notKept())
   }
-  return writeWorkflowRow(db, step).then(
+  return (status === undefined ? writeWorkflowRow(db, step) : saveWorkflowAndStatus(db, step, status)).then(
     () => true,
     () => notKept(),
   )
@@ -137,13 +138,14 @@ export async function saveWorkflow(ctx: SaveContext, request: SaveRequest): Prom
   let status: Promise<StatusSent | boolean> | undefined
   const checkingOut = CHECK_OUT_KINDS.includes(step.action)
   if (CHECK_IN_KINDS.includes(step.action)) status = UpdateStatusAndSendToServer(ctx, Number(step.job_id), jobStatus.inprogress)
-  else if (checkingOut) status = UpdateStatus(ctx.db, Number(step.job_id), jobStatus.prepared)
 
   const doneBefore = step.done
   const workflows = ctx.workflows() ?? []
   const index = workflows.findIndex((s) => sameId(s.id, step.id))
   if (index >= 0) ctx.updateWorkflow({ index, data: step })
-  const kept = await saveWorkflowLocal(ctx, step)
+  // A check-out's status goes into the job's row together with the step, or not at all.
+  const kept = await saveWorkflowLocal(ctx, step, checkingOut ? jobStatus.prepared : undefined)
+  if (checkingOut) status = Promise.resolve(kept)
   if (!kept) {
     if (doneBefore === undefined) delete step.done
     else step.done = doneBefore
