@@ -216,7 +216,7 @@ describe('a read of the unconfirmed changes that fails', () => {
     const upload = sendPendingStatuses(deps(), 7)
     const marks = unsentMarks(db, 3)
     await expect(employee).rejects.toMatchObject({ name: 'DatabaseReadError', statement: 'selectEmployeeStatusChanges' })
-    expect(await upload).toEqual({ kind: 'failed', message: 'Something went wrong. Please, Try again' })
+    await expect(upload).rejects.toMatchObject({ name: 'DatabaseReadError', statement: 'selectStatusChanges' })
     await expect(marks).rejects.toBeInstanceOf(DatabaseReadError)
     expect(forms).toEqual([])
     await exec('ALTER TABLE held_back RENAME TO status_changes')

@@ -87,19 +87,14 @@ async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[
 /**
  * Sends one job's unconfirmed status changes, oldest first; a change the server refused is sent once
  * more only when `again` is set. The upload calls this before it sends anything of the job, and stops
- * only when the answer is `failed`. When the changes cannot be read, the answer is `failed`, and the
- * sendings queued after this one go on.
+ * only when the answer is `failed` (no answer). Rejects with the database's error when the changes cannot
+ * be read (the upload then stops with the standard message); the sendings queued after this one go on.
  */
 export function sendPendingStatuses(deps: PendingStatusDeps, jobId: number, again = false): Promise<PendingOutcome> {
   return serial(async () => {
     const db = deps.db
     if (!db) return { kind: 'sent' } as PendingOutcome
-    let rows: StatusChangeRow[]
-    try {
-      rows = await selectStatusChanges(db, jobId)
-    } catch {
-      return { kind: 'failed', message: SOMETHING_WRONG } as PendingOutcome
-    }
+    const rows = await selectStatusChanges(db, jobId)
     return (await sendRows(deps, rows, again ? Number(jobId) : undefined)).get(Number(jobId)) ?? { kind: 'sent' }
   })
 }
