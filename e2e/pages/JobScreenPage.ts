@@ -17,7 +17,7 @@ export class JobScreenPage {
 
   constructor(readonly page: Page) {
     this.title = page.getByText(/^Job ID: \d+$/)
-    this.back = page.getByRole('button', { name: 'Back' })
+    this.back = page.getByRole('button', { name: 'Back', exact: true })
     this.accept = page.getByRole('button', { name: 'Accepted job' })
     this.reject = page.getByRole('button', { name: 'Rejected job' })
     this.messageBar = page.getByRole('status')
