@@ -1,12 +1,13 @@
 // Where the employee stands, on a phone 390 px wide: a tick and the short form of the value on every
 // saved step, each group's count and its missing required steps, and the way back after a group's last step.
+import type { JobSearchReply } from '../contract/replies'
 import { expect, test } from './fixtures'
 import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { StepsPage } from './pages/StepsPage'
 import { watchJobDatabase } from './pages/jobDatabase'
-import { resetServer } from './serverControl'
+import { resetServer, serverJob } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -64,5 +65,46 @@ test.describe('where the employee stands', () => {
     await expect(page).toHaveURL(new RegExp(`#/job/${JOB}$`))
     await expect(steps.group('Arrival')).toContainText('5 of 5')
     await expect(steps.group('Arrival')).not.toContainText('Required step missing')
+  })
+  test('the Steps tab starts with the job, when and where, and large links to call and go there', async ({ page, server }) => {
+    const job = await serverJob(server.url, JOB)
+    await loginAs(page)
+    await JobListPage.storeAccepted(page)
+    const screen = await JobScreenPage.open(page, JOB)
+    const at = job.end_time || job.created_on
+    const address = [job.address.address_line_1, job.address.address_line_2, job.address.address_line_3, job.address.city, job.address.postal_code].join(' ').replace(/\s+/g, ' ').trim()
+    const lines = screen.summary.locator(':scope > div')
+    await expect(lines).toHaveText([job.job_template.name, `${at.slice(11)} ${at.slice(0, 10)}`, address, job.customer.name, /Call.*Navigate.*Map on the web/])
+    const number = job.person.mobile_number || job.person.phone_number
+    await expect(screen.call).toHaveAttribute('href', `tel:${number.trim().startsWith('+') ? '+' : ''}${number.replace(/[^0-9*#]/g, '')}`)
+    const position = `${Number(job.address.lat)},${Number(job.address.lng)}`
+    await expect(screen.navigate).toHaveAttribute('href', `geo:${position}?q=${encodeURIComponent(position)}${encodeURIComponent(`(${address})`)}`)
+    await expect(screen.webMap).toHaveAttribute('href', `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(position)}`)
+    await expect(screen.webMap).toHaveAttribute('target', '_blank')
+    await expect(screen.webMap).toHaveAttribute('rel', 'noopener noreferrer')
+    for (const link of [screen.call, screen.navigate, screen.webMap]) {
+      const box = await link.boundingBox()
+      expect(box?.height).toBe(48)
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+    }
+  })
+
+  test('the header leaves out what the job lacks', async ({ page }) => {
+    await page.route('**/api/jobsearch/ids*', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as JobSearchReply
+      for (const entry of reply.jobs ?? []) {
+        entry.job.person = { ...entry.job.person, mobile_number: '', phone_number: '' }
+        entry.job.address = { ...entry.job.address, address_line_1: '', address_line_2: '', address_line_3: '', city: '', postal_code: '', lat: '0', lng: '0' }
+        delete entry.job.customer
+      }
+      await route.fulfill({ response, json: reply })
+    })
+    await loginAs(page)
+    await JobListPage.storeAccepted(page)
+    const screen = await JobScreenPage.open(page, JOB)
+    await expect(new StepsPage(page).group('Arrival')).toBeVisible()
+    await expect(screen.summary.locator(':scope > div')).toHaveCount(2)
+    await expect(screen.summary.getByRole('link')).toHaveCount(0)
   })
 })
