@@ -77,6 +77,11 @@ test.describe('keyboard and small screens', () => {
     await press(page, list.tile(identifier), 'Enter')
     const screen = new JobScreenPage(page)
     await expect(screen.title).toHaveText(`Job ID: ${identifier}`)
+    // The head of the Steps tab: its links are stops of the Tab key, with a focus ring.
+    for (const link of [screen.call, screen.navigate, screen.webMap]) {
+      await tabTo(page, link)
+      await expectFocusRing(link)
+    }
 
     // The installation group, then its first step: the meter's serial number.
     const steps = new StepsPage(page)

@@ -142,6 +142,12 @@ test.describe('accessibility', () => {
     const screen = await JobScreenPage.open(page, METER_JOB)
     await expect(new StepsPage(page).group('Arrival')).toBeVisible()
     await check.check('job screen, Steps')
+    for (const [link, label] of [
+      [screen.call, 'Call'],
+      [screen.navigate, 'Navigate'],
+      [screen.webMap, 'Map on the web'],
+    ] as const)
+      await expectTapTarget(link, label)
     await screen.choose('Map')
     await expect(screen.map).toBeVisible()
     await check.check('job screen, Map')

@@ -39,6 +39,8 @@ async function screenshot(page: Page, pair: Pair, side: Side): Promise<Buffer> {
     await expect(page.getByRole('status')).toHaveText(pair.dismiss)
     await page.getByRole('button', { name: 'Close' }).click()
     await expect(page.getByRole('status')).toBeHidden()
+    // The pointer leaves the closed bar's place, which may be over the copy.
+    await page.mouse.move(0, 0)
   }
   const options = { animations: 'disabled', caret: 'hide', scale: 'css' } as const
   return pair.page ? page.screenshot(options) : page.getByTestId('pair').screenshot(options)

@@ -14,10 +14,15 @@ export class JobScreenPage {
   readonly mapOffline: Locator
   readonly position: Locator
   readonly details: Locator
+  /** The head of the Steps tab: what, when, where and for whom, with its links to call and to go there. */
+  readonly summary: Locator
+  readonly call: Locator
+  readonly navigate: Locator
+  readonly webMap: Locator
 
   constructor(readonly page: Page) {
     this.title = page.getByText(/^Job ID: \d+$/)
-    this.back = page.getByRole('button', { name: 'Back' })
+    this.back = page.getByRole('button', { name: 'Back', exact: true })
     this.accept = page.getByRole('button', { name: 'Accepted job' })
     this.reject = page.getByRole('button', { name: 'Rejected job' })
     this.messageBar = page.getByRole('status')
@@ -26,6 +31,10 @@ export class JobScreenPage {
     this.mapOffline = page.getByRole('alert').filter({ hasText: 'Enabled only in online mode' })
     this.position = page.getByText(/^Lat: .*, Lng: .*$/)
     this.details = page.getByRole('region', { name: 'Details' })
+    this.summary = page.getByRole('region', { name: 'Job summary' })
+    this.call = this.summary.getByRole('link', { name: 'Call', exact: true })
+    this.navigate = this.summary.getByRole('link', { name: 'Navigate', exact: true })
+    this.webMap = this.summary.getByRole('link', { name: 'Map on the web', exact: true })
   }
 
   /** Opens a job by its path inside the running app (no page load). */

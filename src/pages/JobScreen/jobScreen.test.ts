@@ -4,7 +4,7 @@ import { createTables, saveWorkflow, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { addressPosition, backTarget, contactAddress, detailRows, jobFieldEntries, navigationLink, readJob, telLink } from './jobScreen'
+import { addressPosition, backTarget, contactAddress, detailRows, jobFieldEntries, navigationLink, readJob, stepsHeader, telLink } from './jobScreen'
 
 const step = (id: number, jobId: number | string, more: Partial<JobWorkflow> = {}): JobWorkflow => ({
   id,
@@ -195,5 +195,49 @@ describe('details', () => {
     [undefined, 'Something went wrong. Please, Try again'],
   ])('message %j shows as %j', (text, shown) => {
     expect(messageOrDefault(text)).toBe(shown)
+  })
+})
+
+describe('stepsHeader', () => {
+  const full = {
+    id: 3,
+    job_status_id: 6,
+    job_workflows: [],
+    job_template: { name: 'Meter installation' },
+    created_on: '2026-03-02 08:30:00',
+    customer: { name: 'Harbour Homes' },
+    person: { mobile_number: '+44 7700 900123', phone_number: '0117 496 0000' },
+    address: { address_line_1: '21 Harbourside Walk', address_line_2: '', city: 'Bristol', postal_code: 'BS1 5TX', lat: '51.449', lng: '-2.599' },
+  } as unknown as JobRecord
+  it.each([
+    [
+      'a job with everything',
+      full,
+      {
+        kind: 'Meter installation',
+        when: '08:30:00 2026-03-02',
+        address: '21 Harbourside Walk Bristol BS1 5TX',
+        customer: 'Harbour Homes',
+        call: 'tel:+447700900123',
+        navigate: 'geo:51.449,-2.599?q=51.449%2C-2.599(21%20Harbourside%20Walk%20Bristol%20BS1%205TX)',
+        webMap: 'https://www.google.com/maps/search/?api=1&query=51.449%2C-2.599',
+      },
+    ],
+    [
+      'no mobile: the telephone; no position: the address searched',
+      { ...full, person: { phone_number: '0117 496 0000' }, address: { address_line_1: '1 Mill Lane', city: 'Bath & Wells' } },
+      {
+        kind: 'Meter installation',
+        when: '08:30:00 2026-03-02',
+        address: '1 Mill Lane Bath & Wells',
+        customer: 'Harbour Homes',
+        call: 'tel:01174960000',
+        navigate: 'geo:0,0?q=1%20Mill%20Lane%20Bath%20%26%20Wells',
+        webMap: 'https://www.google.com/maps/search/?api=1&query=1%20Mill%20Lane%20Bath%20%26%20Wells',
+      },
+    ],
+    ['a job without any of them', { id: 4, job_status_id: 6, job_workflows: [] } as unknown as JobRecord, { kind: '', when: '', address: '', customer: '', call: undefined, navigate: undefined, webMap: undefined }],
+  ])('%s', (_, job, header) => {
+    expect(stepsHeader(job)).toEqual(header)
   })
 })

@@ -4,6 +4,7 @@ import { valueText } from '../../../contract/jobs'
 import { selectEmployeeJob, selectWorkflows, type WorkflowRow } from '../../data/localJobDb'
 import type { JobAddress, JobRecord, JobWorkflow } from '../../data/records'
 import type { SqlDatabase } from '../../platform/sql/types'
+import { tileDateTime } from '../../components/JobTile/jobTile'
 
 export const NO_OFFLINE_DATA = 'No offline data'
 
@@ -129,4 +130,36 @@ export function detailRows(job: JobRecord): DetailRow[] {
 export function jobFieldEntries(job: JobRecord): DetailRow[] {
   if (job.notes) return [{ label: 'Enter text', value: text(job.notes) }]
   return (Array.isArray(job.job_fields) ? job.job_fields : []).map((field) => ({ label: text(field?.name), value: text(field?.action_value_entered) }))
+}
+
+/** The Steps tab's header: what the job is, when, where and for whom, and the links to call and go there. */
+export interface StepsHeader {
+  kind: string
+  when: string
+  address: string
+  customer: string
+  /** The `tel:` link to the contact's mobile, else their telephone; none without a number. */
+  call?: string
+  /** The `geo:` link that hands the site to the phone's maps app; none without a position or an address. */
+  navigate?: string
+  /** The same site on a maps web page; none without a position or an address. */
+  webMap?: string
+}
+
+const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query='
+
+export function stepsHeader(job: JobRecord): StepsHeader {
+  const person = job.person ?? {}
+  const address = contactAddress(job.address).replace(/\s+/g, ' ').trim()
+  const position = addressPosition(job.address)
+  const query = position ? `${position.lat},${position.lng}` : address
+  return {
+    kind: text(job.job_template?.name).trim(),
+    when: tileDateTime(job).trim(),
+    address,
+    customer: text(job.customer?.name).trim(),
+    call: telLink(person.mobile_number) ?? telLink(person.phone_number),
+    navigate: navigationLink(job.address),
+    webMap: query ? MAPS_SEARCH + encodeURIComponent(query) : undefined,
+  }
 }

@@ -1,0 +1,94 @@
+// Where the employee stands in a job's steps, with no screen: whether a step is done, the short form
+// of its saved value shown under its name, and how far a group has got.
+import { valueText } from '../../../contract/jobs'
+import type { JobRecord, JobWorkflow } from '../../data/records'
+import { GROUP, hasDoneBy, hasLevel1, sameId, type LevelParams } from './steps'
+
+/** The longest value text shown under a step's name, in characters. */
+export const SUMMARY_LENGTH = 40
+
+export const SKIPPED = 'Skipped'
+export const REQUIRED_MISSING = 'Required step missing'
+
+/** A step is done once it has been saved: it carries who did it. */
+export const isDone = (step: Pick<JobWorkflow, 'done_by'>): boolean => hasDoneBy(step)
+
+/** Pictures as the camera gives them; anything else is never used as an image address. */
+const PICTURE = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/
+
+/** A text cut to the summary's length, on one line. */
+function short(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim()
+  return line.length > SUMMARY_LENGTH ? `${line.slice(0, SUMMARY_LENGTH - 1)}…` : line
+}
+
+/** What a done step shows under its name: a short text, or a picture's thumbnail. None for a step not done. */
+export type StepSummary = { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'picture'; src: string }
+
+const STATUS_KINDS = ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout']
+
+export function stepSummary(step: Pick<JobWorkflow, 'done_by' | 'action' | 'action_value_entered' | 'is_file'>): StepSummary {
+  if (!isDone(step) || STATUS_KINDS.includes(step.action)) return { kind: 'none' }
+  const value = step.action_value_entered
+  if (step.action === 'picture') {
+    if (typeof value === 'string' && PICTURE.test(value)) return { kind: 'picture', src: value }
+    return value ? { kind: 'none' } : { kind: 'text', text: SKIPPED }
+  }
+  const text = Array.isArray(value) ? value.filter((v) => typeof v === 'string' && v !== '').join(', ') : typeof value === 'string' ? value : ''
+  if (step.action === 'showtext') return { kind: 'none' }
+  return short(text) === '' ? { kind: 'text', text: SKIPPED } : { kind: 'text', text: short(text) }
+}
+
+export interface GroupProgress {
+  /** The steps inside the group, its own groups' steps included, that are done; and how many there are. */
+  done: number
+  total: number
+  /** A required step inside it is not done. */
+  requiredMissing: boolean
+}
+
+/**
+ * How far a group has got: its steps and those of the groups inside it (not the groups themselves,
+ * which count as done once opened). A group reached twice (a loop in what the server sent) counts once.
+ */
+export function groupProgress(workflows: readonly JobWorkflow[] | undefined, groupId: unknown): GroupProgress {
+  const progress: GroupProgress = { done: 0, total: 0, requiredMissing: false }
+  const seen = new Set<number>()
+  const pending: unknown[] = [groupId]
+  while (pending.length > 0) {
+    const level = pending.pop()
+    if (seen.has(Number(level))) continue
+    seen.add(Number(level))
+    for (const step of workflows ?? []) {
+      if (!sameId(step.nested_workflow_id, level) || sameId(step.id, 0)) continue
+      if (step.action === GROUP) {
+        pending.push(step.id)
+        continue
+      }
+      progress.total++
+      if (isDone(step)) progress.done++
+      else if (Number(step.optional) === 0) progress.requiredMissing = true
+    }
+  }
+  return progress
+}
+
+/** The group entry's progress line, as "3 of 6", with the warning when a required step is missing. */
+export function progressText(progress: GroupProgress): string {
+  const count = `${progress.done} of ${progress.total}`
+  return progress.requiredMissing ? `${count} · ${REQUIRED_MISSING}` : count
+}
+
+/**
+ * The name of the level above the one the path names: the group of level 1 from a level-2 group,
+ * "Job ID: " and the job's identifier from a level-1 group; undefined at the job's top level.
+ */
+export function upLevelName(job: Pick<JobRecord, 'identifier' | 'job_workflows'>, params: LevelParams): string | undefined {
+  if (!hasLevel1(params)) return undefined
+  const part = (value: unknown) => (Array.isArray(value) ? value[0] : value)
+  const level2 = part(params.level2)
+  if (level2 === undefined || level2 === null || level2 === '') return `Job ID: ${valueText(job.identifier)}`
+  const level1 = part(params.level1)
+  const group = (job.job_workflows ?? []).find((step) => step.action === GROUP && sameId(step.id, level1))
+  return group ? valueText(group.name) : `Job ID: ${valueText(job.identifier)}`
+}
