@@ -74,10 +74,7 @@ test.describe('value steps', () => {
     expect((await storedStep(page, JOB, ids[109]))?.data.action_value_entered).toBe('10.50')
 
     const departure = await StepsPage.show(page, `${JOB}/${ids[117]}`)
-    await departure.openStep('Check out')
-    await departure.button('Check out').click()
-    await departure.closeDialog('Check out of Job', 'By selection OK you are completing this job and will not be able to edit it again afterwards')
-    await expect(page).toHaveURL(/#\/send$/)
+    await departure.checkOut()
     const pending = new SendJobsListPage(page)
     await pending.uploadButton(identifier).click()
     await expect(pending.notice).toContainText(`Job ID ${JOB} has been sent successful`)

@@ -68,4 +68,12 @@ export class StepsPage {
     await this.dialog.getByRole('button', { name: 'OK', exact: true }).click()
     await expect(this.dialog).toBeHidden()
   }
+
+  /** Checks the job out from this level's "Check out" step: the dialog's "OK", then the pending list. */
+  async checkOut(): Promise<void> {
+    await this.openStep('Check out')
+    await this.button('Check out').click()
+    await this.closeDialog('Check out of Job', 'By selection OK you are completing this job and will not be able to edit it again afterwards')
+    await expect(this.page).toHaveURL(/#\/send$/)
+  }
 }
