@@ -10,9 +10,6 @@ export const SUMMARY_LENGTH = 40
 export const SKIPPED = 'Skipped'
 export const REQUIRED_MISSING = 'Required step missing'
 
-/** A step is done once it has been saved: it carries who did it. */
-export const isDone = (step: Pick<JobWorkflow, 'done_by'>): boolean => hasDoneBy(step)
-
 /** Pictures as the camera gives them; anything else is never used as an image address. */
 const PICTURE = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/
 
@@ -28,7 +25,7 @@ export type StepSummary = { kind: 'none' } | { kind: 'text'; text: string } | { 
 const STATUS_KINDS = ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout']
 
 export function stepSummary(step: Pick<JobWorkflow, 'done_by' | 'action' | 'action_value_entered' | 'is_file'>): StepSummary {
-  if (!isDone(step) || STATUS_KINDS.includes(step.action)) return { kind: 'none' }
+  if (!hasDoneBy(step) || STATUS_KINDS.includes(step.action)) return { kind: 'none' }
   const value = step.action_value_entered
   if (step.action === 'picture') {
     if (typeof value === 'string' && PICTURE.test(value)) return { kind: 'picture', src: value }
@@ -66,7 +63,7 @@ export function groupProgress(workflows: readonly JobWorkflow[] | undefined, gro
         continue
       }
       progress.total++
-      if (isDone(step)) progress.done++
+      if (hasDoneBy(step)) progress.done++
       else if (Number(step.optional) === 0) progress.requiredMissing = true
     }
   }
