@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_DEBUG_EMPLOYEE_ID?: string
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_TEMPLATE_DOCS_URL?: string
+  readonly VITE_SYNC_DAYS_BACK?: string
+  readonly VITE_SYNC_DAYS_AHEAD?: string
+  readonly VITE_SYNC_MINUTES?: string
+  readonly VITE_AUTO_UPLOAD?: string
 }
 
 interface ImportMeta {

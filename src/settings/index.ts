@@ -12,12 +12,33 @@ export interface Settings {
   debugEmployeeId: number
   supportEmail: string
   templateDocsUrl: string
+  /** The phone's own syncing while online. */
+  sync: {
+    /** The days before today whose jobs are kept on the phone. */
+    daysBack: number
+    /** The days after today whose jobs are kept on the phone. */
+    daysAhead: number
+    /** The pause between downloads while the app is open and online, in minutes. */
+    refreshMinutes: number
+    /** Checked-out jobs are sent without a tap (the phone's own choice overrides it). */
+    autoUpload: boolean
+  }
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim())
+}
+
+function flagOn(value: string | undefined): boolean {
+  return value === undefined || value.trim() === '' || flag(value)
+}
+
+/** A count of at least 0; anything else is the fallback. */
+function count(value: string | undefined, fallback: number): number {
+  const n = whole(value, fallback)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
 function whole(value: string | undefined, fallback: number): number {
@@ -39,6 +60,12 @@ export function readSettings(env: Env): Settings {
     debugEmployeeId: whole(env.VITE_DEBUG_EMPLOYEE_ID, 0),
     supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@example.com'),
     templateDocsUrl: text(env.VITE_TEMPLATE_DOCS_URL, 'https://twig.symfony.com/doc/3.x/'),
+    sync: {
+      daysBack: count(env.VITE_SYNC_DAYS_BACK, 1),
+      daysAhead: count(env.VITE_SYNC_DAYS_AHEAD, 7),
+      refreshMinutes: Math.max(1, count(env.VITE_SYNC_MINUTES, 5)),
+      autoUpload: flagOn(env.VITE_AUTO_UPLOAD),
+    },
   }
 }
 
