@@ -129,6 +129,8 @@ export interface JobWorkflow {
   is_file?: boolean
   list?: string[]
   gps?: { lat: number; lng: number }
+  /** When the phone last wrote the step, in milliseconds since the epoch; never sent to the server. */
+  saved_at?: number
 }
 
 /** One entry field of a job. */

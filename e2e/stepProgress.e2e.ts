@@ -11,6 +11,8 @@ import { resetServer, serverJob } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
+/** The accepted demo job with the "Inverter service" workflow, whose visit starts and stops a timer. */
+const TIMER_JOB = 9
 
 test.describe('where the employee stands', () => {
   test.beforeEach(async ({ page, context, server }) => {
@@ -49,8 +51,9 @@ test.describe('where the employee stands', () => {
     await expect(steps.region.getByRole('button', { expanded: true })).toHaveCount(0)
 
     // Each saved step: a tick in place of its number (the header's name stays the step's), and its value below.
+    // The check-in shows when it was saved, in the phone's clock.
+    await expect(steps.header('Check in')).toHaveAccessibleDescription(/^Done Checked in at \d{2}:\d{2}$/)
     for (const [name, line] of [
-      ['Check in', 'Done'],
       ['Safety briefing', 'Done'],
       ['Time on site', `Done${stamped}`],
       ['Site position', 'Done51.449 -2.599'],
@@ -59,13 +62,32 @@ test.describe('where the employee stands', () => {
       await expect(steps.header(name)).toHaveAccessibleDescription(line.replace(/^Done/, 'Done '))
       await expect(steps.header(name)).toContainText(`check${name}`)
     }
-    await expect(steps.header('Check in')).not.toContainText('1')
+    await expect(steps.header('Check in')).not.toContainText('1Check in')
 
     await steps.region.getByRole('button', { name: `Back to ${jobTitle}` }).click()
     await expect(page).toHaveURL(new RegExp(`#/job/${JOB}$`))
     await expect(steps.group('Arrival')).toContainText('5 of 5')
     await expect(steps.group('Arrival')).not.toContainText('Required step missing')
   })
+  test('a check-in that starts the timer shows its time and the time since, running on', async ({ page }) => {
+    // The page's clock runs as it would, and jumps where the test says.
+    await page.clock.install()
+    await loginAs(page)
+    await JobListPage.storeAccepted(page)
+    await JobScreenPage.open(page, TIMER_JOB)
+    const steps = new StepsPage(page)
+    await steps.openGroup('Service visit', new RegExp(`#/job/${TIMER_JOB}/\\d+$`))
+    await steps.button('Start timer').click()
+    await steps.expectOpen('Fault code')
+    const start = steps.header('Start timer')
+    await expect(start).toHaveAccessibleDescription(/^Done Checked in at \d{2}:\d{2} · timer 0:0\d:\d\d$/)
+    await page.clock.fastForward('12:05')
+    await expect(start).toHaveAccessibleDescription(/^Done Checked in at \d{2}:\d{2} · timer 0:1\d:\d\d$/)
+    // Read again from the phone, the timer goes on from the same start.
+    await page.reload()
+    await expect(start).toHaveAccessibleDescription(/^Done Checked in at \d{2}:\d{2} · timer 0:1\d:\d\d$/)
+  })
+
   test('the Steps tab starts with the job, when and where, and large links to call and go there', async ({ page, server }) => {
     const job = await serverJob(server.url, JOB)
     await loginAs(page)

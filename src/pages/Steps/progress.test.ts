@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { JobWorkflow } from '../../data/records'
-import { groupProgress, progressText, stepSummary, upLevelName } from './progress'
+import { clockText, durationText, groupProgress, progressText, stepSummary, upLevelName } from './progress'
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='
 
@@ -24,6 +24,41 @@ describe('stepSummary', () => {
     ['a check-in', { action: 'checkin', action_value_entered: '', done_by: 7 }, { kind: 'none' }],
   ] as const)('%s', (_, step, summary) => {
     expect(stepSummary(step as unknown as JobWorkflow)).toEqual(summary)
+  })
+})
+
+describe('the times of check-in and check-out steps', () => {
+  // Local times, so that the cases hold in every time zone.
+  const at = (day: number, hours: number, minutes: number, seconds = 0) => new Date(2026, 11, day, hours, minutes, seconds).getTime()
+  const now = at(28, 12, 0)
+  const status = (action: string, saved?: number, done = true) => ({ action, action_value_entered: '', done_by: done ? 7 : 0, saved_at: saved }) as unknown as JobWorkflow
+
+  it.each([
+    ['a check-in saved today', status('checkin', at(28, 9, 5)), [], { kind: 'text', text: 'Checked in at 09:05' }],
+    ['a check-in saved on an earlier day', status('checkin', at(27, 17, 40)), [], { kind: 'text', text: 'Checked in at 27 Dec, 17:40' }],
+    ['a check-out', status('checkout', at(28, 11, 30)), [], { kind: 'text', text: 'Checked out at 11:30' }],
+    ['a check-in the server sent done (no time of the phone)', status('checkin'), [], { kind: 'none' }],
+    ['a stamp that is no time', { ...status('checkin'), saved_at: 'soon' }, [], { kind: 'none' }],
+    ['a started timer runs on', status('starttimercheckin', at(28, 10, 42)), [status('stoptimercheckout', undefined, false)], { kind: 'timer', text: 'Checked in at 10:42 · timer', since: at(28, 10, 42) }],
+    ['a stopped timer no longer runs', status('starttimercheckin', at(28, 10, 42)), [status('stoptimercheckout', at(28, 11, 30))], { kind: 'text', text: 'Checked in at 10:42' }],
+    ['the stop shows how long the timer ran', status('stoptimercheckout', at(28, 11, 30, 15)), [status('starttimercheckin', at(28, 10, 42))], { kind: 'text', text: 'Checked out at 11:30 · timer 0:48:15' }],
+    ['a stop without a timed start shows its time only', status('stoptimercheckout', at(28, 11, 30)), [status('starttimercheckin')], { kind: 'text', text: 'Checked out at 11:30' }],
+  ] as const)('%s', (_, step, others, summary) => {
+    expect(stepSummary(step as JobWorkflow, [step as JobWorkflow, ...(others as readonly JobWorkflow[])], now)).toEqual(summary)
+  })
+
+  it.each([
+    [0, '0:00:00'],
+    [59_999, '0:00:59'],
+    [3_600_000 + 61_000, '1:01:01'],
+    [30 * 3_600_000, '30:00:00'],
+    [-5_000, '0:00:00'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text)
+  })
+
+  it('names the day across the turn of a year', () => {
+    expect(clockText(new Date(2026, 11, 31, 23, 59).getTime(), new Date(2027, 0, 1, 0, 1).getTime())).toBe('31 Dec, 23:59')
   })
 })
 

@@ -19,13 +19,67 @@ function short(text: string): string {
   return line.length > SUMMARY_LENGTH ? `${line.slice(0, SUMMARY_LENGTH - 1)}…` : line
 }
 
-/** What a done step shows under its name: a short text, or a picture's thumbnail. None for a step not done. */
-export type StepSummary = { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'picture'; src: string }
+/**
+ * What a done step shows under its name: a short text, or a picture's thumbnail; a check-in that
+ * started the job's timer shows the time since, counted on from `since` while the timer runs. None
+ * for a step not done.
+ */
+export type StepSummary = { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'picture'; src: string } | { kind: 'timer'; text: string; since: number }
 
 const STATUS_KINDS = ['checkin', 'checkout', 'starttimercheckin', 'stoptimercheckout']
+const START_TIMER = 'starttimercheckin'
+const STOP_TIMER = 'stoptimercheckout'
 
-export function stepSummary(step: Pick<JobWorkflow, 'done_by' | 'action' | 'action_value_entered' | 'is_file'>): StepSummary {
-  if (!hasDoneBy(step) || STATUS_KINDS.includes(step.action)) return { kind: 'none' }
+type SummaryFields = Pick<JobWorkflow, 'done_by' | 'action' | 'action_value_entered' | 'is_file' | 'saved_at'>
+
+/** A local clock time as "10:42", with its day ("27 Dec, 10:42") when it is not the day of `now`. */
+export function clockText(at: number, now: number): string {
+  const when = new Date(at)
+  const today = new Date(now)
+  const time = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`
+  const sameDay = when.getFullYear() === today.getFullYear() && when.getMonth() === today.getMonth() && when.getDate() === today.getDate()
+  return sameDay ? time : `${when.getDate()} ${MONTHS[when.getMonth()]}, ${time}`
+}
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** A length of time as "0:12:05" (hours, minutes, seconds); a negative one counts as none. */
+export function durationText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000))
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
+}
+
+/** When the phone wrote the step; none for a step the server sent done, or a stamp that is no time. */
+function savedAt(step: Pick<JobWorkflow, 'saved_at'>): number | undefined {
+  const at = step.saved_at
+  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : undefined
+}
+
+/** The check-in or check-out line: its time, and the timer's run when the job has one. */
+function statusSummary(step: SummaryFields, workflows: readonly SummaryFields[], now: number): StepSummary {
+  const at = savedAt(step)
+  if (at === undefined) return { kind: 'none' }
+  const checkingIn = step.action === 'checkin' || step.action === START_TIMER
+  const line = `${checkingIn ? 'Checked in' : 'Checked out'} at ${clockText(at, now)}`
+  if (step.action === START_TIMER) {
+    const stopped = workflows.some((other) => other.action === STOP_TIMER && hasDoneBy(other))
+    if (!stopped) return { kind: 'timer', text: `${line} · timer`, since: at }
+  }
+  if (step.action === STOP_TIMER) {
+    const started = workflows.find((other) => other.action === START_TIMER && hasDoneBy(other) && savedAt(other) !== undefined)
+    const from = started && savedAt(started)
+    if (from !== undefined) return { kind: 'text', text: `${line} · timer ${durationText(at - from)}` }
+  }
+  return { kind: 'text', text: line }
+}
+
+/**
+ * The summary of a step; a check-in or check-out step reads the job's other steps (`workflows`) for
+ * its timer, and `now` gives the day its time is shown against.
+ */
+export function stepSummary(step: SummaryFields, workflows: readonly SummaryFields[] = [], now = Date.now()): StepSummary {
+  if (!hasDoneBy(step)) return { kind: 'none' }
+  if (STATUS_KINDS.includes(step.action)) return statusSummary(step, workflows, now)
   const value = step.action_value_entered
   if (step.action === 'picture') {
     if (typeof value === 'string' && PICTURE.test(value)) return { kind: 'picture', src: value }

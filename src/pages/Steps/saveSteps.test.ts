@@ -56,6 +56,8 @@ const demoJob = (): JobRecord => ({
 let db: SqlDatabase
 let logs: string[]
 let ctx: SaveContext
+/** The clock of every save here. */
+const SAVED_AT = 1_798_452_000_000
 let online = true
 let store: ReturnType<typeof freshStore>['store']
 
@@ -79,6 +81,7 @@ beforeEach(async () => {
     employeeId: 3,
     workflows: () => (store.getNode() as JobRecord).job_workflows,
     updateWorkflow: store.updateWorkflow,
+    now: () => SAVED_AT,
   }
   return () => {
     setLogSink(previous)
@@ -101,7 +104,7 @@ describe('saveWorkflow', () => {
     expect(outcome).toEqual({ kind: 'saved', next: 'next step', status: undefined })
     const [row] = await rows()
     expect(row).toMatchObject({ job_id: 7, workflow_id: 2, is_file: 0 })
-    expect(row.data).toEqual({ ...step(2, { name: 'Serial' }), action_value_entered: 'SM-448812', is_file: false, done: true, done_by: 3 })
+    expect(row.data).toEqual({ ...step(2, { name: 'Serial' }), action_value_entered: 'SM-448812', is_file: false, done: true, done_by: 3, saved_at: SAVED_AT })
     expect(logs).toContain('Insert workflow')
     expect(forms).toEqual([])
   })
@@ -280,16 +283,23 @@ describe('a row that cannot be written', () => {
     expect(await rows()).toEqual([])
   })
 
-  it('saveWorkflowLocal gives back the done_by the step had', async () => {
+  it('saveWorkflowLocal gives back the done_by and the time of writing the step had', async () => {
     await breakTable()
     const picture = step(9, { action: 'picture', done_by: 0, action_value_entered: 'data:image/jpeg;base64,AAAA', is_file: true })
-    expect(await saveWorkflowLocal(ctx, picture)).toBe(false)
+    const clock = { ...ctx, now: () => 1_700_000_000_000 }
+    expect(await saveWorkflowLocal(clock, picture)).toBe(false)
     expect(picture.done_by).toBe(0)
+    expect(picture).not.toHaveProperty('saved_at')
     expect(await saveWorkflowLocal({ db: undefined, employeeId: 3 }, picture)).toBe(false)
     await mendTable()
-    expect(await saveWorkflowLocal(ctx, picture)).toBe(true)
+    expect(await saveWorkflowLocal(clock, picture)).toBe(true)
     const [row] = await rows()
-    expect(row).toMatchObject({ workflow_id: 9, is_file: 1, data: { done_by: 3, is_file: true } })
+    expect(row).toMatchObject({ workflow_id: 9, is_file: 1, data: { done_by: 3, is_file: true, saved_at: 1_700_000_000_000 } })
     expect(row.data).not.toHaveProperty('done')
+    // A later write that fails keeps the time of the one before.
+    await breakTable()
+    expect(await saveWorkflowLocal({ ...ctx, now: () => 1_800_000_000_000 }, picture)).toBe(false)
+    expect(picture.saved_at).toBe(1_700_000_000_000)
+    await mendTable()
   })
 })

@@ -29,6 +29,8 @@ export interface SaveContext {
   updateWorkflow: (update: WorkflowUpdate) => void
   /** Shows the server's message when it refuses a status. */
   onRefused?: (message: string) => void
+  /** The clock a write is stamped with (`saved_at`); the system's clock when none is given. */
+  now?: () => number
 }
 
 const employee = (id: unknown) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : (id as JobWorkflow['done_by']))
@@ -79,11 +81,14 @@ export async function UpdateStatusAndSendToServer(ctx: SaveContext, jobId: numbe
  * back the `done_by` it had, so that it does not count as done. With a `status`, the job's row takes it
  * in the same transaction: the status is written only with the step.
  */
-export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId'>, step: JobWorkflow, status?: number): Promise<boolean> {
-  const before = step.done_by
+export function saveWorkflowLocal(ctx: Pick<SaveContext, 'db' | 'employeeId' | 'now'>, step: JobWorkflow, status?: number): Promise<boolean> {
+  const before = { done_by: step.done_by, saved_at: step.saved_at }
   step.done_by = employee(ctx.employeeId)
+  step.saved_at = (ctx.now ?? Date.now)()
   const notKept = () => {
-    step.done_by = before
+    step.done_by = before.done_by
+    if (before.saved_at === undefined) delete step.saved_at
+    else step.saved_at = before.saved_at
     return false
   }
   const db = ctx.db
