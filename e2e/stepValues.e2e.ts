@@ -81,6 +81,41 @@ test.describe('value steps', () => {
     expect(await serverStepValue(server.url, JOB, 109)).toBe('10.50')
   })
 
+  test('a scanned position shows how far off it may be; a poor fix says so and offers "Scan again"', async ({ page, context, server }) => {
+    const ids = await serverStepIds(server.url, JOB)
+    await storeAcceptedJobs(page)
+    const steps = await StepsPage.show(page, `${JOB}/${ids[101]}`)
+    await steps.button('Check in').click()
+    await steps.button('OK & Continue').click()
+    await steps.openStep('Site position')
+    const accuracy = steps.region.getByRole('note', { name: 'Accuracy' })
+    const poor = steps.region.getByRole('status').filter({ hasText: 'This position may be off by more than 100 m. Move into the open and scan again.' })
+
+    await context.setGeolocation({ ...HARBOURSIDE, accuracy: 250 })
+    await steps.button('Scan').click()
+    await expect(accuracy).toHaveText('± 250 m')
+    await expect(poor).toBeVisible()
+    const again = steps.button('Scan again')
+    expect((await again.boundingBox())?.height).toBe(48)
+
+    await context.setGeolocation({ latitude: 51.4491, longitude: -2.5991, accuracy: 12 })
+    await again.click()
+    await expect(accuracy).toHaveText('± 12 m')
+    await expect(poor).toBeHidden()
+    await expect(steps.button('Scan again')).toBeHidden()
+    await expect(steps.field('Site position')).toHaveValue('51.4491 -2.5991')
+    // A position typed by hand is no fix: its accuracy goes.
+    await steps.field('Site position').fill('51.45 -2.6')
+    await expect(accuracy).toBeHidden()
+    await steps.button('Scan').click()
+    await expect(accuracy).toHaveText('± 12 m')
+
+    // What is stored is the position text alone.
+    await steps.button('Save & Continue').click()
+    await expect.poll(async () => (await storedStep(page, JOB, ids[105]))?.data).toMatchObject({ action_value_entered: '51.4491 -2.5991' })
+    expect(Object.keys((await storedStep(page, JOB, ids[105]))!.data)).not.toContain('accuracy')
+  })
+
   test('a double tap on a group opens its level once, and the way back leads to the top level', async ({ page, server }) => {
     const ids = await serverStepIds(server.url, JOB)
     await storeAcceptedJobs(page)

@@ -5,7 +5,7 @@ import { createFakeCamera, FAKE_JPEG_BASE64 } from '../../platform/camera/fake'
 import { createFakePosition } from '../../platform/position/fake'
 import { createWebPosition } from '../../platform/position/web'
 import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
-import { getAddress, geoLocation, getPicture } from './capture'
+import { accuracyLine, getAddress, geoLocation, getPicture } from './capture'
 
 // A loopback geocoder that answers as the test says and records the addresses asked for.
 let answer: Answer = { code: 200, raw: '{}' }
@@ -49,12 +49,33 @@ describe('getPicture', () => {
 describe('geoLocation', () => {
   it.each([
     ['a fix', createFakePosition({ ok: true, lat: 51.5072, lng: -0.1276 }), { kind: 'fix', lat: 51.5072, lng: -0.1276 }],
+    ['a fix with its accuracy', createFakePosition({ ok: true, lat: 51.5072, lng: -0.1276, accuracy: 12.4 }), { kind: 'fix', lat: 51.5072, lng: -0.1276, accuracy: 12.4 }],
     ['a failure', createFakePosition({ ok: false, code: 3, message: 'Timeout expired' }), { kind: 'failed', message: 'code: 3\nmessage: Timeout expired\n' }],
     ['no service', undefined, { kind: 'absent', message: 'Geolocation not found !' }],
   ])('%s', async (_name, position, outcome) => {
     expect(await geoLocation(position)).toEqual(outcome)
     expect(logs).toEqual(['Try getting GPS'])
     if (position) expect(position.asked).toEqual([{ enableHighAccuracy: true, timeout: 8000 }])
+  })
+
+  it.each([
+    [12.4, { ok: true, lat: 51.5, lng: -0.12, accuracy: 12.4 }],
+    [Number.NaN, { ok: true, lat: 51.5, lng: -0.12 }],
+    [-1, { ok: true, lat: 51.5, lng: -0.12 }],
+    [null, { ok: true, lat: 51.5, lng: -0.12 }],
+  ])('in a browser, a fix reported %s m off answers its accuracy only when it is one', async (accuracy, answer) => {
+    const geolocation = { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 51.5, longitude: -0.12, accuracy } } as unknown as GeolocationPosition) } as unknown as Geolocation
+    expect(await createWebPosition(geolocation)!.getCurrentPosition({ enableHighAccuracy: true, timeout: 50 })).toEqual(answer)
+  })
+
+  it.each([
+    [0.3, { text: '± 1 m', poor: false }],
+    [12.4, { text: '± 12 m', poor: false }],
+    [100, { text: '± 100 m', poor: false }],
+    [100.6, { text: '± 101 m', poor: true }],
+    [1540, { text: '± 1.5 km', poor: true }],
+  ])('a fix %s m off reads %o', (metres, line) => {
+    expect(accuracyLine(metres)).toEqual(line)
   })
 
   it("in a browser, a fix that never comes ends with the time-out's code when its time is up", async () => {

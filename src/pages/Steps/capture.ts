@@ -30,14 +30,26 @@ export function positionFailureText(code: unknown, message: unknown): string {
  * One position fix. `absent`: the device has no position service, and the capture that asked gets no
  * answer; `failed` carries the dialog's text.
  */
-export type Fix = { kind: 'fix'; lat: number; lng: number } | { kind: 'failed'; message: string } | { kind: 'absent'; message: string }
+/** A fix carries its accuracy in metres when the device gave one. */
+export type Fix = { kind: 'fix'; lat: number; lng: number; accuracy?: number } | { kind: 'failed'; message: string } | { kind: 'absent'; message: string }
+
+/** A fix less accurate than this, in metres, is said to be poor. */
+export const POOR_FIX = 100
+
+/** What a step shows of a fix's accuracy: "± 12 m", and whether it is too poor to trust. */
+export function accuracyLine(metres: number): { text: string; poor: boolean } {
+  const shown = metres < 1000 ? `${Math.max(1, Math.round(metres))} m` : `${(metres / 1000).toFixed(1)} km`
+  return { text: `± ${shown}`, poor: metres > POOR_FIX }
+}
+
+export const POOR_FIX_TEXT = `This position may be off by more than ${POOR_FIX} m. Move into the open and scan again.`
 
 export async function geoLocation(position: PositionService | undefined): Promise<Fix> {
   log('Try getting GPS')
   if (!position) return { kind: 'absent', message: NO_POSITION_SERVICE }
   const answer = await position.getCurrentPosition({ ...FIX_OPTIONS })
   if (!answer.ok) return { kind: 'failed', message: positionFailureText(answer.code, answer.message) }
-  return { kind: 'fix', lat: answer.lat, lng: answer.lng }
+  return answer.accuracy === undefined ? { kind: 'fix', lat: answer.lat, lng: answer.lng } : { kind: 'fix', lat: answer.lat, lng: answer.lng, accuracy: answer.accuracy }
 }
 
 export type AddressOutcome =

@@ -204,4 +204,6 @@ export interface StepControlProps {
   saving: boolean
   skipping: boolean
   capturing: boolean
+  /** How far off the position just scanned for the step may be, in metres; none when there is none. */
+  accuracy?: number
 }

@@ -14,7 +14,7 @@ beforeEach(() => {
 describe('native position', () => {
   it('asks for one fresh fix with high accuracy and 8 seconds, and answers its degrees', async () => {
     getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: 54.9701, longitude: -1.6053, accuracy: 5 } })
-    expect(await createNativePosition().getCurrentPosition(FIX_OPTIONS)).toEqual({ ok: true, lat: 54.9701, lng: -1.6053 })
+    expect(await createNativePosition().getCurrentPosition(FIX_OPTIONS)).toEqual({ ok: true, lat: 54.9701, lng: -1.6053, accuracy: 5 })
     expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 8000, maximumAge: 0 })
   })
 

@@ -1,6 +1,6 @@
 // The phone's position through the Capacitor geolocation plugin.
 import { Geolocation } from '@capacitor/geolocation'
-import type { PositionService } from './types'
+import { fixAnswer, type PositionService } from './types'
 
 export function createNativePosition(): PositionService {
   return {
@@ -8,7 +8,7 @@ export function createNativePosition(): PositionService {
     async getCurrentPosition(options) {
       try {
         const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout, maximumAge: 0 })
-        return { ok: true, lat: fix.coords.latitude, lng: fix.coords.longitude }
+        return fixAnswer(fix.coords.latitude, fix.coords.longitude, fix.coords.accuracy)
       } catch (error) {
         const failure = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown }
         return {

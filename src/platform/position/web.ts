@@ -1,6 +1,6 @@
 // The browser's geolocation. The browser's own time-out counts only once permission is given, so a
 // watchdog of the same length ends a fix that hangs on a prompt or on a receiver that never answers.
-import { TIMEOUT_CODE, TIMEOUT_MESSAGE, type PositionService } from './types'
+import { fixAnswer, TIMEOUT_CODE, TIMEOUT_MESSAGE, type PositionService } from './types'
 
 /** The browser's position service, or none when it has no geolocation. */
 export function createWebPosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): PositionService | undefined {
@@ -19,7 +19,7 @@ export function createWebPosition(geolocation: Geolocation | undefined = globalT
         const watchdog = setTimeout(() => answer({ ok: false, code: TIMEOUT_CODE, message: TIMEOUT_MESSAGE }), options.timeout)
         try {
           geolocation.getCurrentPosition(
-            (fix) => answer({ ok: true, lat: fix.coords.latitude, lng: fix.coords.longitude }),
+            (fix) => answer(fixAnswer(fix.coords.latitude, fix.coords.longitude, fix.coords.accuracy)),
             (error) => answer({ ok: false, code: error.code, message: error.message }),
             { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout, maximumAge: 0 },
           )
