@@ -103,6 +103,8 @@ const DATE_TESTS = [
   'src/components/JobTile/jobTile.test.ts',
   'src/pages/Report/report.test.ts',
   'src/pages/Steps/steps.test.ts',
+  'src/shell/syncTimes.test.ts',
+  'src/pages/ThisPhone/thisPhone.test.ts',
 ]
 
 export default defineConfig({

@@ -7,6 +7,7 @@ import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
 import { CreateJobPage } from './pages/CreateJobPage'
 import { goTo } from './pages/forms'
+import { failStatements, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage, type JobTabName } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { LoginPage, loginAs } from './pages/LoginPage'
@@ -15,6 +16,7 @@ import { ReportPage } from './pages/ReportPage'
 import { ReportTemplatePage } from './pages/ReportTemplatePage'
 import { ReportTemplatesPage } from './pages/ReportTemplatesPage'
 import { StepsPage } from './pages/StepsPage'
+import { ThisPhonePage } from './pages/ThisPhonePage'
 import { RecentJobListPage, SendJobPage, SendJobsListPage } from './pages/UploadPages'
 import { UserPage } from './pages/UserPage'
 import { UsersPage } from './pages/UsersPage'
@@ -271,6 +273,37 @@ test.describe('accessibility', () => {
     await SendJobsListPage.open(page)
     await expect(pending.uploadButton(identifier)).toBeVisible()
     await expect(new SendJobPage(page).heading).toBeHidden()
+
+    expect(check.findings).toEqual([])
+  })
+
+  test('this phone: nothing unsent, a read that failed, unsent work listed and saved to a file', async ({ page, server }) => {
+    const check = new AccessibilityCheck(page)
+    const meter = await serverStepIds(server.url, METER_JOB)
+    await watchJobDatabase(page)
+    await loginAs(page)
+    let phone = await ThisPhonePage.open(page)
+    await expect(phone.noUnsentWork).toBeVisible()
+    await check.check('this phone, nothing unsent')
+    await expectTapTarget(phone.saveToFile, 'Save unsent work to a file')
+
+    await failStatements(page, 'SELECT job_id, identifier, job_status_id FROM jobs')
+    await goTo(page, '/')
+    phone = await ThisPhonePage.open(page)
+    await expect(phone.failure).toBeVisible()
+    await check.check('this phone, read failed')
+    await expectTapTarget(phone.tryAgain, 'Try again')
+
+    await JobListPage.storeAccepted(page)
+    await setOffline(page, true)
+    const steps = await StepsPage.show(page, `${METER_JOB}/${meter[101]}`)
+    await steps.button('Check in').click()
+    await steps.expectOpen('Safety briefing')
+    phone = await ThisPhonePage.open(page)
+    await expect(phone.unsentWork.getByRole('listitem')).toHaveCount(1)
+    await phone.saveFile()
+    await check.check('this phone, unsent work saved to a file')
+    await setOffline(page, false)
 
     expect(check.findings).toEqual([])
   })

@@ -8,6 +8,8 @@ export class ShellPage {
   readonly menu: Locator
   readonly footer: Locator
   readonly welcome: Locator
+  /** The home screen's entry to "This phone", beside the times of the last download and job sent. */
+  readonly thisPhone: Locator
 
   constructor(readonly page: Page) {
     this.menuButton = page.getByRole('button', { name: 'Menu' })
@@ -16,6 +18,12 @@ export class ShellPage {
     this.menu = page.getByRole('list', { name: 'Menu entries' })
     this.footer = page.getByRole('contentinfo')
     this.welcome = page.getByRole('heading', { name: /^Welcome / })
+    this.thisPhone = page.getByRole('main').getByRole('list', { name: 'This phone' }).getByRole('link', { name: 'This phone' })
+  }
+
+  /** A line of the home screen by its whole text ("Last download: not yet"). */
+  homeText(text: string): Locator {
+    return this.page.getByRole('main').getByText(text, { exact: true })
   }
 
   logo(companyName: string): Locator {

@@ -69,6 +69,13 @@ export class StepsPage {
     await expect(this.dialog).toBeHidden()
   }
 
+  /** Takes a picture through the browser camera: its file input is handed a file where a person would choose one. */
+  async takePicture(file: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser')
+    await this.button('Take a picture').click()
+    await (await chooser).setFiles(file)
+  }
+
   /** Checks the job out from this level's "Check out" step: the dialog's "OK", then the pending list. */
   async checkOut(): Promise<void> {
     await this.openStep('Check out')

@@ -5,6 +5,7 @@
 // their promises reject with (`errors.ts`).
 import { jobStatements } from './jobDb/jobStatements'
 import { statusChangeStatements } from './jobDb/statusChanges'
+import { unsentWorkStatements } from './jobDb/unsentWork'
 
 export * from './jobDb/errors'
 export * from './jobDb/schema'
@@ -12,6 +13,7 @@ export * from './jobDb/codec'
 export { firstRow, queryAll, queryFirst } from './jobDb/run'
 export * from './jobDb/jobStatements'
 export * from './jobDb/statusChanges'
+export * from './jobDb/unsentWork'
 
 /** Every statement text the app runs, by name. */
-export const statements = { ...jobStatements, ...statusChangeStatements } as const
+export const statements = { ...jobStatements, ...statusChangeStatements, ...unsentWorkStatements } as const

@@ -7,6 +7,7 @@ import { createFakeOpener, type FakeOpener } from './opener/fake'
 import { createFakePosition, type FakePosition } from './position/fake'
 import { createFakeSecure } from './secure/fake'
 import { createFakeSql } from './sql/fake'
+import { createFakeStorage, type FakeStorage } from './storage/fake'
 import { createFakeTabs, type FakeTabs } from './tabs/fake'
 import type { Platform } from './types'
 
@@ -14,6 +15,7 @@ export interface FakePlatform extends Platform {
   readonly device: FakeDevice
   readonly opener: FakeOpener
   readonly tabs: FakeTabs
+  readonly storage: FakeStorage
   readonly camera?: FakeCamera
   readonly position?: FakePosition
 }
@@ -31,6 +33,7 @@ export function createFakePlatform(options: { native?: boolean; camera?: boolean
     editors: createFakeEditors(),
     opener: createFakeOpener(),
     tabs: createFakeTabs(),
+    storage: createFakeStorage(),
     camera: options.camera === false ? undefined : createFakeCamera(),
     position: options.position === false ? undefined : createFakePosition(),
     load: async () => {},

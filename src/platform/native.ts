@@ -8,6 +8,7 @@ import { createNativePosition } from './position/native'
 import { createNativeSecure } from './secure/native'
 import { createNativeSql } from './sql/native'
 import { createNativeTabs } from './tabs/native'
+import { createNativeStorage } from './storage/native'
 import { loadEach } from './loadEach'
 import type { Platform, PlatformOptions } from './types'
 
@@ -25,6 +26,7 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     editors: createNativeEditors(),
     opener: createNativeOpener(),
     tabs: createNativeTabs(),
+    storage: createNativeStorage(),
     camera: createNativeCamera(),
     position: createNativePosition(),
     async load() {

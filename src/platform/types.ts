@@ -7,6 +7,7 @@ import type { OpenerService } from './opener/types'
 import type { PositionService } from './position/types'
 import type { SecureService } from './secure/types'
 import type { SqlService } from './sql/types'
+import type { StorageService } from './storage/types'
 import type { TabsService } from './tabs/types'
 
 /** Every device service the app uses, chosen once at start-up. */
@@ -24,6 +25,8 @@ export interface Platform {
   readonly opener: OpenerService
   /** The app's other pages on this device: a logout ends the login in every one. */
   readonly tabs: TabsService
+  /** What the device grants the app's stored data: its size, its quota, whether it is kept. */
+  readonly storage: StorageService
   /** The camera; none on a device without one. */
   readonly camera?: CameraService
   /** The position service; none on a device without one. */

@@ -10,6 +10,7 @@ import { createWebPosition } from './position/web'
 import { createWebSecure } from './secure/web'
 import { createWebSql } from './sql/web'
 import { createWebTabs } from './tabs/web'
+import { createWebStorage } from './storage/web'
 import type { Platform, PlatformOptions } from './types'
 
 export function createWebPlatform(options: PlatformOptions): Platform {
@@ -26,6 +27,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     editors: createWebEditors(),
     opener: createWebOpener(),
     tabs: createWebTabs(),
+    storage: createWebStorage(),
     camera: createWebCamera(),
     position: createWebPosition(),
     async load() {

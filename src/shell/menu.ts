@@ -36,6 +36,7 @@ export function buildMenu(isAdmin: boolean): MenuEntry[] {
         { title: 'List', icon: 'list', to: '/jobs' },
         { title: 'Recent Jobs', icon: 'done_all', to: '/recentjobs' },
         { title: 'Upload', icon: 'publish', to: '/send' },
+        { title: 'This phone', icon: 'phone_android', to: '/this-phone' },
       ],
     },
     { title: 'Report', icon: 'style', to: '/report' },

@@ -51,6 +51,7 @@ export const routes: RouteRecordRaw[] = [
         ],
       },
       { path: 'about', name: 'About', component: shell('About') },
+      { path: 'this-phone', name: 'ThisPhone', component: shell('ThisPhone') },
       { path: 'report', name: 'Report', component: shell('Report') },
       {
         path: 'administration',

@@ -15,5 +15,6 @@ export { default as ReportTemplates } from '../pages/ReportTemplates/ReportTempl
 export { default as SendJob } from '../pages/SendJob/SendJob.vue'
 export { default as SendJobsList } from '../pages/SendJobsList/SendJobsList.vue'
 export { default as Steps } from '../pages/Steps/Steps.vue'
+export { default as ThisPhone } from '../pages/ThisPhone/ThisPhone.vue'
 export { default as User } from '../pages/User/User.vue'
 export { default as Users } from '../pages/Users/Users.vue'

@@ -17,7 +17,7 @@ const INSERT_JOB = `INSERT INTO jobs (${jobColumns.map(([name]) => name).join(',
  * The rows of the employee: the ones they stored, and of the rows stored before the phone recorded who
  * stored them, the ones assigned to them. Binds the employee's id twice.
  */
-const EMPLOYEE_ROWS = '(stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))'
+export const EMPLOYEE_ROWS = '(stored_by=? OR (stored_by IS NULL AND job_assigned_to=?))'
 
 export const jobStatements = {
   job: 'SELECT * FROM jobs WHERE job_id=? LIMIT 1',

@@ -11,6 +11,10 @@ function recordingDeps(): NativeOpenerDeps & { steps: string[] } {
       return `file:///cache/documents/${name}`
     },
     view: async (address, type) => void steps.push(`view ${address} ${type}`),
+    keep: async (name, base64) => {
+      steps.push(`keep ${name} ${base64}`)
+      return `file:///documents/Fieldmate/${name}`
+    },
   }
 }
 
@@ -26,6 +30,20 @@ describe('native opener', () => {
     const failure = new Error('Request failed with status code 500')
     await expect(createNativeOpener(deps).openDocument(() => Promise.reject(failure), 'job.pdf')).rejects.toBe(failure)
     expect(deps.steps).toEqual([])
+  })
+
+  it.each([
+    ['shown by the viewer', undefined],
+    ['kept though no viewer takes it', new Error('No app can open this file')],
+  ])('saves a file into the phone’s Documents, under a safe name, and hands it to the viewer: %s', async (_case, refusal) => {
+    const deps = recordingDeps()
+    const view = deps.view
+    deps.view = async (address, type) => {
+      await view(address, type)
+      if (refusal) throw refusal
+    }
+    await createNativeOpener(deps).saveDocument(new Blob(['{}'], { type: 'application/json' }), '../unsent 7.json')
+    expect(deps.steps).toEqual(['keep _unsent_7.json e30=', 'view file:///documents/Fieldmate/_unsent_7.json application/json'])
   })
 
   it('reads bytes of every value into Base64, past the size of one slice', async () => {

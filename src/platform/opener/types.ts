@@ -10,6 +10,12 @@ export interface OpenerService {
    * the platform cannot show it, and then leaves nothing open. `name` is the document's file name.
    */
   openDocument(load: () => Promise<Blob>, name: string): Promise<void>
+  /**
+   * Saves `blob` as a file the employee keeps, named `name`: a download in a browser, a file in the
+   * phone's Documents folder, handed to the phone's viewer, in the native shell. Settles once the file
+   * is written; rejects when it could not be.
+   */
+  saveDocument(blob: Blob, name: string): Promise<void>
 }
 
 /** Why a fetched document was not shown though its bytes came. */

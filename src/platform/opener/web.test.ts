@@ -23,6 +23,7 @@ function browser(answers: (Tab | null)[]) {
     createObjectURL: () => 'blob:http://app.test/1',
     revokeObjectURL: (address) => void revoked.push(address),
     later: (run, ms) => void timers.push([ms, run]),
+    download: (address, name) => void calls.push(`download ${address} ${name}`),
   }
   return { deps, calls, revoked, timers }
 }
@@ -71,5 +72,23 @@ describe('web opener', () => {
     expect(b.calls).toEqual(['(blank) _blank', 'blob:http://app.test/1 _blank'])
     expect(b.revoked).toEqual(revoked)
     if (second) expect(second.opener).toBeNull()
+  })
+
+  it('saves a file as a download of an object address, which goes later, and opens no tab', async () => {
+    const b = browser([])
+    await createWebOpener(b.deps).saveDocument(new Blob(['{}'], { type: 'application/json' }), 'unsent.json')
+    expect(b.calls).toEqual(['download blob:http://app.test/1 unsent.json'])
+    expect([b.timers.map(([ms]) => ms), b.revoked]).toEqual([[KEEP_ADDRESS_MS], []])
+    b.timers[0][1]()
+    expect(b.revoked).toEqual(['blob:http://app.test/1'])
+  })
+
+  it('fails when the browser takes no download, and lets the address go at once', async () => {
+    const b = browser([])
+    b.deps.download = () => {
+      throw new Error('Downloads are blocked')
+    }
+    await expect(createWebOpener(b.deps).saveDocument(new Blob(['{}']), 'unsent.json')).rejects.toThrow('Downloads are blocked')
+    expect(b.revoked).toEqual(['blob:http://app.test/1'])
   })
 })

@@ -11,6 +11,8 @@ export interface WebOpenerDeps {
   createObjectURL(blob: Blob): string
   revokeObjectURL(address: string): void
   later(run: () => void, ms: number): void
+  /** Has the browser download the object address as a file named `name` (a link with `download`, tapped). */
+  download(address: string, name: string): void
 }
 
 const browser = (): WebOpenerDeps => ({
@@ -18,6 +20,16 @@ const browser = (): WebOpenerDeps => ({
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (address) => URL.revokeObjectURL(address),
   later: (run, ms) => void setTimeout(run, ms),
+  download: (address, name) => {
+    const link = document.createElement('a')
+    link.href = address
+    link.download = name
+    link.rel = 'noopener'
+    link.hidden = true
+    document.body.append(link)
+    link.click()
+    link.remove()
+  },
 })
 
 export function createWebOpener(deps: WebOpenerDeps = browser()): OpenerService {
@@ -47,6 +59,17 @@ export function createWebOpener(deps: WebOpenerDeps = browser()): OpenerService 
         throw new OpenerRefused('The browser did not open the document')
       }
       late.opener = null
+    },
+    async saveDocument(blob, name) {
+      const address = deps.createObjectURL(blob)
+      try {
+        deps.download(address, name)
+      } catch (error) {
+        deps.revokeObjectURL(address)
+        throw error
+      }
+      // The download reads the address after the tap's task: it goes later, not at once.
+      deps.later(() => deps.revokeObjectURL(address), KEEP_ADDRESS_MS)
     },
   }
 }
