@@ -172,7 +172,7 @@ test.describe('drawing on a picture step', () => {
     expect(picture.dark).toBeGreaterThan(50)
   })
 
-  test('"Cancel" stores nothing and the next "Draw" starts on an empty pad', async ({ page, server }) => {
+  test('"Cancel" and Escape store nothing, and the next "Draw" starts on an empty pad', async ({ page, server }) => {
     const { steps } = await photoLevel(page, server.url)
     await steps.button('Draw').click()
     await steps.pad.draw(SIGNATURE)
@@ -184,6 +184,12 @@ test.describe('drawing on a picture step', () => {
     await expect(steps.pad.dialog).toBeVisible()
     await steps.pad.button('Use').click()
     await expect(steps.pad.dialog.getByRole('alert')).toHaveText(NOTHING_DRAWN)
+    // Escape closes it as "Cancel" does; a tap beside it does not (a stroke may end there).
+    await page.mouse.click(5, 5)
+    await expect(steps.pad.dialog).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(steps.pad.dialog).toBeHidden()
+    expect(await storedSteps(page, JOB)).toEqual([])
   })
 
   test.describe('without the service worker', () => {
@@ -215,7 +221,7 @@ test.describe('drawing on a picture step', () => {
       const shown = steps.viewer.getByRole('img', { name: 'Photo of the meter', exact: true })
       await expect(shown).toHaveAttribute('src', value)
       // Full screen: the picture fills the window's width (it is wider than high).
-      expect((await shown.boundingBox())!.width).toBeGreaterThan(page.viewportSize()!.width - 40)
+      await expect.poll(async () => (await shown.boundingBox())!.width).toBeGreaterThan(page.viewportSize()!.width - 40)
       await steps.viewer.getByRole('button', { name: 'Close', exact: true }).click()
       await expect(steps.viewer).toBeHidden()
     }
