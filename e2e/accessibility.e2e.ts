@@ -187,9 +187,33 @@ test.describe('accessibility', () => {
 
     steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}/${meter[112]}`)
     await checkEveryStep(check, steps, [
-      ['Photo of the meter', ['Take a picture', 'Continue']],
-      ['Photo of the fuse box', ['Take a picture', 'Continue', 'Skip']],
+      ['Photo of the meter', ['Take a picture', 'Draw', 'Continue']],
+      ['Photo of the fuse box', ['Take a picture', 'Draw', 'Continue', 'Skip']],
     ])
+    // The drawing pad, empty and saying so, then a drawing shown full screen.
+    await steps.button('Draw').click()
+    await expect(steps.pad.dialog).toBeVisible()
+    await check.check('drawing pad')
+    for (const button of ['Clear', 'Cancel', 'Use'] as const) await expectTapTarget(steps.pad.button(button), `"${button}" of the drawing pad`)
+    await steps.pad.button('Use').click()
+    await expect(steps.pad.dialog.getByRole('alert')).toBeVisible()
+    await check.check('drawing pad with nothing drawn')
+    await steps.pad.draw([
+      [
+        [0.2, 0.5],
+        [0.8, 0.5],
+      ],
+    ])
+    await steps.pad.button('Use').click()
+    await expect(steps.pad.dialog).toBeHidden()
+    await check.check('picture step with a drawing')
+    await expectTapTarget(steps.thumbnail('Photo of the fuse box'), 'the thumbnail of a drawing')
+    await steps.picture('Photo of the fuse box').click()
+    await expect(steps.viewer).toBeVisible()
+    await check.check('picture full screen')
+    await expectTapTarget(steps.viewer.getByRole('button', { name: 'Close', exact: true }), '"Close" of the picture')
+    await steps.viewer.getByRole('button', { name: 'Close', exact: true }).click()
+    await expect(steps.viewer).toBeHidden()
 
     steps = await StepsPage.show(page, `${METER_JOB}/${meter[101]}`)
     await checkEveryStep(check, steps, [

@@ -1,8 +1,9 @@
 // Nothing saved is lost when the browser dies. Chromium runs on a profile of its own (so the job
 // database in its private file system outlives the process), and is killed (SIGKILL) at a seeded point
-// while steps are being saved or while the job is being uploaded. Started again, every value the
-// screen had confirmed is in the phone's job database or at the server, never in neither; no step is
-// at the server twice; the database passes SQLite's integrity check; and the upload then finishes.
+// while steps are being saved (typed values and a drawing) or while the job is being uploaded. Started
+// again, every value the screen had confirmed is in the phone's job database or at the server (a
+// drawing as its photograph), never in neither; no step is at the server twice; the database passes
+// SQLite's integrity check; and the upload then finishes.
 // `npm test` runs a few seeds; `npm run test:kill` runs KILL_RUNS of them (30 unless given).
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -13,9 +14,9 @@ import { expect, test, type ReferenceServer } from './fixtures'
 import { watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
-import { StepsPage } from './pages/StepsPage'
+import { StepsPage, type Stroke } from './pages/StepsPage'
 import { SendJobsListPage } from './pages/UploadPages'
-import { resetServer, serverJob, serverStepIds } from './serverControl'
+import { resetServer, serverJob, serverStepFile, serverStepIds } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -36,22 +37,53 @@ function random(seed: number): () => number {
 }
 
 interface Save {
+  /** The level's group; `above`, the group that holds it, for a level two deep. */
   level: number
+  above?: number
   step: string
   templateId: number
-  value: string
-  /** The step that opens once this save is confirmed. */
-  next: string
+  /** Typed into the step's field and saved, or drawn on the pad of a picture step and used. */
+  value: string | { drawing: Stroke[] }
+  /** The step that opens once a typed value is confirmed; a drawing leaves its step open. */
+  next?: string
 }
 
-/** The saves of one run: three steps of the installation level (one saved twice), the customer's feedback. */
+/** A signature whose strokes move with the seed, so that each run stores a picture of its own. */
+function signature(seed: number): Stroke[] {
+  const y = 0.3 + (seed % 5) / 10
+  return [
+    [
+      [0.1, y],
+      [0.4, 0.2],
+      [0.6, 0.8],
+      [0.9, y],
+    ],
+  ]
+}
+
+/**
+ * The saves of one run: three steps of the installation level (one saved twice), a drawing on the
+ * meter's picture step, the customer's feedback.
+ */
 function savesOf(seed: number): Save[] {
   return [
     { level: 107, step: 'Meter serial number', templateId: 108, value: `SN-${seed}-a`, next: 'Meter reading (kWh)' },
     { level: 107, step: 'Meter reading (kWh)', templateId: 109, value: `${seed}01`, next: 'Supply type' },
     { level: 107, step: 'Meter serial number', templateId: 108, value: `SN-${seed}-b`, next: 'Meter reading (kWh)' },
+    { level: 112, above: 107, step: 'Photo of the meter', templateId: 113, value: { drawing: signature(seed) } },
     { level: 117, step: 'Customer feedback', templateId: 118, value: `Feedback ${seed}`, next: 'Check out' },
   ]
+}
+
+/** The server's value of each step by its template id; a photograph's as the data URI of its file. */
+async function serverValuesOf(base: string, job: Awaited<ReturnType<typeof serverJob>>): Promise<Record<number, string>> {
+  const values: Record<number, string> = Object.fromEntries(job.job_workflows.map((s) => [s.template_workflow_id, s.action_value_entered ?? '']))
+  for (const step of job.job_workflows) {
+    if (step.action !== 'picture') continue
+    const file = await serverStepFile(base, JOB, step.template_workflow_id)
+    if (file) values[step.template_workflow_id] = `data:${file.type};base64,${Buffer.from(file.bytes).toString('base64')}`
+  }
+  return values
 }
 
 async function launch(profile: string, server: ReferenceServer): Promise<{ context: BrowserContext; page: Page }> {
@@ -146,17 +178,30 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
       let steps: StepsPage | undefined
       for (const [index, save] of saves.entries()) {
         if (save.level !== level) {
-          steps = await StepsPage.show(page, `${JOB}/${ids[save.level]}`)
+          const levelAt = save.above === undefined ? `${JOB}/${ids[save.level]}` : `${JOB}/${ids[save.above]}/${ids[save.level]}`
+          steps = await StepsPage.show(page, levelAt)
           level = save.level
         }
         await steps!.openStep(save.step)
-        await steps!.field(save.step).fill(save.value)
-        later.set(save.templateId, [...(later.get(save.templateId) ?? []), save.value])
-        await steps!.button('Save & Continue').click()
-        if (phase === 'saving' && index === at) setTimeout(kill, delayMs)
-        await steps!.expectOpen(save.next)
-        // The screen shows the step saved: the value counts as confirmed from here on.
-        confirmed.set(save.templateId, save.value)
+        if (typeof save.value === 'string') {
+          await steps!.field(save.step).fill(save.value)
+          later.set(save.templateId, [...(later.get(save.templateId) ?? []), save.value])
+          await steps!.button('Save & Continue').click()
+          if (phase === 'saving' && index === at) setTimeout(kill, delayMs)
+          await steps!.expectOpen(save.next!)
+          // The screen shows the step saved: the value counts as confirmed from here on.
+          confirmed.set(save.templateId, save.value)
+        } else {
+          await steps!.button('Draw').click()
+          await steps!.pad.draw(save.value.drawing)
+          await steps!.pad.button('Use').click()
+          if (phase === 'saving' && index === at) setTimeout(kill, delayMs)
+          // The step shows the drawing and its capture has ended: the picture is confirmed.
+          const shown = steps!.region.getByRole('img', { name: save.step, exact: true })
+          await expect(shown).toBeVisible()
+          await expect(steps!.button('Draw')).not.toHaveAttribute('aria-busy', 'true')
+          confirmed.set(save.templateId, (await shown.getAttribute('src')) ?? '')
+        }
         later.set(save.templateId, [])
       }
       if (phase === 'uploading') {
@@ -166,7 +211,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
         confirmed.set(119, '')
         let sent = 0
         page.on('request', (request) => {
-          if (request.url().includes('/api/jobworkflows/update') && ++sent === at) setTimeout(kill, delayMs)
+          if (/\/api\/jobworkflows\/(?:update|file)/.test(request.url()) && ++sent === at) setTimeout(kill, delayMs)
         })
         const pending = new SendJobsListPage(page)
         await pending.uploadButton(String((await serverJob(server.url, JOB)).identifier)).click()
@@ -194,7 +239,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
       const phone = await phoneState(again.page)
       expect(phone.integrity, `seed ${seed}`).toBe('ok')
       const atServer = await serverJob(server.url, JOB)
-      const serverValues = Object.fromEntries(atServer.job_workflows.map((s) => [s.template_workflow_id, s.action_value_entered ?? '']))
+      const serverValues = await serverValuesOf(server.url, atServer)
       const kept = (templateId: number, value: string) => [value, ...(later.get(templateId) ?? [])].some((v) => phone.values[templateId] === v || serverValues[templateId] === v)
       const lost = [...confirmed].filter(([templateId, value]) => !kept(templateId, value)).map(([templateId]) => templateId)
       if (lost.length > 0) console.log(`seed ${seed}: confirmed ${JSON.stringify([...confirmed])}, phone ${JSON.stringify(phone.values)}, server ${JSON.stringify(serverValues)}`)
@@ -208,7 +253,7 @@ async function killRun(seed: number, server: ReferenceServer): Promise<RunResult
         await pending.uploadButton(String(atServer.identifier)).click()
         await expect(pending.notice).toBeVisible()
         const after = await serverJob(server.url, JOB)
-        const final = Object.fromEntries(after.job_workflows.map((s) => [s.template_workflow_id, s.action_value_entered ?? '']))
+        const final = await serverValuesOf(server.url, after)
         for (const [templateId, value] of confirmed) expect([value, ...(later.get(templateId) ?? [])], `seed ${seed}, step ${templateId}`).toContain(final[templateId])
       }
       console.log(`seed ${seed} (${phase}, killed at ${at} +${delayMs} ms): ${confirmed.size} confirmed, lost ${JSON.stringify(lost)}`)

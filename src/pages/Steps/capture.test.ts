@@ -5,7 +5,7 @@ import { createFakeCamera, FAKE_JPEG_BASE64 } from '../../platform/camera/fake'
 import { createFakePosition } from '../../platform/position/fake'
 import { createWebPosition } from '../../platform/position/web'
 import { startLoopback, type Answer, type Loopback } from '../../testing/loopback'
-import { accuracyLine, getAddress, geoLocation, getPicture } from './capture'
+import { accuracyLine, drawingSize, getAddress, geoLocation, getPicture, loadDrawingPad, useDrawing, type Drawing } from './capture'
 
 // A loopback geocoder that answers as the test says and records the addresses asked for.
 let answer: Answer = { code: 200, raw: '{}' }
@@ -43,6 +43,58 @@ describe('getPicture', () => {
   ])('%s answers its message', async (_name, camera, message) => {
     expect(await getPicture(camera)).toEqual({ kind: 'failed', message })
     expect(logs).toEqual([])
+  })
+})
+
+describe('useDrawing', () => {
+  /** A pad of `size` pixels that records what it is asked to encode and answers `url`. */
+  function pad(size: { width: number; height: number }, url: string | Error, empty = false) {
+    const asked: [number, number, number][] = []
+    const drawing: Drawing = {
+      isEmpty: () => empty,
+      size: () => size,
+      toJpeg(width, height, quality) {
+        asked.push([width, height, quality])
+        if (url instanceof Error) throw url
+        return url
+      },
+    }
+    return { drawing, asked }
+  }
+  const JPEG = `data:image/jpeg;base64,${FAKE_JPEG_BASE64}`
+
+  it.each([
+    ['a phone pad at three pixels to the point, taller than wide', { width: 1098, height: 1440 }, [366, 480]],
+    ['a desktop pad, wide', { width: 1232, height: 480 }, [640, 249]],
+    ['exactly the camera size', { width: 640, height: 480 }, [640, 480]],
+    ['a small pad, never enlarged', { width: 300, height: 200 }, [300, 200]],
+    ['a sliver', { width: 5000, height: 1 }, [640, 1]],
+  ])('%s is kept within 640 × 480 as a JPEG at the camera quality', (_name, size, [width, height]) => {
+    const { drawing, asked } = pad(size, JPEG)
+    expect(useDrawing(drawing)).toEqual({ kind: 'picture', value: JPEG })
+    expect(asked).toEqual([[width, height, 0.2]])
+    expect(drawingSize(size)).toEqual({ width, height })
+    expect(logs).toEqual(['drawing used'])
+  })
+
+  it.each<[string, ReturnType<typeof pad>, unknown]>([
+    ['an empty pad says so', pad({ width: 600, height: 400 }, JPEG, true), { kind: 'empty', message: 'Nothing has been drawn yet: draw on the pad, then tap "Use"' }],
+    ['a pad not laid out', pad({ width: 0, height: 0 }, JPEG), { kind: 'failed', message: 'The drawing could not be turned into a picture' }],
+    ['a browser that answers PNG for JPEG', pad({ width: 600, height: 400 }, 'data:image/png;base64,iVBORw0KGgo='), { kind: 'failed', message: 'The drawing could not be turned into a picture' }],
+    ['a canvas too large to encode', pad({ width: 600, height: 400 }, 'data:,'), { kind: 'failed', message: 'The drawing could not be turned into a picture' }],
+    ['a canvas that throws', pad({ width: 600, height: 400 }, new Error('tainted')), { kind: 'failed', message: 'The drawing could not be turned into a picture' }],
+  ])('%s and gives no picture', (_name, { drawing }, outcome) => {
+    expect(useDrawing(drawing)).toEqual(outcome)
+    expect(logs).toEqual([])
+  })
+})
+
+describe('loadDrawingPad', () => {
+  it("answers the pad's maker, or the dialog's text when its code cannot be fetched", async () => {
+    const createDrawingPad = () => ({}) as never
+    expect(await loadDrawingPad(() => Promise.resolve({ createDrawingPad }))).toBe(createDrawingPad)
+    expect(await loadDrawingPad(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))).toEqual({ failed: 'The drawing pad could not be opened' })
+    expect(logs).toEqual(['drawing pad not loaded: TypeError: Failed to fetch dynamically imported module'])
   })
 })
 

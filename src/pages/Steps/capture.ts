@@ -1,10 +1,11 @@
-// Captures that fill steps from the phone: a picture, one position fix, the street address at the
-// position. Each answers what happened; the view writes the result into the step that asked.
+// Captures that fill steps from the phone: a picture, a drawing, one position fix, the street address
+// at the position. Each answers what happened; the view writes the result into the step that asked.
 import { calls } from '../../../contract/calls'
 import { send, type CallClient } from '../../core/calls'
 import { log } from '../../core/log'
 import { PICTURE_OPTIONS, type CameraService } from '../../platform/camera/types'
 import { FIX_OPTIONS, type PositionService } from '../../platform/position/types'
+import type { DrawingPad } from './drawingPad'
 
 export const NO_CAMERA = 'No camera available'
 export const NO_POSITION_SERVICE = 'Geolocation not found !'
@@ -19,6 +20,61 @@ export async function getPicture(camera: CameraService | undefined): Promise<Pic
   if (!answer.ok) return { kind: 'failed', message: answer.message }
   log('picture taken')
   return { kind: 'picture', value: PICTURE_PREFIX + answer.base64 }
+}
+
+export const NOTHING_DRAWN = 'Nothing has been drawn yet: draw on the pad, then tap "Use"'
+export const PAD_NOT_OPENED = 'The drawing pad could not be opened'
+export const DRAWING_NOT_MADE = 'The drawing could not be turned into a picture'
+
+/** A drawing pad as the capture sees it: whether anything is drawn, and the drawing as a picture. */
+export interface Drawing {
+  isEmpty(): boolean
+  /** The drawing's own size in pixels. */
+  size(): { width: number; height: number }
+  /** The drawing on white, scaled to `width` × `height`, as a JPEG data URI of `quality` (0 to 1). */
+  toJpeg(width: number, height: number, quality: number): string
+}
+
+export type DrawingOutcome = PictureOutcome | { kind: 'empty'; message: string }
+
+/** Makes a drawing pad on a canvas: the pad's code, fetched when a drawing is first asked for. */
+export type PadMaker = (canvas: HTMLCanvasElement) => DrawingPad
+
+/** The pad's code, or the "Picture" dialog's text when it cannot be fetched (offline before it ever was, say). */
+export async function loadDrawingPad(load: () => Promise<{ createDrawingPad: PadMaker }> = () => import('./drawingPad')): Promise<PadMaker | { failed: string }> {
+  try {
+    return (await load()).createDrawingPad
+  } catch (error) {
+    log(`drawing pad not loaded: ${String(error)}`)
+    return { failed: PAD_NOT_OPENED }
+  }
+}
+
+/** The size a drawing is kept at: within the camera's 640 × 480, its proportions kept, never larger than drawn. */
+export function drawingSize(size: { width: number; height: number }): { width: number; height: number } {
+  const { targetWidth, targetHeight } = PICTURE_OPTIONS
+  const scale = Math.min(1, targetWidth / size.width, targetHeight / size.height)
+  // Rounded, since the scale itself is rounded (640 / 1232 × 1232 is 639.99…), and never past the bounds.
+  const within = (length: number, bound: number) => Math.max(1, Math.min(bound, Math.round(length * scale)))
+  return { width: within(size.width, targetWidth), height: within(size.height, targetHeight) }
+}
+
+/** The drawing on the pad as the data URI a "picture" step holds: a JPEG like the camera's, of its size and quality. */
+export function useDrawing(pad: Drawing): DrawingOutcome {
+  if (pad.isEmpty()) return { kind: 'empty', message: NOTHING_DRAWN }
+  const drawn = pad.size()
+  if (!(drawn.width > 0 && drawn.height > 0)) return { kind: 'failed', message: DRAWING_NOT_MADE }
+  const { width, height } = drawingSize(drawn)
+  let value: string
+  try {
+    value = pad.toJpeg(width, height, PICTURE_OPTIONS.quality / 100)
+  } catch {
+    return { kind: 'failed', message: DRAWING_NOT_MADE }
+  }
+  // A browser that cannot encode JPEG answers PNG (or "data:," for nothing): never kept as a picture.
+  if (!value.startsWith(PICTURE_PREFIX) || value.length === PICTURE_PREFIX.length) return { kind: 'failed', message: DRAWING_NOT_MADE }
+  log('drawing used')
+  return { kind: 'picture', value }
 }
 
 /** The "Geolocation" dialog's text for a failed fix. */
