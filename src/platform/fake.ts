@@ -1,3 +1,4 @@
+import { createFakeBackground, type FakeBackground } from './background/fake'
 import { createFakeCamera, type FakeCamera } from './camera/fake'
 import { createFakeDevice, type FakeDevice } from './device/fake'
 import { createFakeEditors } from './editors/fake'
@@ -14,6 +15,7 @@ export interface FakePlatform extends Platform {
   readonly device: FakeDevice
   readonly opener: FakeOpener
   readonly tabs: FakeTabs
+  readonly background: FakeBackground
   readonly camera?: FakeCamera
   readonly position?: FakePosition
 }
@@ -31,6 +33,7 @@ export function createFakePlatform(options: { native?: boolean; camera?: boolean
     editors: createFakeEditors(),
     opener: createFakeOpener(),
     tabs: createFakeTabs(),
+    background: createFakeBackground(),
     camera: options.camera === false ? undefined : createFakeCamera(),
     position: options.position === false ? undefined : createFakePosition(),
     load: async () => {},

@@ -1,3 +1,4 @@
+import { createNativeBackground } from './background/native'
 import { createNativeCamera } from './camera/native'
 import { createNativeDevice } from './device/native'
 import { createNativeEditors } from './editors/native'
@@ -25,6 +26,7 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     editors: createNativeEditors(),
     opener: createNativeOpener(),
     tabs: createNativeTabs(),
+    background: createNativeBackground(),
     camera: createNativeCamera(),
     position: createNativePosition(),
     async load() {

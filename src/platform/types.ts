@@ -1,3 +1,4 @@
+import type { BackgroundService } from './background/types'
 import type { CameraService } from './camera/types'
 import type { DeviceService } from './device/types'
 import type { EditorsService } from './editors/types'
@@ -24,6 +25,8 @@ export interface Platform {
   readonly opener: OpenerService
   /** The app's other pages on this device: a logout ends the login in every one. */
   readonly tabs: TabsService
+  /** Work while the app is in the background or offline: waking the sending, finishing an upload. */
+  readonly background: BackgroundService
   /** The camera; none on a device without one. */
   readonly camera?: CameraService
   /** The position service; none on a device without one. */
