@@ -63,7 +63,12 @@ export function sendFinishedJobs(): void {
   for (const look of senders) look()
 }
 
-export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realClock): SyncPart {
+/** The sending of checked-out jobs; `idle` settles once no pass over the jobs is under way. */
+export interface AutoUpload extends SyncPart {
+  idle(): Promise<void>
+}
+
+export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realClock): AutoUpload {
   let stopped = false
   /** The pass over the jobs under way, if any. */
   let pass: Promise<void> | undefined
@@ -168,6 +173,9 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
       due.clear()
       for (const state of Object.values(syncState.sending)) if (state.kind === 'failed') state.retryAt = undefined
       look()
+    },
+    async idle() {
+      while (pass) await pass
     },
     stop() {
       stopped = true
