@@ -263,12 +263,13 @@ describe('the sending of checked-out jobs', () => {
     expect(syncState.sending).toEqual({})
   })
 
-  it('sends nothing while offline, and starts once online', async () => {
+  it('sends nothing while offline, where the tile says the job waits, and starts once online', async () => {
     await storeJob(7, 1)
     online = false
     const part = start()
     await part.idle()
     expect(requests()).toEqual([])
+    expect(syncState.sending).toEqual({ 7: { kind: 'waiting' } })
     online = true
     part.online()
     await part.idle()

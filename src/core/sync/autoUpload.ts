@@ -142,7 +142,8 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
       again = true
       return
     }
-    if (!on() || !ctx.online()) return
+    // Offline, a pass only marks the jobs as waiting.
+    if (!on()) return
     again = false
     cancelTimer()
     pass = sendAll()
@@ -158,7 +159,8 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
   function plan(): void {
     cancelTimer()
     cancelTimer = () => {}
-    if (stopped || due.size === 0 || !on()) return
+    // Offline, the online event starts the next pass.
+    if (stopped || due.size === 0 || !on() || !ctx.online()) return
     const next = Math.min(...due.values())
     cancelTimer = clock.later(look, Math.max(0, next - clock.now()))
   }
