@@ -44,6 +44,12 @@ async function uploadRequests(base: string): Promise<Record<string, number>> {
   return counts
 }
 
+/** Page script: the Background Sync tags registered with the app's service worker. */
+async function backgroundSyncTags(): Promise<string[]> {
+  const registration = (await navigator.serviceWorker.getRegistration()) as (ServiceWorkerRegistration & { sync?: { getTags(): Promise<string[]> } }) | undefined
+  return (await registration?.sync?.getTags()) ?? []
+}
+
 /** Counts the upload requests of each kind as the browser sends them (the server may answer later). */
 function countUploadsSent(page: Page): Record<string, number> {
   const counts: Record<string, number> = {}
@@ -81,6 +87,8 @@ test.describe('checked-out jobs sent by themselves', () => {
     const pending = await checkOutThreeSteps(page, ids)
     const tile = pending.tiles.first()
     await expect(tile.getByText('Waiting to be sent', { exact: true })).toBeVisible()
+    // The service worker is to wake the sending once the browser is online again.
+    await expect.poll(() => page.evaluate(backgroundSyncTags)).toContain('upload')
     await clearTimings(server.url)
 
     // The second step's request meets a connection that is gone: the browser never sends it.

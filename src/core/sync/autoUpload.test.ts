@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readSettings } from '../../settings'
-import { createTables, saveWorkflow, selectJob, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
+import { createTables, deleteJob, saveWorkflow, selectJob, selectWorkflows, storeNewJobs } from '../../data/localJobDb'
 import type { JobWorkflow } from '../../data/records'
 import { createFakeBackground, type FakeBackground } from '../../platform/background/fake'
 import { createFakeKv } from '../../platform/kv/fake'
@@ -215,6 +215,19 @@ describe('the sending of checked-out jobs', () => {
     expect(() => clock.fire()).toThrow('no timer is set')
   })
 
+  it('a failed job that leaves the phone otherwise leaves no timer behind', async () => {
+    await storeJob(7, 1)
+    suite.loop.on(UPDATE, REFUSED)
+    const part = start()
+    await part.idle()
+    await deleteJob(db, 7)
+    clock.fire()
+    await part.idle()
+    expect(requests()).toEqual(['step 7/10'])
+    expect(syncState.sending).toEqual({})
+    expect(() => clock.fire()).toThrow('no timer is set')
+  })
+
   it('a connection that drops mid-run: the next run sends only the steps left, and once online nothing twice', async () => {
     await storeJob(7, 3)
     let updates = 0
@@ -263,17 +276,34 @@ describe('the sending of checked-out jobs', () => {
     expect(syncState.sending).toEqual({})
   })
 
-  it('sends nothing while offline, where the tile says the job waits, and starts once online', async () => {
+  it('sends nothing while offline, where the tile says the job waits and the platform is asked once to wake the sending; starts once online', async () => {
     await storeJob(7, 1)
+    await storeJob(8, 1)
     online = false
     const part = start()
     await part.idle()
     expect(requests()).toEqual([])
-    expect(syncState.sending).toEqual({ 7: { kind: 'waiting' } })
+    expect(syncState.sending).toEqual({ 7: { kind: 'waiting' }, 8: { kind: 'waiting' } })
+    expect(background.wakeRequests).toBe(1)
+    // Woken while the phone still counts as offline (App.vue wakes the sending as an online event).
+    part.online()
+    sendFinishedJobs()
+    await part.idle()
+    expect([requests(), background.wakeRequests]).toEqual([[], 1])
     online = true
+    suite.loop.on(UPDATE, () => {
+      online = false
+      return { drop: true }
+    })
     part.online()
     await part.idle()
-    expect(requests()).toEqual(['step 7/10', 'done 7'])
+    // Online and offline again, with the jobs still waiting: asked once more.
+    expect([requests(), background.wakeRequests]).toEqual([['step 7/10'], 2])
+    online = true
+    suite.loop.on(UPDATE, OK)
+    part.online()
+    await part.idle()
+    expect(requests().slice(1)).toEqual(['step 7/10', 'done 7', 'step 8/10', 'done 8'])
   })
 
   it("a job's upload screen opened during the sending's run shows that run, which ends on the screen", async () => {

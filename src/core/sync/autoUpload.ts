@@ -79,6 +79,8 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
   /** When a failed job's next run is due, by job. */
   const due = new Map<number, number>()
   let cancelTimer = () => {}
+  /** The platform was asked to wake the sending once online: asked once until the phone is online. */
+  let wakeAsked = false
 
   const on = () => autoUploadOn(ctx.ls, ctx.settings.autoUpload)
   const uploadContext: UploadContext = {
@@ -107,14 +109,29 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
     const online = ctx.online()
     syncState.sending[jobId] = { kind: 'failed', reason: failureReason(outcome, state, online), retryAt: on() ? retryAt : undefined }
     // Offline, the platform may wake the sending once the connection is back (the app may be closed by then).
-    if (!online && on()) void ctx.background?.wakeWhenOnline()
+    if (!online && on()) askWake()
     if (!pass) plan()
   })
 
-  /** The jobs to send, each marked as waiting unless it stands otherwise; marks of jobs gone are dropped. */
+  /**
+   * Asks the platform to wake the sending once online, once for each time offline: a wake that comes
+   * while this page still counts as offline (the browser sees a network the page does not) asks no more.
+   */
+  function askWake(): void {
+    if (wakeAsked) return
+    wakeAsked = true
+    void ctx.background?.wakeWhenOnline()
+  }
+
+  /** The jobs to send, each marked as waiting unless it stands otherwise; marks and pauses of jobs gone are dropped. */
   function mark(jobIds: readonly number[]): void {
     const listed = new Set(jobIds)
     for (const id of Object.keys(syncState.sending).map(Number)) if (!listed.has(id)) delete syncState.sending[id]
+    for (const id of [...due.keys()]) {
+      if (listed.has(id)) continue
+      due.delete(id)
+      failures.delete(id)
+    }
     for (const id of jobIds) syncState.sending[id] ??= { kind: 'waiting' }
   }
 
@@ -124,6 +141,8 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
     const jobs = await selectEmployeeJobsByStatus(db, ctx.employeeId, jobStatus.prepared)
     const jobIds = jobs.map((job) => Number(job.id))
     mark(jobIds)
+    // Jobs wait while offline: the platform may wake the sending once the connection is back.
+    if (jobIds.length > 0 && !ctx.online()) askWake()
     for (const jobId of jobIds) {
       if (stopped || !on() || !ctx.online()) return
       if ((due.get(jobId) ?? 0) > clock.now()) continue
@@ -171,6 +190,7 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
   return {
     online() {
       // Back online: every pause starts again from its shortest.
+      if (ctx.online()) wakeAsked = false
       failures.clear()
       due.clear()
       for (const state of Object.values(syncState.sending)) if (state.kind === 'failed') state.retryAt = undefined
