@@ -7,6 +7,7 @@ import { storedStatus, storedSteps, watchJobDatabase } from './pages/jobDatabase
 import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
+import { waitForOfflineShell } from './pages/offlineShell'
 import { StepsPage } from './pages/StepsPage'
 import { SendJobPage, SendJobsListPage } from './pages/UploadPages'
 import { clearTimings, injectFault, resetServer, serverJob, serverStepIds, serverStepValue, serverTimings } from './serverControl'
@@ -44,6 +45,18 @@ async function uploadRequests(base: string): Promise<Record<string, number>> {
   return counts
 }
 
+declare global {
+  interface Window {
+    __workerMessages?: unknown[]
+  }
+}
+
+/** Page script: keeps the messages the service worker posts to the page. */
+function keepWorkerMessages(): void {
+  const messages: unknown[] = (window.__workerMessages = [])
+  navigator.serviceWorker?.addEventListener('message', (event) => messages.push(event.data))
+}
+
 /** Page script: the Background Sync tags registered with the app's service worker. */
 async function backgroundSyncTags(): Promise<string[]> {
   const registration = (await navigator.serviceWorker.getRegistration()) as (ServiceWorkerRegistration & { sync?: { getTags(): Promise<string[]> } }) | undefined
@@ -72,7 +85,7 @@ test.describe('checked-out jobs sent by themselves', () => {
   test.beforeEach(async ({ page, context, server }) => {
     await resetServer(server.url)
     // The installation level's map step asks for a position as soon as it is shown.
-    await context.grantPermissions(['geolocation'])
+    await context.grantPermissions(['geolocation', 'background-sync'])
     await context.setGeolocation(HARBOURSIDE)
     await watchJobDatabase(page)
   })
@@ -81,14 +94,16 @@ test.describe('checked-out jobs sent by themselves', () => {
   test('a job checked out offline reaches the server with no tap once online; a connection lost mid-run and back sends each request once', async ({ page, server }) => {
     test.setTimeout(90_000)
     const ids = await serverStepIds(server.url, JOB)
+    await page.addInitScript(keepWorkerMessages)
     await loginAs(page)
     await JobListPage.storeAccepted(page)
+    await waitForOfflineShell(page)
     await setOffline(page, true)
     const pending = await checkOutThreeSteps(page, ids)
     const tile = pending.tiles.first()
     await expect(tile.getByText('Waiting to be sent', { exact: true })).toBeVisible()
     // The service worker is to wake the sending once the browser is online again.
-    await expect.poll(() => page.evaluate(backgroundSyncTags)).toContain('upload')
+    await expect.poll(() => page.evaluate(backgroundSyncTags)).toEqual(['upload'])
     await clearTimings(server.url)
 
     // The second step's request meets a connection that is gone: the browser never sends it.
@@ -100,6 +115,7 @@ test.describe('checked-out jobs sent by themselves', () => {
       return route.abort('internetdisconnected')
     })
     await setOffline(page, false)
+    await expect.poll(() => page.evaluate(() => window.__workerMessages)).toContainEqual({ type: 'fieldmate:send-finished-jobs' })
     await expect(tile.getByText(/^Not sent: /)).toBeVisible()
     expect(sent).toBe(2)
     expect((await storedSteps(page, JOB)).length).toBe(2)
