@@ -330,6 +330,37 @@ describe('the sending of checked-out jobs', () => {
     expect(shown).toEqual(['notify Job ID 7 has been sent successful', 'navigate /send'])
   })
 
+  it("a failed run's upload screen left open shows the sending's next run, and its Try again starts no second one", async () => {
+    await storeJob(7, 1)
+    suite.loop.on(UPDATE, REFUSED)
+    const held = suite.loop.hold(UPDATE)
+    const part = start()
+    await held.arrived(1)
+    const shown: string[] = []
+    const screen: UploadContext = {
+      api: suite.loop.api,
+      db: () => db,
+      credentials: () => 'x',
+      navigate: (path) => void shown.push(`navigate ${path}`),
+      notify: (text) => void shown.push(`notify ${text}`),
+    }
+    const upload = openUpload(7, screen)
+    held.release()
+    await part.idle()
+    expect(upload.state).toMatchObject({ running: false, tryagain: true, errorMessage: 'Step 10 is not part of job 7' })
+    // The pause is over while the screen still shows the failure.
+    suite.loop.on(UPDATE, OK)
+    clock.fire()
+    await held.arrived(1)
+    expect(upload.state).toMatchObject({ running: true, tryagain: false })
+    const tapped = upload.run(true)
+    held.release()
+    expect(await tapped).toBe('sent')
+    await part.idle()
+    expect(requests()).toEqual(['step 7/10', 'step 7/10', 'done 7'])
+    expect(shown).toEqual(['notify Job ID 7 has been sent successful', 'navigate /send'])
+  })
+
   it('a run of the sending with no upload screen shown changes no screen', async () => {
     await storeJob(7, 1)
     const held = suite.loop.hold(UPDATE)

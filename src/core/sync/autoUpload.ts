@@ -161,7 +161,7 @@ export function startAutoUpload(ctx: SyncContext, clock: SendingClock = realCloc
       again = true
       return
     }
-    // Offline, a pass only marks the jobs as waiting.
+    // Offline too a pass runs: it marks the jobs as waiting and sends nothing.
     if (!on()) return
     again = false
     cancelTimer()

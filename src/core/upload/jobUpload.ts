@@ -155,12 +155,13 @@ export class JobUpload {
   /** The end of the run under way, or of the last one. */
   private ended: Promise<UploadOutcome> = Promise.resolve('nothing')
   private end: (outcome: UploadOutcome) => void = () => undefined
-  /** The upload screen showing a run that came without a screen of its own. */
+  /** The upload screen that shows this upload, while it does. */
   private viewer: UploadView | undefined
 
   constructor(
     readonly jobId: number,
-    private readonly ctx: UploadContext,
+    /** What the last run was started with. */
+    private ctx: UploadContext,
   ) {
     this.state = reactive<UploadState>({
       job: undefined,
@@ -181,14 +182,19 @@ export class JobUpload {
     return this.ctx.navigate || this.ctx.notify ? this.ctx : (this.viewer ?? {})
   }
 
-  /** The upload screen shows this run (one that came without a screen): its end shows through `view`. */
+  /** The upload screen shows this upload: the end of a run that came without a screen shows through it. */
   show(view: UploadView): void {
     this.viewer = view
   }
 
-  /** The upload screen that showed this run is gone. */
+  /** The upload screen that showed this upload is gone. */
   leave(view: Partial<UploadView>): void {
     if (this.viewer === view) this.viewer = undefined
+  }
+
+  /** An upload screen shows this upload now. */
+  get shown(): boolean {
+    return this.viewer !== undefined
   }
 
   /** Sets the error notice: the text, or the standard one. */
@@ -199,10 +205,15 @@ export class JobUpload {
   /**
    * Starts a run over the saved steps that remain; a run under way is left alone. `again` sends a
    * refused status change of the job once more. Answers the end of the run (the one under way, or the
-   * one started), which never fails.
+   * one started), which never fails. `by` starts this run with another context than the last run's
+   * (the phone's own sending, in the upload the screen shows).
    */
-  run(again = false): Promise<UploadOutcome> {
+  run(again = false, by?: UploadContext): Promise<UploadOutcome> {
     if (this.state.running) return this.ended
+    // One job has one run at a time, whichever upload started it.
+    const current = uploads.get(this.jobId)
+    if (current && current !== this && current.state.running) return current.run()
+    if (by) this.ctx = by
     this.ended = new Promise<UploadOutcome>((resolve) => (this.end = resolve))
     const db = this.ctx.db()
     Object.assign(this.state, { tryagain: false, value: 0, count: 0, step: 0, running: true, waiting: false })
@@ -406,13 +417,12 @@ export function onUploadEnd(listener: UploadEndListener): () => void {
  */
 export function openUpload(jobId: number, ctx: UploadContext): JobUpload {
   let upload = uploads.get(jobId)
-  if (upload?.state.running) {
-    if (ctx.navigate && ctx.notify) upload.show(ctx as UploadView)
-    return upload
+  if (!upload?.state.running) {
+    upload = new JobUpload(jobId, ctx)
+    uploads.set(jobId, upload)
+    void upload.run()
   }
-  upload = new JobUpload(jobId, ctx)
-  uploads.set(jobId, upload)
-  void upload.run()
+  if (ctx.navigate && ctx.notify) upload.show(ctx as UploadView)
   return upload
 }
 
@@ -421,8 +431,10 @@ export function openUpload(jobId: number, ctx: UploadContext): JobUpload {
  * the run under way or of the one started. The upload screen opened meanwhile shows this same run.
  */
 export function startUpload(jobId: number, ctx: UploadContext): Promise<UploadOutcome> {
-  const running = uploads.get(jobId)
-  if (running?.state.running) return running.run()
+  const current = uploads.get(jobId)
+  if (current?.state.running) return current.run()
+  // The job's upload screen is open (after a failed run, say): the run goes on there, for it to show.
+  if (current?.shown) return current.run(false, ctx)
   const upload = new JobUpload(jobId, ctx)
   uploads.set(jobId, upload)
   return upload.run()
