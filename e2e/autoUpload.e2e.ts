@@ -1,6 +1,7 @@
 // Checked-out jobs sent by themselves: with no tap once the browser is online, each request once when
 // the connection drops in the middle of a run and comes back, the reason of a failed run on the job's
-// tile in the pending list, and the upload screen showing the run under way instead of a second one.
+// tile in the pending list, the upload screen showing the run under way instead of a second one, and
+// the sending resumed at the next start.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { storedStatus, storedSteps, watchJobDatabase } from './pages/jobDatabase'
@@ -130,6 +131,23 @@ test.describe('checked-out jobs sent by themselves', () => {
     // Sent by itself: no notice, and the employee stays where they are.
     await expect(pending.notice).toHaveCount(0)
     await expect(page).toHaveURL(/#\/send$/)
+  })
+
+  test('a job checked out offline in a page that was closed is sent when the app is next opened online', async ({ page, context, server }) => {
+    test.setTimeout(60_000)
+    const ids = await serverStepIds(server.url, JOB)
+    await loginAs(page)
+    await JobListPage.storeAccepted(page)
+    await setOffline(page, true)
+    await checkOutThreeSteps(page, ids)
+    await page.close()
+    await context.setOffline(false)
+    // The next start, at the home screen: nothing there pokes the sending but the start itself.
+    const next = await context.newPage()
+    await next.goto(server.url)
+    await expect(next.getByRole('heading', { name: /^Welcome / })).toBeVisible()
+    await expect.poll(async () => (await serverJob(server.url, JOB)).job_status_id).toBe(3)
+    await expectSent(server.url)
   })
 
   test('the pending tile shows why a run failed and when it is tried again; "Upload" still sends it at once', async ({ page, server }) => {
