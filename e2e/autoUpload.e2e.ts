@@ -1,7 +1,7 @@
 // Checked-out jobs sent by themselves: with no tap once the browser is online, each request once when
 // the connection drops in the middle of a run and comes back, the reason of a failed run on the job's
 // tile in the pending list, the upload screen showing the run under way instead of a second one, and
-// the sending resumed at the next start.
+// the sending resumed at the next start and done by one tab only.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { storedStatus, storedSteps, watchJobDatabase } from './pages/jobDatabase'
@@ -131,6 +131,28 @@ test.describe('checked-out jobs sent by themselves', () => {
     // Sent by itself: no notice, and the employee stays where they are.
     await expect(pending.notice).toHaveCount(0)
     await expect(page).toHaveURL(/#\/send$/)
+  })
+
+  test('with two tabs open only the one that holds the job database sends the job', async ({ page, context, server }) => {
+    test.setTimeout(60_000)
+    const ids = await serverStepIds(server.url, JOB)
+    await loginAs(page)
+    await JobListPage.storeAccepted(page)
+    // The second tab starts offline, from the service worker's files.
+    await waitForOfflineShell(page)
+    await setOffline(page, true)
+    const pending = await checkOutThreeSteps(page, ids)
+    const second = await context.newPage()
+    const sentBySecond = countUploadsSent(second)
+    await second.goto(server.url)
+    await expect(second.getByRole('alert').filter({ hasText: 'already open in another tab' })).toBeVisible()
+    await clearTimings(server.url)
+    const sentByFirst = countUploadsSent(page)
+    await setOffline(page, false)
+    await expect(pending.heading).toHaveText('Jobs : 0')
+    await expectSent(server.url)
+    expect([sentByFirst, sentBySecond]).toEqual([{ [UPDATE]: 3, [STATUS]: 1 }, {}])
+    expect(await uploadRequests(server.url)).toEqual({ [UPDATE]: 3, [STATUS]: 1 })
   })
 
   test('a job checked out offline in a page that was closed is sent when the app is next opened online', async ({ page, context, server }) => {
