@@ -63,8 +63,9 @@ const serviceWorker = VitePWA({
     inlineWorkboxRuntime: true,
     sourcemap: false,
     runtimeCaching: [],
-    // The server's own paths bypass the worker (see src/serviceWorker/staticRoutes.ts).
-    importScripts: ['sw-routes.js'],
+    // The server's own paths bypass the worker (see src/serviceWorker/staticRoutes.ts); the sending's
+    // Background Sync wakes the open pages (src/serviceWorker/backgroundSync.ts).
+    importScripts: ['sw-routes.js', 'sw-sync.js'],
   },
 })
 
@@ -122,6 +123,7 @@ export default defineConfig({
     earlyScript('src/early.ts', ['src/shell/appStyles.ts', 'src/platform/secure/webStore.ts']),
     startChunk('src/main.ts'),
     serviceWorkerScript('src/serviceWorker/staticRoutes.ts', 'sw-routes.js'),
+    serviceWorkerScript('src/serviceWorker/backgroundSync.ts', 'sw-sync.js'),
     // The page's own policy, for the native shell where no server sends one; after every other change to the page.
     contentSecurityPolicy(),
     precompress(),

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { manualUploadOnly } from '../e2e/pages/storage'
 
 export const root = path.resolve(import.meta.dirname, '..')
 
@@ -184,6 +185,8 @@ export type ProbedWindow = Window & BenchWindow
 export async function loggedIn(server: BenchServer, user: { username: string; password: string }, before?: (page: Page) => Promise<void>) {
   const browser = await openBrowser()
   await browser.context.addInitScript(PROBE)
+  // The upload measured is the one the bench taps, not the phone's own sending at check-out.
+  await browser.context.addInitScript(manualUploadOnly)
   const page = await browser.context.newPage()
   await before?.(page)
   // A machine busy with other work can take long to log in; waiting is not what is measured.

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { test as base } from '@playwright/test'
+import { manualUploadOnly } from './pages/storage'
 
 export interface ReferenceServer {
   /** e.g. "http://127.0.0.1:41234/" */
@@ -54,7 +55,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
  */
 export const LOCAL_DAYS = '@local-days'
 
-export const test = base.extend<object, { server: ReferenceServer; timeZone: string }>({
+export const test = base.extend<{ autoUpload: boolean }, { server: ReferenceServer; timeZone: string }>({
+  // Whether checked-out jobs are sent by themselves, as they are for a new user; the tests that are
+  // about it turn it on (`test.use({ autoUpload: true })`).
+  autoUpload: [false, { option: true }],
+  context: async ({ context, autoUpload }, use) => {
+    if (!autoUpload) await context.addInitScript(manualUploadOnly)
+    await use(context)
+  },
   // The browser's time zone (the project's `timezoneId`) is the tests' and the reference server's too,
   // so that the server's "today" and the days a test reckons are the app's.
   timeZone: [

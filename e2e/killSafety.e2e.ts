@@ -15,6 +15,7 @@ import { watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { loginAs } from './pages/LoginPage'
 import { StepsPage, type Stroke } from './pages/StepsPage'
+import { manualUploadOnly } from './pages/storage'
 import { SendJobsListPage } from './pages/UploadPages'
 import { resetServer, serverJob, serverStepFile, serverStepIds } from './serverControl'
 
@@ -96,6 +97,8 @@ async function launch(profile: string, server: ReferenceServer): Promise<{ conte
   })
   // A step that never comes fails the run with a message instead of waiting for the whole test's time.
   context.setDefaultTimeout(15_000)
+  // The upload is the one the test taps.
+  await context.addInitScript(manualUploadOnly)
   const page = context.pages()[0] ?? (await context.newPage())
   await watchJobDatabase(page)
   return { context, page }

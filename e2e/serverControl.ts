@@ -65,6 +65,24 @@ export async function clearFaults(base: string): Promise<void> {
   await call(base, '__test/faults', { method: 'DELETE' })
 }
 
+/** One request the server answered: its method, its path (never the query) and when it came and went. */
+export interface ServerTiming {
+  method: string
+  path: string
+  received: number
+  replied: number
+}
+
+/** The latest requests the server answered outside its test routes, oldest first. */
+export async function serverTimings(base: string): Promise<ServerTiming[]> {
+  return (await call<{ timings: ServerTiming[] }>(base, '__test/timings')).timings
+}
+
+/** Forgets the requests answered so far. */
+export async function clearTimings(base: string): Promise<void> {
+  await call(base, '__test/timings', { method: 'DELETE' })
+}
+
 /** A job as the server holds it now: status, step values (`job_workflows[].action_value_entered`, `done_by`), files. */
 export async function serverJob(base: string, jobId: number): Promise<SentJobRecord> {
   return (await call<{ job: SentJobRecord }>(base, `__test/jobs/${jobId}`)).job

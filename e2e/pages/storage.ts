@@ -30,3 +30,12 @@ export function storageContents(page: Page): Promise<StorageContents> {
     return { local: entries(localStorage), session: entries(sessionStorage), sealed }
   })
 }
+
+/**
+ * The page script that turns the phone's own sending of checked-out jobs off, unless the phone has
+ * chosen already: the tests of the upload screen tap "Upload" themselves, and a job sent by itself at
+ * check-out would leave them nothing to tap.
+ */
+export function manualUploadOnly(): void {
+  if (localStorage.getItem('autoUpload') === null) localStorage.setItem('autoUpload', 'false')
+}

@@ -1,3 +1,4 @@
+import { createFakeBackground, type FakeBackground } from './background/fake'
 import { createFakeCamera, type FakeCamera } from './camera/fake'
 import { createFakeDevice, type FakeDevice } from './device/fake'
 import { createFakeEditors } from './editors/fake'
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   readonly opener: FakeOpener
   readonly tabs: FakeTabs
   readonly storage: FakeStorage
+  readonly background: FakeBackground
   readonly camera?: FakeCamera
   readonly position?: FakePosition
 }
@@ -34,6 +36,7 @@ export function createFakePlatform(options: { native?: boolean; camera?: boolean
     opener: createFakeOpener(),
     tabs: createFakeTabs(),
     storage: createFakeStorage(),
+    background: createFakeBackground(),
     camera: options.camera === false ? undefined : createFakeCamera(),
     position: options.position === false ? undefined : createFakePosition(),
     load: async () => {},

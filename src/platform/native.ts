@@ -1,3 +1,4 @@
+import { createNativeBackground } from './background/native'
 import { createNativeCamera } from './camera/native'
 import { createNativeDevice } from './device/native'
 import { createNativeEditors } from './editors/native'
@@ -27,6 +28,7 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     opener: createNativeOpener(),
     tabs: createNativeTabs(),
     storage: createNativeStorage(),
+    background: createNativeBackground(),
     camera: createNativeCamera(),
     position: createNativePosition(),
     async load() {

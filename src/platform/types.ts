@@ -1,3 +1,4 @@
+import type { BackgroundService } from './background/types'
 import type { CameraService } from './camera/types'
 import type { DeviceService } from './device/types'
 import type { EditorsService } from './editors/types'
@@ -27,6 +28,8 @@ export interface Platform {
   readonly tabs: TabsService
   /** What the device grants the app's stored data: its size, its quota, whether it is kept. */
   readonly storage: StorageService
+  /** Work while the app is in the background or offline: waking the sending, finishing an upload. */
+  readonly background: BackgroundService
   /** The camera; none on a device without one. */
   readonly camera?: CameraService
   /** The position service; none on a device without one. */

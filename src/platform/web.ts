@@ -1,5 +1,6 @@
 import { log } from './log'
 import { loadEach } from './loadEach'
+import { createWebBackground } from './background/web'
 import { createWebCamera } from './camera/web'
 import { createWebDevice } from './device/web'
 import { createWebEditors } from './editors/web'
@@ -28,6 +29,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     opener: createWebOpener(),
     tabs: createWebTabs(),
     storage: createWebStorage(),
+    background: createWebBackground(),
     camera: createWebCamera(),
     position: createWebPosition(),
     async load() {

@@ -1,5 +1,8 @@
-// What a job tile shows besides the summary block: its colour and its date-time.
+// What a job tile shows besides the summary block: its colour, its date-time and where the phone's own
+// sending stands with it.
 import { markRaw } from 'vue'
+import { format } from 'date-fns'
+import type { SendState } from '../../core/sync/state'
 import { priorityColours } from '../../../contract/jobs'
 import { datePart, timePart } from '../../data/format'
 import type { JobRecord } from '../../data/records'
@@ -52,4 +55,24 @@ export function priorityLabel(job: Pick<JobRecord, 'priority_text' | 'priority_c
 export function followsLink(event: Pick<MouseEvent, 'button' | 'metaKey' | 'altKey' | 'ctrlKey' | 'shiftKey' | 'defaultPrevented'>): boolean {
   if (event.defaultPrevented || event.metaKey || event.altKey || event.ctrlKey || event.shiftKey) return false
   return event.button === undefined || event.button === 0
+}
+
+/** Where the phone's own sending stands with a checked-out job, as its tile says it. */
+export interface SendingLine {
+  icon: string
+  text: string
+  /** When the next run of a failed job is due, as "HH:mm" local time; empty when none is planned. */
+  next: string
+  failed: boolean
+}
+
+export function sendingLine(state: SendState): SendingLine {
+  switch (state.kind) {
+    case 'waiting':
+      return { icon: 'schedule', text: 'Waiting to be sent', next: '', failed: false }
+    case 'sending':
+      return { icon: 'cloud_upload', text: 'Sending…', next: '', failed: false }
+    case 'failed':
+      return { icon: 'error', text: `Not sent: ${state.reason}`, next: state.retryAt === undefined ? '' : `Next try at ${format(state.retryAt, 'HH:mm')}`, failed: true }
+  }
 }

@@ -3,6 +3,7 @@
 // tap. Each part runs in the background: nothing it does holds up a screen, and a failure is logged and
 // tried again at the next chance.
 import type { Settings } from '../../settings'
+import type { BackgroundService } from '../../platform/background/types'
 import type { SqlDatabase } from '../../platform/sql/types'
 import type { CallClient } from '../calls'
 import type { LocalStore } from '../helper'
@@ -21,6 +22,8 @@ export interface SyncContext {
   online: () => boolean
   ls: LocalStore
   settings: Settings['sync']
+  /** Waking the sending once online, and finishing an upload in the background, where the platform can. */
+  background?: BackgroundService
 }
 
 /** One part of the syncing. */
