@@ -41,42 +41,46 @@ test.describe('this phone', () => {
   })
   test.afterEach(({ server }) => resetServer(server.url))
 
-  test(`the home screen shows when the phone last downloaded and sent, and leads to "This phone" ${LOCAL_DAYS}`, async ({ page }) => {
-    // The phone's own download stays out of the way, so that the times are the ones kept.
-    await page.route('**/api/jobsearch/ids*', (route) => route.abort())
-    const shell = await loginAs(page)
-    await expect(shell.homeText('Last download: not yet')).toBeVisible()
-    await expect(shell.homeText('No job sent yet')).toBeVisible()
+  test.describe('with the automatic sending as the app sets it', () => {
+    // The switch's first state is the app's own setting, not the one the other tests pin.
+    test.use({ autoUpload: true })
+    test(`the home screen shows when the phone last downloaded and sent, and leads to "This phone" ${LOCAL_DAYS}`, async ({ page }) => {
+      // The phone's own download stays out of the way, so that the times are the ones kept.
+      await page.route('**/api/jobsearch/ids*', (route) => route.abort())
+      const shell = await loginAs(page)
+      await expect(shell.homeText('Last download: not yet')).toBeVisible()
+      await expect(shell.homeText('No job sent yet')).toBeVisible()
 
-    // Kept times are shown in local time, with the year when it is not this one.
-    const year = new Date().getFullYear()
-    const download = new Date(year, 11, 28, 10, 42).getTime()
-    const sent = new Date(year - 1, 5, 3, 8, 5).getTime()
-    await page.evaluate((times) => localStorage.setItem('syncTimes', JSON.stringify(times)), { employeeId: DEMO.mobile.id, lastDownloadAt: download, lastSentAt: sent })
-    await page.reload()
-    await expect(shell.homeText('Last download: 28 Dec, 10:42')).toBeVisible()
-    await expect(shell.homeText(`Last job sent: 3 Jun ${year - 1}, 08:05`)).toBeVisible()
+      // Kept times are shown in local time, with the year when it is not this one.
+      const year = new Date().getFullYear()
+      const download = new Date(year, 11, 28, 10, 42).getTime()
+      const sent = new Date(year - 1, 5, 3, 8, 5).getTime()
+      await page.evaluate((times) => localStorage.setItem('syncTimes', JSON.stringify(times)), { employeeId: DEMO.mobile.id, lastDownloadAt: download, lastSentAt: sent })
+      await page.reload()
+      await expect(shell.homeText('Last download: 28 Dec, 10:42')).toBeVisible()
+      await expect(shell.homeText(`Last job sent: 3 Jun ${year - 1}, 08:05`)).toBeVisible()
 
-    // The menu's Jobs group leads to the screen, and so does the home screen.
-    await shell.menuButton.click()
-    await shell.choose('Jobs')
-    await shell.choose('This phone')
-    const phone = new ThisPhonePage(page)
-    await expect(phone.heading).toBeVisible()
-    await page.keyboard.press('Escape')
-    await shell.logo('Harbour Field Services').click()
-    await shell.thisPhone.click()
-    await expect(page).toHaveURL(/#\/this-phone$/)
-    await expect(phone.noUnsentWork).toBeVisible()
-    await expect(phone.storageUsed).toHaveText(/^Storage used: \d+(\.\d)? (bytes|KB|MB|GB) of \d+\.\d (MB|GB|TB)$/)
+      // The menu's Jobs group leads to the screen, and so does the home screen.
+      await shell.menuButton.click()
+      await shell.choose('Jobs')
+      await shell.choose('This phone')
+      const phone = new ThisPhonePage(page)
+      await expect(phone.heading).toBeVisible()
+      await page.keyboard.press('Escape')
+      await shell.logo('Harbour Field Services').click()
+      await shell.thisPhone.click()
+      await expect(page).toHaveURL(/#\/this-phone$/)
+      await expect(phone.noUnsentWork).toBeVisible()
+      await expect(phone.storageUsed).toHaveText(/^Storage used: \d+(\.\d)? (bytes|KB|MB|GB) of \d+\.\d (MB|GB|TB)$/)
 
-    // The automatic sending's switch is on unless the phone chose otherwise, and the choice is kept.
-    await expect(phone.autoUpload).toBeChecked()
-    await phone.autoUpload.click()
-    await expect(phone.autoUpload).not.toBeChecked()
-    await page.reload()
-    await expect(phone.heading).toBeVisible()
-    await expect(phone.autoUpload).not.toBeChecked()
+      // The automatic sending's switch is on unless the phone chose otherwise, and the choice is kept.
+      await expect(phone.autoUpload).toBeChecked()
+      await phone.autoUpload.click()
+      await expect(phone.autoUpload).not.toBeChecked()
+      await page.reload()
+      await expect(phone.heading).toBeVisible()
+      await expect(phone.autoUpload).not.toBeChecked()
+    })
   })
 
   test('after steps saved offline the screen lists the job with its counts, and the file holds every unsent value', async ({ page, server }) => {
