@@ -7,6 +7,7 @@ import { createWebKv } from './kv/web'
 import { createWebMap } from './map/web'
 import { createWebOpener } from './opener/web'
 import { createWebPosition } from './position/web'
+import { createWebScanner } from './scanner/web'
 import { createWebSecure } from './secure/web'
 import { createWebSql } from './sql/web'
 import { createWebTabs } from './tabs/web'
@@ -28,6 +29,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     tabs: createWebTabs(),
     camera: createWebCamera(),
     position: createWebPosition(),
+    scanner: createWebScanner(),
     async load() {
       // Ask the browser not to evict the job database and the protected texts under storage pressure.
       const asked = navigator.storage?.persist?.()
