@@ -23,15 +23,15 @@ interface DetectorClass {
   getSupportedFormats(): Promise<readonly string[]>
 }
 
-let zxingPrepared = false
+/** Where the ZXing reader finds its `.wasm` file: in this build, served with the app. */
+const ZXING_OVERRIDES = {
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(zxingWasm, import.meta.url).href : prefix + path),
+}
 
-/** The ZXing reader, told where this build keeps its `.wasm` file. */
+/** The ZXing reader, told where this build keeps its `.wasm` file (each time: the same place loads nothing again). */
 async function zxingDetector(formats: readonly CodeFormat[]): Promise<CodeDetector> {
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill')
-  if (!zxingPrepared) {
-    prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(zxingWasm, import.meta.url).href : prefix + path) } })
-    zxingPrepared = true
-  }
+  prepareZXingModule({ overrides: ZXING_OVERRIDES })
   return new BarcodeDetector({ formats: [...formats] })
 }
 
