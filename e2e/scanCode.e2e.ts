@@ -75,7 +75,13 @@ test.describe('scanning a code', () => {
 
     const identifier = Number((await serverJob(server.url, JOB)).identifier)
     await (await StepsPage.show(page, `${JOB}/${ids[117]}`)).checkOut()
-    const pending = new SendJobsListPage(page)
+    // Checked out, the level is read-only: the code shows in its disabled field, and there is no "Scan code".
+    const readOnly = await StepsPage.show(page, `${JOB}/${ids[107]}`)
+    await readOnly.openStep('Meter serial number')
+    await expect(readOnly.field('Meter serial number')).toBeDisabled()
+    await expect(readOnly.field('Meter serial number')).toHaveValue(CODE)
+    await expect(readOnly.button('Scan code')).toHaveCount(0)
+    const pending = await SendJobsListPage.open(page)
     await pending.uploadButton(identifier).click()
     await expect(pending.notice).toContainText(`Job ID ${JOB} has been sent successful`)
     expect(await serverStepValue(server.url, JOB, 108)).toBe(CODE)
