@@ -166,7 +166,8 @@ describe('the code detector', () => {
     ['a browser without the API', undefined],
     ['a browser whose detector lacks Data Matrix', native(CODE_FORMATS.filter((f) => f !== 'data_matrix')).Native],
   ])('is the ZXing reader in %s, which fetches its WebAssembly file from this build, not from a CDN', async (_case, Native) => {
-    const fetched = vi.fn((_url: unknown) => Promise.reject(new TypeError('no network in this test')))
+    // The fetch is only looked at: it never answers, and the reader is dropped after the test.
+    const fetched = vi.fn((_url: unknown) => new Promise<Response>(() => {}))
     vi.stubGlobal('fetch', fetched)
     const { BarcodeDetector, purgeZXingModule } = await import('barcode-detector/ponyfill')
     try {
