@@ -99,14 +99,26 @@ test.describe('scanning a code', () => {
     expect(await storedSteps(page, JOB)).toEqual([])
   })
 
-  test('a refused camera says how to allow it, and stores nothing', async ({ page, server }) => {
-    const ids = await serverStepIds(server.url, JOB)
-    const steps = await installation(page, ids)
-    await steps.openStep('Meter serial number')
-    await steps.button('Scan code').click()
-    await steps.closeDialog('Scan code', 'The camera may not be used. To scan a code, allow the camera for this site in the browser’s site settings (the icon beside the address), then tap “Scan code” again.')
-    await expect(steps.field('Meter serial number')).toHaveValue('')
-    await expect(steps.button('Scan code')).toBeEnabled()
-    expect(await storedSteps(page, JOB)).toEqual([])
-  })
+  const failures: [string, (page: Page) => Promise<void>, string][] = [
+    [
+      'a refused camera says how to allow it',
+      async () => {},
+      'The camera may not be used. To scan a code, allow the camera for this site in the browser’s site settings (the icon beside the address), then tap “Scan code” again.',
+    ],
+    ['a page that cannot open a camera has none', (page) => page.addInitScript(() => Object.defineProperty(navigator, 'mediaDevices', { value: undefined })), 'No camera available'],
+  ]
+  for (const [name, arrange, text] of failures) {
+    test(`${name} in the "Scan code" dialog, and nothing changes`, async ({ page, server }) => {
+      const ids = await serverStepIds(server.url, JOB)
+      await arrange(page)
+      const steps = await installation(page, ids)
+      await steps.openStep('Meter serial number')
+      await steps.field('Meter serial number').fill('typed by hand')
+      await steps.button('Scan code').click()
+      await steps.closeDialog('Scan code', text)
+      await expect(steps.field('Meter serial number')).toHaveValue('typed by hand')
+      await expect(steps.button('Scan code')).toBeEnabled()
+      expect(await storedSteps(page, JOB)).toEqual([])
+    })
+  }
 })
