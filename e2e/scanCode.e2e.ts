@@ -105,7 +105,13 @@ test.describe('scanning a code', () => {
       async () => {},
       'The camera may not be used. To scan a code, allow the camera for this site in the browser’s site settings (the icon beside the address), then tap “Scan code” again.',
     ],
-    ['a page that cannot open a camera has none', (page) => page.addInitScript(() => Object.defineProperty(navigator, 'mediaDevices', { value: undefined })), 'No camera available'],
+    [
+      'a page that cannot open a camera has none',
+      async (page) => {
+        await page.addInitScript(() => Object.defineProperty(navigator, 'mediaDevices', { value: undefined }))
+      },
+      'No camera available',
+    ],
   ]
   for (const [name, arrange, text] of failures) {
     test(`${name} in the "Scan code" dialog, and nothing changes`, async ({ page, server }) => {
