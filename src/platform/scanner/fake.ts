@@ -4,7 +4,7 @@ import type { ScanAnswer, ScannerService, ScanOptions } from './types'
 export interface FakeScanner extends ScannerService {
   /** The options of every scan, oldest first. */
   readonly asked: ScanOptions[]
-  /** What the next scans answer; when undefined, scans wait until `answerWith` is called. */
+  /** What the next scans answer; when set to undefined, scans wait until `answerWith` is called. */
   answer: ScanAnswer | undefined
   /** Answers every scan still waiting. */
   answerWith(answer: ScanAnswer): void
