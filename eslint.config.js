@@ -37,7 +37,22 @@ const app = ['root', 'screens', 'components', 'plugins', 'settings', 'core', 'da
 const below = (...types) => ({ to: { element: { types: { anyOf: [...types, 'log', 'contract'] } } } })
 
 // Only the platform reaches device plugins, the SQLite module, the map loader or editor libraries.
-const platformOnlyPackages = ['@capacitor/**', '@capacitor-community/**', '@aparajita/**', '@capawesome/**', '@sqlite.org/sqlite-wasm', '@googlemaps/**', '@codemirror/**', 'codemirror', 'jodit', 'jodit/**']
+const platformOnlyPackages = [
+  '@capacitor/**',
+  '@capacitor-community/**',
+  '@aparajita/**',
+  '@capawesome/**',
+  '@capacitor-mlkit/**',
+  'barcode-detector',
+  'barcode-detector/**',
+  'zxing-wasm/**',
+  '@sqlite.org/sqlite-wasm',
+  '@googlemaps/**',
+  '@codemirror/**',
+  'codemirror',
+  'jodit',
+  'jodit/**',
+]
 
 const policies = [
   // Packages: anyone but the contract, which is shared with the server whole.

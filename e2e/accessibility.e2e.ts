@@ -171,12 +171,12 @@ test.describe('accessibility', () => {
 
     let steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}`)
     await checkEveryStep(check, steps, [
-      ['Meter serial number', ['Save & Continue']],
-      ['Meter reading (kWh)', ['Save & Continue']],
+      ['Meter serial number', ['Scan code', 'Save & Continue']],
+      ['Meter reading (kWh)', ['Scan code', 'Save & Continue']],
       ['Supply type', ['Save & Continue']],
       ['Work done', SAVE],
       ['Meter position', ['Scan', ...SAVE]],
-      ['Installer notes', SAVE],
+      ['Installer notes', ['Scan code', ...SAVE]],
     ])
     await check.check('level with groups and steps')
     // A save before a required step is done names that step in a dialog.
@@ -184,6 +184,18 @@ test.describe('accessibility', () => {
     await expect(steps.dialog).toBeVisible()
     await check.check('mandatory-step dialog')
     await steps.dialog.getByRole('button', { name: 'OK' }).click()
+    // The scan dialog while the camera is asked for (it never answers here), and the message of its Cancel.
+    await page.evaluate(() => Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: () => new Promise(() => {}) }))
+    await steps.openStep('Meter serial number')
+    await steps.button('Scan code').click()
+    const scanning = page.getByRole('dialog', { name: 'Scan code' })
+    await expect(scanning.getByLabel('Camera')).toBeAttached()
+    await check.check('scan dialog')
+    await expectTapTarget(scanning.getByRole('button', { name: 'Cancel', exact: true }), '"Cancel" of the scan dialog')
+    await scanning.getByRole('button', { name: 'Cancel', exact: true }).click()
+    await expect(steps.dialog).toContainText('Scanning cancelled: the field is unchanged.')
+    await check.check('scan cancelled dialog')
+    await steps.closeDialog('Scan code', 'Scanning cancelled: the field is unchanged.')
 
     steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}/${meter[112]}`)
     await checkEveryStep(check, steps, [
@@ -232,7 +244,7 @@ test.describe('accessibility', () => {
 
     steps = await StepsPage.show(page, `${METER_JOB}/${meter[117]}`)
     await checkEveryStep(check, steps, [
-      ['Customer feedback', SAVE],
+      ['Customer feedback', ['Scan code', ...SAVE]],
       ['Check out', ['Check out']],
     ])
     await steps.button('Check out').click()

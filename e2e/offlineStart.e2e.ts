@@ -79,7 +79,15 @@ test.describe('offline start', () => {
   test('the service worker keeps the app’s files and never a reply of the API or a report', async ({ page }) => {
     await visitOnline(page)
     const paths = await cachedPaths(page)
-    for (const kept of [/\/index\.html$/, /\/assets\/sqlite3-[\w-]+\.wasm$/, /\/assets\/material-icons-[\w-]+\.woff2$/, /\/assets\/index-[\w-]+\.js$/, /\/manifest\.webmanifest$/]) {
+    // The code reader's WebAssembly file too: codes are scanned on site, offline.
+    for (const kept of [
+      /\/index\.html$/,
+      /\/assets\/sqlite3-[\w-]+\.wasm$/,
+      /\/assets\/zxing_reader-[\w-]+\.wasm$/,
+      /\/assets\/material-icons-[\w-]+\.woff2$/,
+      /\/assets\/index-[\w-]+\.js$/,
+      /\/manifest\.webmanifest$/,
+    ]) {
       expect(
         paths.filter((p) => kept.test(p)),
         String(kept),

@@ -107,6 +107,9 @@ describe('the import walls', () => {
     ['data', 'src/data/probe.ts', 'jodit', 'static'],
     ['a component', 'src/components/Probe/Probe.vue', '@googlemaps/js-api-loader', 'static'],
     ['start-up', 'src/main.ts', '@codemirror/view', 'static'],
+    ['a screen, the code scanner plugin', 'src/pages/Probe/probe.ts', '@capacitor-mlkit/barcode-scanning', 'dynamic'],
+    ['a screen, the code reader', 'src/pages/Probe/Probe.vue', 'barcode-detector/ponyfill', 'dynamic'],
+    ['a component, the code reader’s WebAssembly', 'src/components/Probe/probe.ts', 'zxing-wasm/reader/zxing_reader.wasm?url', 'static'],
   ])('keep device plugins, SQLite, maps and editors in the platform: %s', async (_, file, source, how) => {
     expect(await walls(file, code(source, how))).toEqual([platformOnly])
   })

@@ -6,6 +6,7 @@ import { createFakeKv } from './kv/fake'
 import { createFakeMap } from './map/fake'
 import { createFakeOpener, type FakeOpener } from './opener/fake'
 import { createFakePosition, type FakePosition } from './position/fake'
+import { createFakeScanner, type FakeScanner } from './scanner/fake'
 import { createFakeSecure } from './secure/fake'
 import { createFakeSql } from './sql/fake'
 import { createFakeStorage, type FakeStorage } from './storage/fake'
@@ -20,10 +21,11 @@ export interface FakePlatform extends Platform {
   readonly background: FakeBackground
   readonly camera?: FakeCamera
   readonly position?: FakePosition
+  readonly scanner?: FakeScanner
 }
 
 /** Every service in memory, for tests. */
-export function createFakePlatform(options: { native?: boolean; camera?: boolean; position?: boolean; persisted?: boolean | undefined } = {}): FakePlatform {
+export function createFakePlatform(options: { native?: boolean; camera?: boolean; position?: boolean; scanner?: boolean; persisted?: boolean | undefined } = {}): FakePlatform {
   const persisted = 'persisted' in options ? options.persisted : true
   return {
     native: options.native ?? false,
@@ -39,6 +41,7 @@ export function createFakePlatform(options: { native?: boolean; camera?: boolean
     background: createFakeBackground(),
     camera: options.camera === false ? undefined : createFakeCamera(),
     position: options.position === false ? undefined : createFakePosition(),
+    scanner: options.scanner === false ? undefined : createFakeScanner(),
     load: async () => {},
     storagePersisted: () => Promise.resolve(persisted),
   }

@@ -6,6 +6,7 @@ import { createNativeKv } from './kv/native'
 import { createNativeMap } from './map/native'
 import { createNativeOpener } from './opener/native'
 import { createNativePosition } from './position/native'
+import { createNativeScanner } from './scanner/native'
 import { createNativeSecure } from './secure/native'
 import { createNativeSql } from './sql/native'
 import { createNativeTabs } from './tabs/native'
@@ -31,6 +32,7 @@ export function createNativePlatform(options: PlatformOptions): Platform {
     background: createNativeBackground(),
     camera: createNativeCamera(),
     position: createNativePosition(),
+    scanner: createNativeScanner(),
     async load() {
       await loadEach({ 'Stored entries': () => kv.load(), 'Protected texts': () => secure.load() })
       // The bridge answers in the background; device-ready fires once it has.

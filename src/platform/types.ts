@@ -6,6 +6,7 @@ import type { KvService } from './kv/types'
 import type { MapLoadOptions, MapService } from './map/types'
 import type { OpenerService } from './opener/types'
 import type { PositionService } from './position/types'
+import type { ScannerService } from './scanner/types'
 import type { SecureService } from './secure/types'
 import type { SqlService } from './sql/types'
 import type { StorageService } from './storage/types'
@@ -34,6 +35,8 @@ export interface Platform {
   readonly camera?: CameraService
   /** The position service; none on a device without one. */
   readonly position?: PositionService
+  /** The code scanner (barcodes and QR codes); none on a device without a camera the page can open. */
+  readonly scanner?: ScannerService
   /** Reads protected texts and key-value entries into memory, and asks for persistent storage. */
   load(): Promise<void>
   /**

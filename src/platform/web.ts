@@ -8,6 +8,7 @@ import { createWebKv } from './kv/web'
 import { createWebMap } from './map/web'
 import { createWebOpener } from './opener/web'
 import { createWebPosition } from './position/web'
+import { createWebScanner } from './scanner/web'
 import { createWebSecure } from './secure/web'
 import { createWebSql } from './sql/web'
 import { createWebTabs } from './tabs/web'
@@ -32,6 +33,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     background: createWebBackground(),
     camera: createWebCamera(),
     position: createWebPosition(),
+    scanner: createWebScanner(),
     async load() {
       // Ask the browser not to evict the job database and the protected texts under storage pressure.
       const asked = navigator.storage?.persist?.()
