@@ -103,6 +103,7 @@ const DATE_TESTS = [
   'src/components/JobTile/jobTile.test.ts',
   'src/pages/Report/report.test.ts',
   'src/pages/Steps/steps.test.ts',
+  'src/core/sync/download.test.ts',
 ]
 
 export default defineConfig({
