@@ -3,14 +3,14 @@
 // no unsent work brought to the phone.
 import { expect, LOCAL_DAYS, test } from './fixtures'
 import { nextDownload, recordSearchReplies } from './pages/downloads'
-import { storedStep, watchJobDatabase } from './pages/jobDatabase'
+import { fillJobDatabase, storedJobRows, storedStep, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage, searchQuery, type JobTabName } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { listedBy } from './pages/requests'
 import { StepsPage } from './pages/StepsPage'
-import { resetServer, serverStepIds, setServerJobNotes } from './serverControl'
+import { DEMO, resetServer, seedJobs, serverStepIds, setServerJobNotes } from './serverControl'
 
 const TABS: { name: JobTabName; status: number; heading: string }[] = [
   { name: 'New', status: 1, heading: 'New Jobs' },
@@ -22,6 +22,8 @@ const TABS: { name: JobTabName; status: number; heading: string }[] = [
 const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b)
 
 /** The new demo job with notes, and the accepted demo job with the "Meter installation" workflow. */
+const STORAGE_FULL = "The phone's storage is full: new jobs could not be kept. Free some space, then open the app again."
+
 const NOTED_JOB = 1
 const METER_JOB = 3
 
@@ -30,9 +32,8 @@ test.describe('the whole assignment on the phone', () => {
 
   test(`after a login online, every job of the window is listed offline under its tab, no tab having been opened online ${LOCAL_DAYS}`, async ({ page }) => {
     const replies = recordSearchReplies(page)
-    const downloaded = nextDownload(page)
+    // The login waits for the download that follows it.
     await loginAs(page)
-    await downloaded
     // One search per tab's status, each for the whole window.
     expect(replies.map((reply) => searchQuery(reply.request()).job_status_id)).toEqual(['1', '6', '5', '3'])
     const expected: Record<string, number[]> = {}
@@ -61,9 +62,7 @@ test.describe('the whole assignment on the phone', () => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 51.449, longitude: -2.599 })
     await watchJobDatabase(page)
-    const first = nextDownload(page)
     await loginAs(page)
-    await first
     const ids = await serverStepIds(server.url, METER_JOB)
     const steps = await StepsPage.show(page, `${METER_JOB}/${ids[107]}`)
     await steps.openStep('Meter serial number')
@@ -90,5 +89,20 @@ test.describe('the whole assignment on the phone', () => {
     const again = await StepsPage.show(page, `${METER_JOB}/${ids[107]}`)
     await again.openStep('Meter serial number')
     await expect(again.field('Meter serial number')).toHaveValue('SM-7')
+  })
+
+  test('a full storage stops the download with a message on the home screen and loses nothing the phone holds', async ({ page, server }) => {
+    await watchJobDatabase(page)
+    await loginAs(page)
+    const held = await storedJobRows(page)
+    expect(held.length).toBeGreaterThan(0)
+    await seedJobs(server.url, DEMO.mobile.id, 40)
+    await fillJobDatabase(page)
+    await setOffline(page, true)
+    const next = nextDownload(page)
+    await setOffline(page, false)
+    expect(await next).toBe('Download stopped: the storage is full')
+    await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toHaveText(new RegExp(`${STORAGE_FULL.replace(/[.:]/g, '\\$&')}$`))
+    expect(await storedJobRows(page)).toEqual(held)
   })
 })

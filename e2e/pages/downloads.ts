@@ -2,12 +2,12 @@ import type { Page, Response } from '@playwright/test'
 import { isJobSearch } from './JobListPage'
 
 /**
- * Settles once the phone's next download of the employee's jobs has stored what it brought, by the
- * line it writes to the developer log then ("Download: 3 new jobs, 1 replaced by the server's copy").
- * Ask before what starts the download (the login, coming online).
+ * Settles once the phone's next download of the employee's jobs has ended, with the line it writes to
+ * the developer log then ("Download: 3 new jobs, 1 replaced by the server's copy" when it stored what
+ * it brought). Ask before what starts the download (the login, coming online).
  */
 export async function nextDownload(page: Page): Promise<string> {
-  const line = await page.waitForEvent('console', { predicate: (message) => message.text().startsWith('Download: '), timeout: 20_000 })
+  const line = await page.waitForEvent('console', { predicate: (message) => /^Download( stopped| failed)?: /.test(message.text()), timeout: 20_000 })
   return line.text()
 }
 

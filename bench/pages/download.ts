@@ -1,0 +1,60 @@
+// The phone's own download of the employee's jobs (`downloadJobs`: the searches of every status of the
+// window, parsed in slices, the held copies compared and replaced, the new jobs stored) into the job
+// database worker, and how long it took with the longest main-thread task meanwhile.
+import { ApiClient } from '../../src/core/apiClient'
+import { setLogSink } from '../../src/core/log'
+import { downloadJobs } from '../../src/core/sync/download'
+import { downloadWindow } from '../../src/core/sync/window'
+import { createTables } from '../../src/data/localJobDb'
+import { createWebSql } from '../../src/platform/sql/web'
+
+interface Timing {
+  ms: number
+  longestTask: number
+  inserted: number
+  replaced: number
+}
+
+declare global {
+  interface Window {
+    download: {
+      /** One download; before it, `held` says what the phone holds: nothing, the server's copies, or older copies of every job. */
+      run(credentials: string, employeeId: number, held: 'none' | 'same' | 'older'): Promise<Timing>
+    }
+    __bench: { longestTask(from: number, to: number): number }
+  }
+}
+
+setLogSink((...parts) => console.log(...parts))
+
+const db = createWebSql().open('BENCH_DOWNLOAD')
+const api = new ApiClient({ baseUrl: new URL('../', location.href).href, debugHttp: false, fetch: (input, init) => fetch(input, init) })
+
+function exec(sql: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    db.transaction(
+      (tx) => tx.executeSql(sql),
+      (error) => reject(new Error(error.message)),
+      resolve,
+    ),
+  )
+}
+
+window.download = {
+  async run(credentials, employeeId, held) {
+    if (held === 'none') await exec('DELETE FROM jobs')
+    if (held === 'older') await exec("UPDATE jobs SET notes='an older copy'")
+    const start = performance.now()
+    const outcome = await downloadJobs({ api, db, credentials, employeeId, window: downloadWindow(new Date(), 1, 7) })
+    const end = performance.now()
+    if (outcome.kind !== 'done') throw new Error(`the download did not go through: ${JSON.stringify(outcome)}`)
+    // Long tasks are reported a little after they end.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    return { ms: end - start, longestTask: window.__bench.longestTask(start, end), inserted: outcome.inserted.length, replaced: outcome.replaced.length }
+  },
+}
+
+void createTables(db).then(
+  () => (document.getElementById('state')!.textContent = 'ready'),
+  (error: unknown) => (document.getElementById('state')!.textContent = `failed: ${String(error)}`),
+)
