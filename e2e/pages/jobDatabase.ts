@@ -147,3 +147,9 @@ export async function fillJobDatabase(page: Page): Promise<void> {
 export async function storedJobRows(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => window.__jobDatabaseProbe!.query('SELECT * FROM jobs ORDER BY job_id', []))
 }
+
+/** How many jobs of a status created within two date-times the phone holds: what the list shows of them beside a failed search. */
+export async function heldJobCount(page: Page, status: number, first: string, last: string): Promise<number> {
+  const rows = await page.evaluate(([s, f, l]) => window.__jobDatabaseProbe!.query('SELECT count(*) AS n FROM jobs WHERE job_status_id=? AND created_on>=? AND created_on<=?', [s, f, l]), [status, first, last] as const)
+  return Number(rows[0].n)
+}

@@ -79,10 +79,17 @@ export async function downloadJobs(deps: DownloadDeps): Promise<DownloadOutcome>
   }
   try {
     if (deps.stopped?.()) return { kind: 'stopped' }
-    // The held copies first, so that the jobs inserted next are not compared again.
-    const replaced = await replaceSettledJobs(deps.db, whole, deps.employeeId)
+    // The held copies first, so that the jobs inserted next are not compared again; the jobs found
+    // held then are not handed on, so that no held row is read back to the page (a job stored
+    // meanwhile is still left as it is by storeNewJobs's own look-up).
+    const { replaced, held } = await replaceSettledJobs(deps.db, whole, deps.employeeId)
     if (deps.stopped?.()) return { kind: 'stopped' }
-    const inserted = await storeNewJobs(deps.db, all, deps.employeeId)
+    const heldIds = new Set(held)
+    const inserted = await storeNewJobs(
+      deps.db,
+      all.filter((job) => !heldIds.has(Number(job.id))),
+      deps.employeeId,
+    )
     return { kind: 'done', inserted, replaced }
   } catch (error) {
     if (isStorageFull(error)) return { kind: 'full' }

@@ -39,7 +39,7 @@ describe("the server's copy of a held job", () => {
     await setJobStatus(db, 4, 100)
     const copy = (id: number) => job(id, { notes: 'Gate code changed', job_status_id: 6 })
     // Job 6 is not held: it is for storeNewJobs, not for this.
-    expect(await replaceSettledJobs(db, [copy(1), copy(2), copy(3), copy(4), job(5), copy(6)], EMPLOYEE)).toEqual([1])
+    expect(await replaceSettledJobs(db, [copy(1), copy(2), copy(3), copy(4), job(5), copy(6)], EMPLOYEE)).toEqual({ replaced: [1], held: [1, 2, 3, 4, 5] })
     expect(await rows(db, 'SELECT job_id, notes, job_status_id, stored_by FROM jobs ORDER BY job_id')).toEqual([
       { job_id: 1, notes: 'Gate code changed', job_status_id: 6, stored_by: EMPLOYEE },
       { job_id: 2, notes: 'Ring first', job_status_id: 6, stored_by: 9 },
@@ -53,7 +53,7 @@ describe("the server's copy of a held job", () => {
     const opened = await selectEmployeeJob(db, EMPLOYEE, 1)
     expect(opened?.job_workflows).toEqual([step(1)])
     // Asking again changes nothing.
-    expect(await replaceSettledJobs(db, [copy(1)], EMPLOYEE)).toEqual([])
+    expect(await replaceSettledJobs(db, [copy(1)], EMPLOYEE)).toEqual({ replaced: [], held: [1] })
   })
 
   it.each([
@@ -106,7 +106,7 @@ describe("the server's copy of a held job", () => {
     const db = await freshDb()
     const many = Array.from({ length: 1201 }, (_, i) => job(i + 1))
     await storeNewJobs(db, many, EMPLOYEE)
-    const replaced = await replaceSettledJobs(
+    const { replaced } = await replaceSettledJobs(
       db,
       many.map((j) => ({ ...j, notes: 'new' })),
       EMPLOYEE,

@@ -48,11 +48,12 @@ function replaceValues(job: JobRecord, rowId: number, storedBy: number | null): 
  * Puts the server's copy of each job the database holds in the place of its row, when the row holds
  * no unsent work and differs from the copy; the row then belongs to `storedBy`. A job the database does
  * not hold is left out (storing new jobs is `storeNewJobs`). Everything runs in one transaction; each
- * job's check and write is one statement. Settles after the commit with the ids of the rows replaced;
- * rejects with a `DatabaseWriteError` when it was rolled back (then no row changed).
+ * job's check and write is one statement. Settles after the commit with the ids of the rows replaced
+ * and of every job the database holds; rejects with a `DatabaseWriteError` when it was rolled back
+ * (then no row changed).
  */
-export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], storedBy?: number): Promise<number[]> {
-  if (jobs.length === 0) return Promise.resolve([])
+export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], storedBy?: number): Promise<{ replaced: number[]; held: number[] }> {
+  if (jobs.length === 0) return Promise.resolve({ replaced: [], held: [] })
   // The last copy of a job listed twice is the one that counts.
   const byId = new Map<number, JobRecord>()
   for (const job of jobs) byId.set(Number(job.id), job)
@@ -103,7 +104,7 @@ export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], 
     },
     () => {
       if (replaced.length > 0) log(`Jobs replaced by the server's copy: ${replaced.length}`)
-      return replaced
+      return { replaced, held: held.map(({ job }) => Number(job.id)) }
     },
   )
 }
