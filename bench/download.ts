@@ -1,7 +1,8 @@
 // The phone's own download of 1,000 jobs in the background (`downloadJobs`, as the app runs it after a
 // login or when it comes online): its time and the longest main-thread task meanwhile, with the page
 // slowed 4×, for a phone that holds none of the jobs, all of them as the server sends them, and older
-// copies of all of them (each then replaced).
+// copies of all of them (each then replaced); and the time the page's own scripts took within the
+// longest frame, since a reply of 1,000 jobs arrives in browser tasks that run no script of the page.
 import { median, MOBILE, openBrowser, post, PROBE, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
 interface Timing {
@@ -9,6 +10,8 @@ interface Timing {
   longestTask: number
   inserted: number
   replaced: number
+  longestScripts: number
+  frames: string
 }
 
 type Held = 'none' | 'same' | 'older'
@@ -41,10 +44,18 @@ export async function download(server: BenchServer): Promise<BenchResult[]> {
         if (held !== 'none') await page.evaluate(([h, id]) => window.download.run(h, id, 'none'), [hash, MOBILE.id] as const)
         const timing = await page.evaluate(([h, id, kind]) => window.download.run(h, id, kind), [hash, MOBILE.id, held] as const)
         if (timing.inserted !== inserted(count) || timing.replaced !== replaced(count)) throw new Error(`${what}: ${timing.inserted} inserted and ${timing.replaced} replaced`)
+        if (process.env.BENCH_DETAIL) console.log(`${what}: ${Math.round(timing.ms)} ms, longest task ${timing.longestTask} ms; long frames: ${timing.frames}`)
         return timing
       })
       results.push({ name: `background download of ${count} jobs, ${what}, page 4× slower`, value: median(runs.map((r) => r.ms)), unit: 'ms', note: 'the worker runs at full speed' })
       results.push({ name: `background download of ${count} jobs, ${what}: longest main-thread task`, value: median(runs.map((r) => r.longestTask)), unit: 'ms', budget: 50 })
+      results.push({
+        name: `background download of ${count} jobs, ${what}: the page's scripts in the longest frame`,
+        value: median(runs.map((r) => r.longestScripts)),
+        unit: 'ms',
+        budget: 50,
+        note: 'the rest of a long frame is the browser taking in a reply',
+      })
     }
   } finally {
     await close()

@@ -13,6 +13,10 @@ interface Timing {
   longestTask: number
   inserted: number
   replaced: number
+  /** The most time the page's scripts took within one long frame (the rest of such a frame is the browser's own work). */
+  longestScripts: number
+  /** The long frames meanwhile, with their scripts (for BENCH_DETAIL). */
+  frames: string
 }
 
 declare global {
@@ -21,11 +25,21 @@ declare global {
       /** One download; before it, `held` says what the phone holds: nothing, the server's copies, or older copies of every job. */
       run(credentials: string, employeeId: number, held: 'none' | 'same' | 'older'): Promise<Timing>
     }
-    __bench: { longestTask(from: number, to: number): number }
   }
 }
 
 setLogSink((...parts) => console.log(...parts))
+
+/** The probe the bench installs before the page's scripts (bench/browser.ts). */
+const probe = (
+  window as unknown as {
+    __bench: {
+      longestTask(from: number, to: number): number
+      framesBetween(from: number, to: number): string
+      longFrames: { start: number; duration: number; scripts: { duration: number }[] }[]
+    }
+  }
+).__bench
 
 const db = createWebSql().open('BENCH_DOWNLOAD')
 const api = new ApiClient({ baseUrl: new URL('../', location.href).href, debugHttp: false, fetch: (input, init) => fetch(input, init) })
@@ -50,7 +64,24 @@ window.download = {
     if (outcome.kind !== 'done') throw new Error(`the download did not go through: ${JSON.stringify(outcome)}`)
     // Long tasks are reported a little after they end.
     await new Promise((resolve) => setTimeout(resolve, 50))
-    return { ms: end - start, longestTask: window.__bench.longestTask(start, end), inserted: outcome.inserted.length, replaced: outcome.replaced.length }
+    const longestScripts = probe.longFrames
+      .filter((frame) => frame.start + frame.duration > start && frame.start < end)
+      .reduce(
+        (most, frame) =>
+          Math.max(
+            most,
+            frame.scripts.reduce((sum, script) => sum + script.duration, 0),
+          ),
+        0,
+      )
+    return {
+      ms: end - start,
+      longestTask: probe.longestTask(start, end),
+      longestScripts,
+      inserted: outcome.inserted.length,
+      replaced: outcome.replaced.length,
+      frames: probe.framesBetween(start, end),
+    }
   },
 }
 
