@@ -106,6 +106,7 @@ const DATE_TESTS = [
   'src/pages/Steps/steps.test.ts',
   'src/shell/syncTimes.test.ts',
   'src/pages/ThisPhone/thisPhone.test.ts',
+  'src/core/sync/download.test.ts',
 ]
 
 export default defineConfig({

@@ -1,12 +1,13 @@
 // `npm run bench`: measures the budgets of the design in Chromium against the reference server on
 // loopback, each figure the median of several runs after a warm-up (`--smoke`: once each; `--only=NAME,...`
-// some parts: first-load, job-list, storing, job-screen, upload). Prints the figures, writes them to bench/results.json
+// some parts: first-load, job-list, storing, job-screen, upload, download). Prints the figures, writes them to bench/results.json
 // (a run of some parts replaces only their figures there) and prints the README's table.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { markdownTable, report, root, RUNS, SMOKE, startServer, type BenchResult } from './browser'
+import { download } from './download'
 import { firstLoad } from './firstLoad'
 import { jobList } from './jobList'
 import { jobScreen } from './jobScreen'
@@ -23,6 +24,7 @@ const parts: [string, typeof firstLoad][] = [
   ['storing', storing],
   ['job-screen', jobScreen],
   ['upload', upload],
+  ['download', download],
 ]
 
 // `--no-build`: measure the app as last built.

@@ -6,8 +6,9 @@ import { AccessibilityCheck, expectTapTarget, WIDTHS } from './pages/Accessibili
 import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
 import { CreateJobPage } from './pages/CreateJobPage'
+import { nextDownload } from './pages/downloads'
 import { goTo } from './pages/forms'
-import { failStatements, watchJobDatabase } from './pages/jobDatabase'
+import { failStatements, fillJobDatabase, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage, type JobTabName } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { LoginPage, loginAs } from './pages/LoginPage'
@@ -20,7 +21,7 @@ import { ThisPhonePage } from './pages/ThisPhonePage'
 import { RecentJobListPage, SendJobPage, SendJobsListPage } from './pages/UploadPages'
 import { UserPage } from './pages/UserPage'
 import { UsersPage } from './pages/UsersPage'
-import { DEMO, injectFault, resetServer, serverJob, serverStepIds } from './serverControl'
+import { DEMO, injectFault, resetServer, seedJobs, serverJob, serverStepIds } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow: every kind of step but the timers. */
 const METER_JOB = 3
@@ -64,6 +65,21 @@ test.describe('accessibility', () => {
     await resetServer(server.url)
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(HARBOURSIDE)
+  })
+
+  test('the home screen when a download stopped on a full storage', async ({ page, server }) => {
+    const check = new AccessibilityCheck(page)
+    await watchJobDatabase(page)
+    await loginAs(page)
+    await seedJobs(server.url, DEMO.mobile.id, 40)
+    await fillJobDatabase(page)
+    await setOffline(page, true)
+    const stopped = nextDownload(page)
+    await setOffline(page, false)
+    expect(await stopped).toBe('Download stopped: the storage is full')
+    await expect(page.getByRole('alert').filter({ hasText: "The phone's storage is full" })).toBeVisible()
+    await check.check('home with the storage full')
+    expect(check.findings).toEqual([])
   })
 
   test('login, home, the drawer, about and the error screens', async ({ page }) => {

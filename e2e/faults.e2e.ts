@@ -3,12 +3,13 @@
 // ends in the screen's own text, the screen stays usable (the same call made again works once the
 // fault is gone), and the job database on the phone holds what it held before.
 import type { Locator, Page } from '@playwright/test'
+import { addDays, format } from 'date-fns'
 import { expect, test, type ReferenceServer } from './fixtures'
 import { ContactPage } from './pages/ContactPage'
 import { ContactsPage } from './pages/ContactsPage'
 import { CreateJobPage } from './pages/CreateJobPage'
 import { goTo } from './pages/forms'
-import { storedStatus, storedStep, watchJobDatabase } from './pages/jobDatabase'
+import { heldJobCount, storedStatus, storedStep, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { LoginPage, loginAs } from './pages/LoginPage'
@@ -96,6 +97,15 @@ function phoneStatuses(page: Page): Promise<unknown> {
 }
 
 /** What the phone holds in its job database: every job's status and every saved step. */
+/**
+ * The new jobs the phone holds of the job list's first range (the five days around today), which the
+ * list shows beside a search that failed: the download after the login has stored them.
+ */
+function heldNewJobs(page: Page): Promise<number> {
+  const day = (offset: number) => format(addDays(new Date(), offset), 'yyyy-MM-dd')
+  return heldJobCount(page, 1, `${day(-2)} 00:00:00`, `${day(2)} 23:59:00`)
+}
+
 function phoneRows(page: Page): Promise<unknown> {
   return page.evaluate(async () => {
     const probe = window.__jobDatabaseProbe!
@@ -254,14 +264,15 @@ const calls: ServerCall[] = [
     failed: async (page) => {
       const list = new JobListPage(page)
       await expect(page.getByRole('alert').filter({ hasText: SOMETHING_WRONG })).toBeVisible()
-      await expect(list.heading).toHaveText('New Jobs 0')
+      await expect(list.heading).toHaveText(`New Jobs ${await heldNewJobs(page)}`)
       await expect(list.spinner).toHaveCount(0)
     },
     refused: async (page) => {
       const list = new JobListPage(page)
-      await expect(list.heading).toHaveText('New Jobs 0')
+      const held = await heldNewJobs(page)
+      await expect(list.heading).toHaveText(`New Jobs ${held}`)
       await expect(list.spinner).toHaveCount(0)
-      await expect(list.tiles).toHaveCount(0)
+      await expect(list.tiles).toHaveCount(held)
     },
     waiting: (page) => expect(new JobListPage(page).spinner).toBeVisible(),
     answered: (page) => expect(new JobListPage(page).tiles.first()).toBeVisible(),

@@ -7,6 +7,9 @@ import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { DEMO, injectFault, resetServer, serverJob, type FaultMode } from './serverControl'
 
+/** The second new demo job of today. */
+const NO_POSITION_JOB = 2
+
 /** Logs in and lets the job list store the new jobs of today; answers their identifiers. */
 async function loginWithNewJobs(page: Page): Promise<{ list: JobListPage; identifiers: number[] }> {
   await loginAs(page)
@@ -120,7 +123,8 @@ test.describe('job screen', () => {
 
   test('a job the phone does not hold shows "No offline data" and no tabs', async ({ page }) => {
     await loginAs(page)
-    const screen = await JobScreenPage.open(page, 1)
+    // The download after the login holds every job of the days around today: this one is none of them.
+    const screen = await JobScreenPage.open(page, 99_999)
     await expect(screen.messageBar).toHaveText('No offline data')
     await expect(screen.tab('Steps')).toHaveCount(0)
     await expect(screen.title).toHaveCount(0)
@@ -197,15 +201,16 @@ test.describe('job screen', () => {
   })
 
   test('map: the site at zoom 8 with a fixed marker and its position; offline the notice; no position, no map', async ({ page }) => {
-    // The last job of each reply gets an address without a position.
+    // One new job of today gets an address without a position in every reply that lists it (the
+    // download after the login and the list's own search alike).
     let emptied: number | undefined
     await page.route('**/api/jobsearch/ids*', async (route) => {
       const response = await route.fetch()
       const reply = (await response.json()) as JobSearchReply
-      const last = reply.jobs?.at(-1)?.job as unknown as { identifier: number; address: Record<string, unknown> } | undefined
-      if (last) {
-        emptied = last.identifier
-        last.address = { ...last.address, lat: '', lng: '' }
+      const job = reply.jobs?.find((entry) => Number(entry.job.id) === NO_POSITION_JOB)?.job as unknown as { identifier: number; address: Record<string, unknown> } | undefined
+      if (job) {
+        emptied = job.identifier
+        job.address = { ...job.address, lat: '', lng: '' }
       }
       await route.fulfill({ response, json: reply })
     })

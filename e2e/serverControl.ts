@@ -153,3 +153,8 @@ export interface JobSeedOptions {
 export async function seedJobs(base: string, employeeId: number, count: number, options: JobSeedOptions = {}): Promise<number[]> {
   return (await call<{ ids: number[] }>(base, '__test/jobs/seed', json('POST', { employee_id: employeeId, count, ...options }))).ids
 }
+
+/** The office changes a job's notes at the server. */
+export async function setServerJobNotes(base: string, jobId: number, notes: string): Promise<void> {
+  await call(base, `__test/jobs/${jobId}/notes`, json('POST', { notes }))
+}

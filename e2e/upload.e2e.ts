@@ -10,7 +10,7 @@ import { loginAs } from './pages/LoginPage'
 import { setOffline } from './pages/network'
 import { StepsPage } from './pages/StepsPage'
 import { RecentJobListPage, SendJobPage, SendJobsListPage, watchUploadRequests } from './pages/UploadPages'
-import { clearFaults, DEMO, injectFault, resetServer, serverEmployee, serverJob, serverStepFile, serverStepIds, serverStepValue } from './serverControl'
+import { clearFaults, DEMO, injectFault, resetServer, seedJobs, serverEmployee, serverJob, serverStepFile, serverStepIds, serverStepValue } from './serverControl'
 
 /** The accepted demo job with the "Meter installation" workflow. */
 const JOB = 3
@@ -69,7 +69,9 @@ test.describe('upload', () => {
   })
   test.afterEach(({ server }) => resetServer(server.url))
 
-  test('nothing on the phone: "Jobs : 0" with "No data", "Recent Jobs 0" with "No Jobs Found"', async ({ page }) => {
+  test('nothing on the phone: "Jobs : 0" with "No data", "Recent Jobs 0" with "No Jobs Found"', async ({ page, server }) => {
+    // The employee's only job lies far from the days the phone downloads after the login.
+    await seedJobs(server.url, DEMO.mobile.id, 1, { day: 40, only: true })
     await loginAs(page)
     const pending = await SendJobsListPage.open(page)
     await expect(pending.heading).toHaveText('Jobs : 0')
@@ -366,8 +368,9 @@ test.describe('recent jobs', () => {
 
   test('new, accepted and in-progress jobs of any day, offline the same; a checked-out job moves to the pending list', async ({ page, server }) => {
     test.setTimeout(90_000)
-    // The mobile employee's open jobs within five days of today (new 1, 2, 5; accepted 3, 9; in progress 4, 6).
-    const open = [1, 2, 3, 4, 5, 6, 9]
+    // The mobile employee's open jobs within five days of today (new 1, 2, 5; accepted 3, 9; in progress
+    // 4, 6), and the new job 11 three days ahead, which the download after the login brings.
+    const open = [1, 2, 3, 4, 5, 6, 9, 11]
     const completed = 8
     const identifiers = Object.fromEntries(await Promise.all([...open, completed].map(async (id) => [id, await identifierOf(server.url, id)])))
     await loginAs(page)

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { DEMO } from '../serverControl'
+import { nextDownload } from './downloads'
 import { ShellPage } from './ShellPage'
 
 export const INFO_TEXT = 'Please contact your system administrator or project manager if you do not have a user ID or password to login.'
@@ -58,8 +59,15 @@ export class LoginPage {
   }
 }
 
-/** Opens the login screen and logs in as one of the demo accounts (the mobile employee unless given). */
+/**
+ * Opens the login screen and logs in as one of the demo accounts (the mobile employee unless given),
+ * then waits for the download of the employee's jobs that follows every login to end, so that what a
+ * test does next meets a phone at rest.
+ */
 export async function loginAs(page: Page, account: { username: string; password: string } = DEMO.mobile): Promise<ShellPage> {
   const login = await LoginPage.open(page)
-  return login.loginAs(account.username, account.password)
+  const downloaded = nextDownload(page)
+  const shell = await login.loginAs(account.username, account.password)
+  await downloaded
+  return shell
 }

@@ -136,3 +136,20 @@ export async function schemaVersion(page: Page): Promise<number> {
   const [row] = await page.evaluate(() => window.__jobDatabaseProbe!.query('PRAGMA user_version', []))
   return Number(row.user_version)
 }
+
+/** Leaves the job database no room to grow, as a phone whose storage is full: a write that needs more space fails. */
+export async function fillJobDatabase(page: Page): Promise<void> {
+  const [{ page_count: pages }] = await page.evaluate(() => window.__jobDatabaseProbe!.query('PRAGMA page_count', []))
+  await page.evaluate((count) => window.__jobDatabaseProbe!.query(`PRAGMA max_page_count = ${count}`, []), Number(pages))
+}
+
+/** Every job row on the phone, by job id. */
+export async function storedJobRows(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(() => window.__jobDatabaseProbe!.query('SELECT * FROM jobs ORDER BY job_id', []))
+}
+
+/** How many jobs of a status created within two date-times the phone holds: what the list shows of them beside a failed search. */
+export async function heldJobCount(page: Page, status: number, first: string, last: string): Promise<number> {
+  const rows = await page.evaluate(([s, f, l]) => window.__jobDatabaseProbe!.query('SELECT count(*) AS n FROM jobs WHERE job_status_id=? AND created_on>=? AND created_on<=?', [s, f, l]), [status, first, last] as const)
+  return Number(rows[0].n)
+}

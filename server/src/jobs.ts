@@ -433,6 +433,11 @@ export function addJobTemplate(db: Db, template: { id: number; teamId: number; n
   db.prepare('INSERT INTO job_templates (id, team_id, name, steps, fields) VALUES (?, ?, ?, ?, ?)').run(template.id, template.teamId, template.name, JSON.stringify(template.steps), '[]')
 }
 
+/** The office's change of a job's notes; answers whether there is such a job. */
+export function setJobNotes(db: Db, jobId: number, notes: string, at: Date): boolean {
+  return db.prepare('UPDATE jobs SET notes = ?, updated_on = ? WHERE id = ?').run(notes, formatDateTime(at), jobId).changes > 0
+}
+
 /** Removes every job of the employee. */
 export function removeEmployeeJobs(db: Db, employeeId: number): void {
   db.prepare('DELETE FROM jobs WHERE employee_id = ?').run(employeeId)

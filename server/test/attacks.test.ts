@@ -597,7 +597,7 @@ describe('replies of the calls', () => {
 
 describe('a server without its test routes', () => {
   const ask = injectedServer()
-  it.each(['/__test/reset', '/__test/faults', '/__test/jobs/seed'])('has nothing at POST %s', async (url) => {
+  it.each(['/__test/reset', '/__test/faults', '/__test/jobs/seed', '/__test/jobs/1/notes'])('has nothing at POST %s', async (url) => {
     const reply = await ask({ method: 'POST', url, body: { path: 'api/jobsearch/ids', mode: 'http500', employee_id: '3', count: '1' } })
     expect([reply.statusCode, reply.json()]).toEqual([404, { status: false, error_message: `Nothing here: POST ${url}` }])
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CreateJobReply, SentJobRecord, JobSearchReply, JobStatusReply, JobTemplateEntry, StepUploadReply } from '../src/contract'
-import { day, get, HASH, hashOf, postForm, send, useServer, week, type Params } from './harness'
+import { day, get, HASH, hashOf, postForm, send, sendJson, useServer, week, type Params } from './harness'
 
 const server = useServer({ freshData: true })
 
@@ -292,5 +292,19 @@ describe('job templates and creating a job', () => {
     const { body } = await postForm(server.app, '/api/jobs/createandassign', fields(extra))
     expect(body).toEqual({ status: false, error_message: message })
     expect((await search(HASH.admin, 1, { is_admin: 1 })).jobs?.length).toBe(before)
+  })
+})
+
+describe("the test route that changes a job's notes", () => {
+  it('changes what the search sends, and refuses a job that is not there or notes that are no text', async () => {
+    const [first] = (await search(HASH.mobile, 6)).jobs ?? []
+    const id = first.job.id
+    const changed = await sendJson<{ job: SentJobRecord }>(server.app, 'POST', `/__test/jobs/${id}/notes`, { notes: 'Gate code 4321' })
+    expect([changed.http, changed.body.job.notes]).toEqual([200, 'Gate code 4321'])
+    expect((await search(HASH.mobile, 6)).jobs?.find((e) => e.job.id === id)?.job.notes).toBe('Gate code 4321')
+    const missing = await sendJson(server.app, 'POST', '/__test/jobs/999999/notes', { notes: 'x' })
+    expect([missing.http, missing.body]).toEqual([404, { status: false, error_message: 'No such job.' }])
+    const bad = await sendJson(server.app, 'POST', `/__test/jobs/${id}/notes`, { notes: 7 })
+    expect([bad.http, bad.body.error_message]).toEqual([400, 'notes must be a text of at most 10000 characters'])
   })
 })

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import { employeeData, tokenCount } from '../employees'
 import { FAULT_MODES, FaultTable, meetFault } from '../faults'
-import { jobRecord, stepFile } from '../jobs'
+import { jobRecord, setJobNotes, stepFile } from '../jobs'
 import { outbox, outboxBytes } from '../mail'
 import { contactStore, newOid, reportTemplateStore } from '../records'
 import { TimingRing } from '../requestTimings'
@@ -33,6 +33,7 @@ const TemplateBody = Type.Object({
   markup: Type.String({ message: 'markup must be a text' }),
   teamId: Type.Integer({ minimum: 1, message: 'teamId must be a company id' }),
 })
+const NotesBody = Type.Object({ notes: Type.String({ maxLength: 10_000, message: 'notes must be a text of at most 10000 characters' }) })
 const SeedBody = Type.Object({
   employee_id: Type.Integer({ minimum: 1, message: 'employee_id must be an employee id' }),
   count: Type.Integer({ minimum: 1, maximum: 2000, message: 'count must be a whole number from 1 to 2000' }),
@@ -110,6 +111,12 @@ export const testRoutes = fastifyPlugin(async function testRoutes(app: FastifyIn
     const job = jobRecord(ctx.db, request.params.id)
     if (!job) return reply.code(404).send({ status: false, error_message: 'No such job.' })
     return { status: true, job }
+  })
+
+  // The office changes a job's notes, as an administrator would on the server.
+  api.post('/__test/jobs/:id/notes', { config: { badInput: 400 }, schema: { params: JobParams, body: NotesBody } }, async (request, reply) => {
+    if (!setJobNotes(ctx.db, request.params.id, request.body.notes, ctx.now())) return reply.code(404).send({ status: false, error_message: 'No such job.' })
+    return { status: true, job: jobRecord(ctx.db, request.params.id) }
   })
 
   api.get('/__test/jobs/:id/files/:step', { config: notFound, schema: { params: FileParams } }, async (request, reply) => {

@@ -39,3 +39,12 @@ export class DatabaseWriteError extends DatabaseStatementError {
 
 /** Every failure a statement function or the opening can answer with. */
 export type JobDatabaseError = DatabaseOpenError | DatabaseReadError | DatabaseWriteError
+
+/**
+ * Whether a failure is the device's storage running out: the engine's "database or disk is full"
+ * (SQLITE_FULL), or the browser's storage quota refusing a write.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const cause = error instanceof DatabaseStatementError ? error.cause.message : error instanceof Error ? error.message : String(error)
+  return /SQLITE_FULL|database or disk is full|QuotaExceeded|quota/i.test(cause)
+}

@@ -3,10 +3,12 @@
 import { addDays, addMonths } from 'date-fns'
 import type { QueryParams } from '../../core/apiClient'
 import type { Asker } from '../../core/asker'
-import { log } from '../../core/log'
 import type { JobSearchEntry } from '../../../contract/replies'
 import { formatDay, parseDay } from '../../data/format'
 import { jobStatus, type DateTimeText, type JobRecord } from '../../data/records'
+import { readableJob } from '../../data/readableJob'
+
+export { readableJob }
 
 export interface JobTab {
   /** The tab's key text, also the text form of its status. */
@@ -118,31 +120,4 @@ export function distributeJobs(entries: readonly JobSearchEntry[] | undefined): 
     if (tab) byTab[tab.key].push(job)
   }
   return { byTab, accepted }
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/**
- * A job of a search reply as the phone can list, store and open it, or none (logged) when it cannot:
- * it must be a record with a whole-number id. A workflow that is not a list counts as no steps, and a
- * step that is not a record is left out; each is logged. Anything else passes as it came.
- */
-export function readableJob(value: unknown): JobRecord | undefined {
-  if (!isRecord(value)) {
-    log('Job search: an entry whose job is not a record was left out:', String(value).slice(0, 80))
-    return undefined
-  }
-  const id = typeof value.id === 'number' || (typeof value.id === 'string' && /^\s*\d+\s*$/.test(value.id)) ? Number(value.id) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) {
-    log('Job search: a job without a usable id was left out:', String(value.id).slice(0, 80))
-    return undefined
-  }
-  const workflows = value.job_workflows
-  if (workflows === undefined || workflows === null || (Array.isArray(workflows) && workflows.every(isRecord))) return value as unknown as JobRecord
-  if (!Array.isArray(workflows)) {
-    log(`Job search: job ${id} has steps that are not a list; it is kept without steps`)
-    return { ...value, job_workflows: [] } as unknown as JobRecord
-  }
-  log(`Job search: job ${id} has steps that are not records; they are left out`)
-  return { ...value, job_workflows: workflows.filter(isRecord) } as unknown as JobRecord
 }
