@@ -37,6 +37,7 @@ import {
   type WorkflowRow,
 } from './localJobDb'
 import type { JobRecord, JobWorkflow, StoredJobRecord } from './records'
+import { RELEASE_TABLES } from '../testing/releaseJobTables'
 
 // ---- fixtures -------------------------------------------------------------------------------------
 
@@ -556,8 +557,9 @@ describe('status changes not confirmed yet', () => {
 
   it('get their table on a phone that had only the first two', async () => {
     const db = await freshDb({ tables: false })
-    await exec(db, 'CREATE TABLE jobs (ID integer primary key, job_id integer)')
-    await exec(db, 'CREATE TABLE workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)')
+    // The jobs and workflows tables as that release made them.
+    await exec(db, RELEASE_TABLES[0])
+    await exec(db, RELEASE_TABLES[1])
     await createTables(db)
     expect(await rows(db, "SELECT name FROM sqlite_master WHERE name='status_changes'")).toEqual([{ name: 'status_changes' }])
   })

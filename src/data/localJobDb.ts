@@ -3,7 +3,7 @@
 // the query functions (`run.ts`), one function per statement on jobs and saved steps
 // (`jobStatements.ts`) and on unconfirmed status changes (`statusChanges.ts`), and the named errors
 // their promises reject with (`errors.ts`).
-import { jobStatements } from './jobDb/jobStatements'
+import { jobListStatements, jobStatements } from './jobDb/jobStatements'
 import { statusChangeStatements } from './jobDb/statusChanges'
 
 export * from './jobDb/errors'
@@ -15,3 +15,6 @@ export * from './jobDb/statusChanges'
 
 /** Every statement text the app runs, by name. */
 export const statements = { ...jobStatements, ...statusChangeStatements } as const
+
+/** Every statement text that binds a list, by name: each made for the number of values it binds. */
+export const listStatements = { ...jobListStatements } as const

@@ -46,9 +46,12 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ')
 }
 
-function jobsWithIds(count: number): string {
-  return `SELECT * FROM jobs WHERE job_id IN (${placeholders(count)})`
-}
+/** The statements whose text binds a list: each made for the number of values it binds. */
+export const jobListStatements = {
+  jobsWithIds: (count: number) => `SELECT * FROM jobs WHERE job_id IN (${placeholders(count)})`,
+} as const
+
+const jobsWithIds = jobListStatements.jobsWithIds
 
 /** Listed rows of one statement as jobs, decoded a slice at a time when they are many. */
 function listJobs(db: SqlDatabase, sql: string, params: readonly SqlValue[], statement: string): Promise<StoredJobRecord[]> {
@@ -56,7 +59,7 @@ function listJobs(db: SqlDatabase, sql: string, params: readonly SqlValue[], sta
 }
 
 /** The most ids bound in one statement; longer lists are looked up in several, in the same transaction. */
-const IDS_PER_STATEMENT = 500
+export const IDS_PER_STATEMENT = 500
 
 /**
  * Jobs encoded and sent to the engine at a time: a day's thousand jobs go in several rounds of the same
