@@ -234,6 +234,13 @@ export interface BenchResult {
   /** A ratio goal (at most), when the goal is a ratio. */
   ratioBudget?: number
   note?: string
+  /** The machine's load average (1 minute) at the lowest and highest while the figure was measured. */
+  load?: [number, number]
+}
+
+/** The 1-minute load averages seen while `measure` ran, for a figure's `load`. */
+export function loadRange(seen: number[]): [number, number] {
+  return [Math.min(...seen), Math.max(...seen)].map((n) => Math.round(n * 10) / 10) as [number, number]
 }
 
 function verdict(r: BenchResult): string {
@@ -245,7 +252,8 @@ function verdict(r: BenchResult): string {
 export function report(results: BenchResult[]): void {
   for (const r of results) {
     const base = r.baseline === undefined ? '' : `  baseline ${r.baseline.toFixed(1)} (${(r.ratio ?? 0).toFixed(2)}x)`
-    console.log(`${r.name.padEnd(66)} ${r.value.toFixed(1).padStart(9)} ${r.unit.padEnd(4)}${base}  ${verdict(r)}${r.note ? `  (${r.note})` : ''}`)
+    const load = r.load ? `  [load ${r.load[0]} to ${r.load[1]}]` : ''
+    console.log(`${r.name.padEnd(66)} ${r.value.toFixed(1).padStart(9)} ${r.unit.padEnd(4)}${base}  ${verdict(r)}${r.note ? `  (${r.note})` : ''}${load}`)
   }
 }
 

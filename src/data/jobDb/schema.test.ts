@@ -10,6 +10,7 @@ import { createNodeFileSql } from '../../platform/sql/nodeFile'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { queryAll, type StatusChangeRow } from '../localJobDb'
 import { RELEASE_TABLES } from '../../testing/releaseJobTables'
+import type { JobWorkflow } from '../records'
 import { createTables, JOB_DATABASE, JOB_SCHEMA_VERSION, jobMigrations, schemaVersion } from './schema'
 import { saveWorkflow, saveWorkflowAndStatus, selectEmployeeJob, selectEmployeeJobsByCreatedOn, selectEmployeeJobsByStatus, selectEmployeeRecentJobs, selectWorkflows, storeNewJobs } from './jobStatements'
 import { refuseStatusChange, selectEmployeeStatusChanges, setUnsentJobStatus } from './statusChanges'
@@ -149,12 +150,13 @@ describe('the job database of the release that recorded who stored each job (ver
     const day = '2018-03-02 08:00:00'
     await storeNewJobs(
       db,
-      [7, 8, 9, 10].map((id) => ({ id, identifier: 1000 + id, job_status_id: 1, job_workflows: [{ id: 31, name: 'Meter reading' }], job_assigned_to: 3, created_on: day })),
+      [7, 8, 9, 10].map((id) => ({ id, identifier: 1000 + id, job_status_id: 1, job_workflows: [], job_assigned_to: 3, created_on: day })),
       3,
     )
     await storeNewJobs(db, [{ id: 11, job_status_id: 1, job_workflows: [], job_assigned_to: 4, created_on: day }], 4)
-    await saveWorkflow(db, { id: 31, job_id: 7, action_value_entered: '12.50', done_by: 3 })
-    await saveWorkflowAndStatus(db, { id: 32, job_id: 7, action: 'checkout', done_by: 3 }, 100)
+    const saved = (id: number, action: JobWorkflow['action'], value: string): JobWorkflow => ({ id, job_id: 7, template_workflow_id: id, name: action, action, action_value_entered: value, optional: 0, done_by: 3 })
+    await saveWorkflow(db, saved(31, 'enternumber', '12.50'))
+    await saveWorkflowAndStatus(db, saved(32, 'checkout', ''), 100)
     await setUnsentJobStatus(db, 8, 5, 3)
     await setUnsentJobStatus(db, 9, 6, 3)
     const [, refused] = await selectEmployeeStatusChanges(db, 3)
@@ -189,9 +191,9 @@ describe('the job database of the release that recorded who stored each job (ver
     expect((await selectEmployeeJobsByCreatedOn(db, 3, 1, '2018-03-02 00:00:00', '2018-03-02 23:59:00')).map((j) => j.id)).toEqual([10])
     expect((await selectEmployeeRecentJobs(db, 3)).map((j) => j.id).sort((a, b) => a - b)).toEqual([8, 9, 10])
     expect((await selectEmployeeJob(db, 4, 11))?.id).toBe(11)
-    expect((await selectWorkflows(db, 7)).map((r) => [r.template_workflow_id, r.data?.action_value_entered ?? r.data?.action])).toEqual([
-      [31, '12.50'],
-      [32, 'checkout'],
+    expect((await selectWorkflows(db, 7)).map((r) => [r.template_workflow_id, r.data?.action, r.data?.action_value_entered])).toEqual([
+      [31, 'enternumber', '12.50'],
+      [32, 'checkout', ''],
     ])
     expect((await selectEmployeeStatusChanges(db, 3)).map((c) => [c.job_id, c.job_status_id, c.refused])).toEqual([
       [8, 5, null],
