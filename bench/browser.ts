@@ -71,8 +71,8 @@ export async function slowDown(page: Page, rate = 4): Promise<void> {
 
 /** `--smoke` or BENCH_SMOKE=1: every figure once, without warm-up, so that CI sees the bench still runs. */
 export const SMOKE = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1'
-/** Measured runs per figure (after one warm-up run). */
-export const RUNS = SMOKE ? 1 : Math.max(5, Number(process.env.BENCH_RUNS) || 5)
+/** Measured runs per figure (after one warm-up run); `BENCH_RUNS` for others (fewer for a quick look at the long lists). */
+export const RUNS = SMOKE ? 1 : Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 
 /** Runs `measure` once to warm up (not in smoke mode), then RUNS times; answers the measured runs. */
 export async function repeat<T>(measure: (run: number) => Promise<T>): Promise<T[]> {
