@@ -442,7 +442,7 @@ describe('query functions', () => {
   const writes: [string, (db: SqlDatabase) => Promise<unknown>, string][] = [
     ['setJobStatus', (db) => setJobStatus(db, 1, 6), 'UPDATE jobs SET job_status_id=? WHERE job_id=?'],
     ['saveWorkflow', (db) => saveWorkflow(db, step()), 'SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1'],
-    ['storeNewJobs', (db) => storeNewJobs(db, [job(1), job(2)]), 'SELECT * FROM jobs WHERE job_id IN (?, ?)'],
+    ['storeNewJobs', (db) => storeNewJobs(db, [job(1), job(2)]), 'SELECT job_id FROM jobs WHERE job_id IN (?, ?)'],
     ['deleteJob', (db) => deleteJob(db, 1), 'DELETE FROM jobs WHERE job_id=?'],
     ['deleteWorkflowRow', (db) => deleteWorkflowRow(db, 1), 'DELETE FROM workflows WHERE ID=?'],
     ['deleteSettledJobs', (db) => deleteSettledJobs(db), 'DELETE FROM jobs WHERE (job_status_id IS NULL OR job_status_id<>?)'],

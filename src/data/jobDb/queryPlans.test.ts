@@ -75,6 +75,8 @@ describe.each(engines)('query plans on %s', (_engine, makeService) => {
       // A day's list walks the index of its status and dates.
       expect(plans.employeeJobsByCreatedOn).toEqual(['SEARCH jobs USING INDEX jobs_status_created_on (job_status_id=? AND created_on>? AND created_on<?)'])
       expect(plans.employeeJobsByEndTime).toEqual(['SEARCH jobs USING INDEX jobs_status_end_time (job_status_id=? AND end_time>? AND end_time<?)'])
+      // Storing a reply looks up which jobs the phone holds in the index alone, not in their rows.
+      expect(plans[`heldJobIds(${IDS_PER_STATEMENT})`]).toEqual(['SEARCH jobs USING COVERING INDEX jobs_job_id (job_id=?)'])
     } finally {
       service.close?.()
     }
