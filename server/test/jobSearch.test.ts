@@ -136,6 +136,7 @@ describe('the seeding route', () => {
     expect(listed).toEqual(expect.arrayContaining(body.ids))
   })
 
+  // Seeding and answering 10,000 jobs takes seconds, longer beside other tests.
   it("seeds the benchmark's day of 10,000 jobs, which one search hands over whole", async () => {
     const { http, body } = await sendJson<{ status: boolean; ids: number[] }>(server.app, 'POST', '/__test/jobs/seed', { employee_id: 3, count: 10_000, only: true })
     expect(http).toBe(200)
@@ -147,7 +148,7 @@ describe('the seeding route', () => {
     })
     expect(reply.http).toBe(200)
     expect(reply.body.jobs?.map((entry) => entry.job.id).sort((a, b) => a - b)).toEqual(body.ids)
-  })
+  }, 120_000)
 
   it.each([
     { case: 'no count', body: { employee_id: 3 }, message: 'count must be a whole number from 1 to 10000' },

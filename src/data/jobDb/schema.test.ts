@@ -183,7 +183,7 @@ describe('the job database of the release that recorded who stored each job (ver
       { name: 'jobs_job_id', tbl_name: 'jobs' },
       { name: 'jobs_status_created_on', tbl_name: 'jobs' },
       { name: 'jobs_status_end_time', tbl_name: 'jobs' },
-      { name: 'workflows_job_step', tbl_name: 'workflows' },
+      { name: 'workflows_job_id', tbl_name: 'workflows' },
     ])
 
     // The lists, the job screen and the upload read the work as before.

@@ -121,7 +121,8 @@ export const jobMigrations: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS jobs_job_id ON jobs (job_id)',
       'CREATE INDEX IF NOT EXISTS jobs_status_created_on ON jobs (job_status_id, created_on)',
       'CREATE INDEX IF NOT EXISTS jobs_status_end_time ON jobs (job_status_id, end_time)',
-      'CREATE INDEX IF NOT EXISTS workflows_job_step ON workflows (job_id, workflow_id)',
+      // By job alone: a job's saved steps then still come in the order they were first saved.
+      'CREATE INDEX IF NOT EXISTS workflows_job_id ON workflows (job_id)',
     ],
   },
 ]
