@@ -72,8 +72,8 @@ export async function slowDown(page: Page, rate = 4): Promise<void> {
 
 /** `--smoke` or BENCH_SMOKE=1: every figure once, without warm-up, so that CI sees the bench still runs. */
 export const SMOKE = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1'
-/** Measured runs per figure (after one warm-up run). */
-export const RUNS = SMOKE ? 1 : Math.max(5, Number(process.env.BENCH_RUNS) || 5)
+/** Measured runs per figure (after one warm-up run); `BENCH_RUNS` for others (fewer for a quick look at the long lists). */
+export const RUNS = SMOKE ? 1 : Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 
 /** Runs `measure` once to warm up (not in smoke mode), then RUNS times; answers the measured runs. */
 export async function repeat<T>(measure: (run: number) => Promise<T>): Promise<T[]> {
@@ -237,6 +237,13 @@ export interface BenchResult {
   /** A ratio goal (at most), when the goal is a ratio. */
   ratioBudget?: number
   note?: string
+  /** The machine's load average (1 minute) at the lowest and highest while the figure was measured. */
+  load?: [number, number]
+}
+
+/** The 1-minute load averages seen while `measure` ran, for a figure's `load`. */
+export function loadRange(seen: number[]): [number, number] {
+  return [Math.min(...seen), Math.max(...seen)].map((n) => Math.round(n * 10) / 10) as [number, number]
 }
 
 function verdict(r: BenchResult): string {
@@ -248,7 +255,8 @@ function verdict(r: BenchResult): string {
 export function report(results: BenchResult[]): void {
   for (const r of results) {
     const base = r.baseline === undefined ? '' : `  baseline ${r.baseline.toFixed(1)} (${(r.ratio ?? 0).toFixed(2)}x)`
-    console.log(`${r.name.padEnd(66)} ${r.value.toFixed(1).padStart(9)} ${r.unit.padEnd(4)}${base}  ${verdict(r)}${r.note ? `  (${r.note})` : ''}`)
+    const load = r.load ? `  [load ${r.load[0]} to ${r.load[1]}]` : ''
+    console.log(`${r.name.padEnd(66)} ${r.value.toFixed(1).padStart(9)} ${r.unit.padEnd(4)}${base}  ${verdict(r)}${r.note ? `  (${r.note})` : ''}${load}`)
   }
 }
 

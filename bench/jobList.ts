@@ -1,13 +1,14 @@
-// The job list with 10, 100 and 1,000 new jobs of one day (seeded through the server's test route):
+// The job list with 10, 100, 1,000, 3,000 and 10,000 new jobs of one day (seeded through the server's test route):
 // time from the search reply until the list is painted, on the online first load (the jobs are new to
 // the phone and get stored), the online second load (the phone holds them) and offline (from the
 // tap), with the longest main-thread task of each; the server's time to first byte; the JS heap after
-// listing 1,000 jobs; scrolling the 1,000 jobs from the first to the last, a screen a frame: the
-// longest frame and the longest main-thread task.
+// listing 1,000 jobs and more; scrolling the 1,000 jobs and more from the first to the last, a screen a
+// frame: the longest frame and the longest main-thread task.
+import os from 'node:os'
 import type { Page } from 'playwright-core'
-import { heapUsed, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
+import { heapUsed, loadRange, loggedIn, median, MOBILE, post, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
-export const JOB_COUNTS = process.env.BENCH_JOB_COUNTS ? process.env.BENCH_JOB_COUNTS.split(',').map(Number) : [10, 100, 1000]
+export const JOB_COUNTS = process.env.BENCH_JOB_COUNTS ? process.env.BENCH_JOB_COUNTS.split(',').map(Number) : [10, 100, 1000, 3000, 10000]
 
 interface Listing {
   /** From the reply (online) or the tap (offline) until painted. */
@@ -108,8 +109,11 @@ interface Run {
 export async function jobList(server: BenchServer): Promise<BenchResult[]> {
   const results: BenchResult[] = []
   for (const count of SMOKE ? [10] : JOB_COUNTS) {
-    const settleMs = count >= 1000 ? 2500 : 800
+    const settleMs = count >= 10_000 ? 6000 : count >= 1000 ? 2500 : 800
+    const large = count >= 1000 || SMOKE
+    const loads: number[] = []
     const runs = await repeat(async (): Promise<Run> => {
+      loads.push(os.loadavg()[0])
       await post(server, '__test/reset', {})
       await post(server, '__test/jobs/seed', { employee_id: MOBILE.id, count, only: true })
       const { context, page, close } = await loggedIn(server, MOBILE)
@@ -120,7 +124,7 @@ export async function jobList(server: BenchServer): Promise<BenchResult[]> {
         const second = await showList(page, count, settleMs)
         await context.setOffline(true)
         const offline = await showList(page, count, settleMs)
-        const scroll = count === 1000 || SMOKE ? await scrollThrough(page) : undefined
+        const scroll = large ? await scrollThrough(page) : undefined
         if (process.env.BENCH_DETAIL) {
           for (const [kind, listing] of [
             ['first', first],
@@ -140,7 +144,9 @@ export async function jobList(server: BenchServer): Promise<BenchResult[]> {
       }
     })
     const m = (pick: (run: Run) => number) => median(runs.map(pick))
-    const paintGoal = count === 1000 ? 1000 : undefined
+    const first = results.length
+    // A day grows linearly: a thousand jobs and three thousand painted within a second, ten thousand within two.
+    const paintGoal = count >= 10_000 ? 2000 : count >= 1000 ? 1000 : undefined
     const taskGoal = count === 100 ? 50 : count === 1000 ? 100 : undefined
     for (const [kind, pick] of [
       ['online, first load', (r: Run) => r.first],
@@ -151,13 +157,16 @@ export async function jobList(server: BenchServer): Promise<BenchResult[]> {
       results.push({ name: `job list, ${count} jobs, ${kind}: longest main-thread task`, value: m((r) => pick(r).longestTask), unit: 'ms', budget: taskGoal })
     }
     results.push({ name: `job search, ${count} jobs: server's time to first byte`, value: m((r) => r.first.ttfb), unit: 'ms' })
-    if (count === 1000 || SMOKE) {
-      results.push({ name: `JS heap after listing ${count} jobs`, value: m((r) => r.heap) / 2 ** 20, unit: 'MiB' })
+    if (large) {
+      results.push({ name: `JS heap after listing ${count} jobs`, value: m((r) => r.heap) / 2 ** 20, unit: 'MiB', budget: count >= 10_000 ? 40 : undefined })
       const scrolled = `job list, ${count} jobs, scrolled to the end a screen a frame (offline)`
-      results.push({ name: `${scrolled}: longest frame`, value: m((r) => r.scroll?.longestFrame ?? 0), unit: 'ms' })
+      // The longer days: no frame over 50 ms on the way to the end.
+      results.push({ name: `${scrolled}: longest frame`, value: m((r) => r.scroll?.longestFrame ?? 0), unit: 'ms', budget: count >= 3000 ? 50 : undefined })
       results.push({ name: `${scrolled}: longest main-thread task`, value: m((r) => r.scroll?.longestTask ?? 0), unit: 'ms' })
       results.push({ name: `${scrolled}: frames 50 ms or more after the one before`, value: m((r) => r.scroll?.slowFrames ?? 0), unit: 'of ' + m((r) => r.scroll?.frames ?? 0) })
     }
+    loads.push(os.loadavg()[0])
+    for (const r of results.slice(first)) r.load = loadRange(loads)
   }
   return results
 }

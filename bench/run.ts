@@ -42,7 +42,8 @@ try {
 } finally {
   server.stop()
 }
-const file = path.join(root, 'bench/results.json')
+// BENCH_RESULTS: another file, for a build measured beside this one (BENCH_DIST).
+const file = process.env.BENCH_RESULTS ? path.resolve(process.env.BENCH_RESULTS) : path.join(root, 'bench/results.json')
 const ran = parts.map(([name]) => name).filter((name) => !only || only.includes(name))
 const at = new Date().toISOString()
 const load = os.loadavg()

@@ -1,7 +1,8 @@
-// Storing a day's 1,000 jobs as the job list does (`storeNewJobs`) against a bare insert of the same
+// Storing a day's 1,000 jobs (and 10,000) as the job list does (`storeNewJobs`) against a bare insert of the same
 // rows, encoded beforehand, in one transaction of the same worker. The page is slowed 4×; the worker
 // cannot be slowed through the DevTools protocol, so the ratio is also given without slowing.
-import { median, MOBILE, openBrowser, post, PROBE, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
+import os from 'node:os'
+import { loadRange, median, MOBILE, openBrowser, post, PROBE, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
 interface Timing {
   ms: number
@@ -13,8 +14,16 @@ declare const window: { store: { load(q: Record<string, string>): Promise<number
 
 const hash = Buffer.from(`${MOBILE.username}:${MOBILE.password}`).toString('base64')
 
+/** The days stored: `BENCH_STORE_COUNTS` for others. */
+const STORE_COUNTS = process.env.BENCH_STORE_COUNTS ? process.env.BENCH_STORE_COUNTS.split(',').map(Number) : [1000, 10_000]
+
 export async function storing(server: BenchServer): Promise<BenchResult[]> {
-  const count = SMOKE ? 100 : 1000
+  const results: BenchResult[] = []
+  for (const count of SMOKE ? [100] : STORE_COUNTS) results.push(...(await storingDay(server, count)))
+  return results
+}
+
+async function storingDay(server: BenchServer, count: number): Promise<BenchResult[]> {
   await post(server, '__test/reset', {})
   await post(server, '__test/jobs/seed', { employee_id: MOBILE.id, count, only: true })
   const { context, close } = await openBrowser()
@@ -29,7 +38,9 @@ export async function storing(server: BenchServer): Promise<BenchResult[]> {
     if (loaded !== count) throw new Error(`the search found ${loaded} jobs, not ${count}`)
     for (const rate of [4, 1]) {
       await slowDown(page, rate)
+      const loads = [os.loadavg()[0]]
       const runs = await repeat(async (run) => {
+        loads.push(os.loadavg()[0])
         // Alternate which goes first, so that neither always meets a warmer worker.
         const order = run % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)
         const timings: Partial<Record<'app' | 'bare', Timing>> = {}
@@ -46,8 +57,9 @@ export async function storing(server: BenchServer): Promise<BenchResult[]> {
         ratio: app / bare,
         ratioBudget: rate === 4 ? 1.2 : undefined,
         note: 'the worker runs at full speed',
+        load: loadRange(loads),
       })
-      results.push({ name: `storing ${count} jobs, page ${rate}× slower: longest main-thread task`, value: median(runs.map((r) => r.app.longestTask)), unit: 'ms', budget: 50 })
+      results.push({ name: `storing ${count} jobs, page ${rate}× slower: longest main-thread task`, value: median(runs.map((r) => r.app.longestTask)), unit: 'ms', budget: 50, load: loadRange(loads) })
     }
   } finally {
     await close()

@@ -57,7 +57,7 @@ test.describe('the job database', () => {
     await page.reload()
     await sent
     await expect.poll(async () => (await serverJob(server.url, accepted)).job_status_id).toBe(6)
-    expect(await schemaVersion(page)).toBe(2)
+    expect(await schemaVersion(page)).toBe(3)
 
     const pending = await SendJobsListPage.open(page)
     await expect(pending.heading).toHaveText('Jobs : 1')

@@ -68,6 +68,8 @@ CREATE TABLE IF NOT EXISTS jobs (
 );
 CREATE INDEX IF NOT EXISTS jobs_by_employee ON jobs(employee_id, job_status_id);
 CREATE INDEX IF NOT EXISTS jobs_by_team ON jobs(team_id, job_status_id);
+-- A new job's identifier is one past the highest: found in the index, not by reading every job.
+CREATE INDEX IF NOT EXISTS jobs_by_identifier ON jobs(identifier);
 CREATE TABLE IF NOT EXISTS job_status_logs (
   id INTEGER PRIMARY KEY,
   job_id INTEGER NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,

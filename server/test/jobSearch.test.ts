@@ -136,10 +136,24 @@ describe('the seeding route', () => {
     expect(listed).toEqual(expect.arrayContaining(body.ids))
   })
 
+  // Seeding and answering 10,000 jobs takes seconds, longer beside other tests.
+  it("seeds the benchmark's day of 10,000 jobs, which one search hands over whole", async () => {
+    const { http, body } = await sendJson<{ status: boolean; ids: number[] }>(server.app, 'POST', '/__test/jobs/seed', { employee_id: 3, count: 10_000, only: true })
+    expect(http).toBe(200)
+    const reply = await get<JobSearchReply>(server.app, '/api/jobsearch/ids', {
+      date_time_from: `${day(0)} 00:00:00`,
+      date_time_to: `${day(0)} 23:59:00`,
+      job_status_id: 1,
+      hash: HASH.mobile,
+    })
+    expect(reply.http).toBe(200)
+    expect(reply.body.jobs?.map((entry) => entry.job.id).sort((a, b) => a - b)).toEqual(body.ids)
+  }, 120_000)
+
   it.each([
-    { case: 'no count', body: { employee_id: 3 }, message: 'count must be a whole number from 1 to 2000' },
-    { case: 'a count over 2000', body: { employee_id: 3, count: 2001 }, message: 'count must be a whole number from 1 to 2000' },
-    { case: 'a count of 0', body: { employee_id: 3, count: 0 }, message: 'count must be a whole number from 1 to 2000' },
+    { case: 'no count', body: { employee_id: 3 }, message: 'count must be a whole number from 1 to 10000' },
+    { case: 'a count over 10000', body: { employee_id: 3, count: 10_001 }, message: 'count must be a whole number from 1 to 10000' },
+    { case: 'a count of 0', body: { employee_id: 3, count: 0 }, message: 'count must be a whole number from 1 to 10000' },
     { case: 'steps over 500', body: { employee_id: 3, count: 1, steps: 501 }, message: 'steps must be a whole number from 1 to 500' },
     { case: 'an employee of no company', body: { employee_id: 999, count: 1 }, message: 'No such employee in any company.' },
     { case: 'pictures without steps', body: { employee_id: 3, count: 1, pictures: 1 }, message: 'pictures must be at most steps' },

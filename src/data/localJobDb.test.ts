@@ -37,6 +37,7 @@ import {
   type WorkflowRow,
 } from './localJobDb'
 import type { JobRecord, JobWorkflow, StoredJobRecord } from './records'
+import { RELEASE_TABLES } from '../testing/releaseJobTables'
 
 // ---- fixtures -------------------------------------------------------------------------------------
 
@@ -441,7 +442,7 @@ describe('query functions', () => {
   const writes: [string, (db: SqlDatabase) => Promise<unknown>, string][] = [
     ['setJobStatus', (db) => setJobStatus(db, 1, 6), 'UPDATE jobs SET job_status_id=? WHERE job_id=?'],
     ['saveWorkflow', (db) => saveWorkflow(db, step()), 'SELECT * FROM workflows WHERE job_id=? AND workflow_id=? LIMIT 1'],
-    ['storeNewJobs', (db) => storeNewJobs(db, [job(1), job(2)]), 'SELECT * FROM jobs WHERE job_id IN (?, ?)'],
+    ['storeNewJobs', (db) => storeNewJobs(db, [job(1), job(2)]), 'SELECT job_id FROM jobs WHERE job_id IN (?, ?)'],
     ['deleteJob', (db) => deleteJob(db, 1), 'DELETE FROM jobs WHERE job_id=?'],
     ['deleteWorkflowRow', (db) => deleteWorkflowRow(db, 1), 'DELETE FROM workflows WHERE ID=?'],
     ['deleteSettledJobs', (db) => deleteSettledJobs(db), 'DELETE FROM jobs WHERE (job_status_id IS NULL OR job_status_id<>?)'],
@@ -556,8 +557,9 @@ describe('status changes not confirmed yet', () => {
 
   it('get their table on a phone that had only the first two', async () => {
     const db = await freshDb({ tables: false })
-    await exec(db, 'CREATE TABLE jobs (ID integer primary key, job_id integer)')
-    await exec(db, 'CREATE TABLE workflows (ID integer primary key, job_id integer, workflow_id integer, is_file BOOLEAN, data BLOB)')
+    // The jobs and workflows tables as that release made them.
+    await exec(db, RELEASE_TABLES[0])
+    await exec(db, RELEASE_TABLES[1])
     await createTables(db)
     expect(await rows(db, "SELECT name FROM sqlite_master WHERE name='status_changes'")).toEqual([{ name: 'status_changes' }])
   })

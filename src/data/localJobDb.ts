@@ -4,7 +4,7 @@
 // (`jobStatements.ts`), on unconfirmed status changes (`statusChanges.ts`) and on the server's newer copies
 // of held jobs (`replaceJobs.ts`), and the named errors
 // their promises reject with (`errors.ts`).
-import { jobStatements } from './jobDb/jobStatements'
+import { jobListStatements, jobStatements } from './jobDb/jobStatements'
 import { replaceStatements } from './jobDb/replaceJobs'
 import { statusChangeStatements } from './jobDb/statusChanges'
 import { unsentWorkStatements } from './jobDb/unsentWork'
@@ -20,3 +20,6 @@ export * from './jobDb/replaceJobs'
 
 /** Every statement text the app runs, by name. */
 export const statements = { ...jobStatements, ...statusChangeStatements, ...unsentWorkStatements, ...replaceStatements } as const
+
+/** Every statement text that binds a list, by name: each made for the number of values it binds. */
+export const listStatements = { ...jobListStatements } as const

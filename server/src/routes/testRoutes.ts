@@ -36,7 +36,7 @@ const TemplateBody = Type.Object({
 const NotesBody = Type.Object({ notes: Type.String({ maxLength: 10_000, message: 'notes must be a text of at most 10000 characters' }) })
 const SeedBody = Type.Object({
   employee_id: Type.Integer({ minimum: 1, message: 'employee_id must be an employee id' }),
-  count: Type.Integer({ minimum: 1, maximum: 2000, message: 'count must be a whole number from 1 to 2000' }),
+  count: Type.Integer({ minimum: 1, maximum: 10_000, message: 'count must be a whole number from 1 to 10000' }),
   day: Type.Integer({ minimum: -366, maximum: 366, default: 0, message: 'day must be a whole number of days from today' }),
   steps: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, message: 'steps must be a whole number from 1 to 500' })),
   pictures: Type.Optional(Type.Integer({ minimum: 0, maximum: 500, message: 'pictures must be a whole number from 0 to 500' })),

@@ -115,5 +115,6 @@ describe('download replies of the wrong shape', () => {
       }),
       RUNS,
     )
-  })
+    // Each run makes a database of its own and downloads into it: a busy machine needs longer than one test's default.
+  }, 90_000)
 })

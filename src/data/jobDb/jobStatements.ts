@@ -46,9 +46,16 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ')
 }
 
-function jobsWithIds(count: number): string {
-  return `SELECT * FROM jobs WHERE job_id IN (${placeholders(count)})`
-}
+/** The statements whose text binds a list: each made for the number of values it binds. */
+export const jobListStatements = {
+  /**
+   * Which of the ids the phone holds: the ids alone, read from their index, since a day of stored
+   * jobs would otherwise come back whole to be looked at once and dropped.
+   */
+  heldJobIds: (count: number) => `SELECT job_id FROM jobs WHERE job_id IN (${placeholders(count)})`,
+} as const
+
+const heldJobIds = jobListStatements.heldJobIds
 
 /** Listed rows of one statement as jobs, decoded a slice at a time when they are many. */
 function listJobs(db: SqlDatabase, sql: string, params: readonly SqlValue[], statement: string): Promise<StoredJobRecord[]> {
@@ -56,7 +63,7 @@ function listJobs(db: SqlDatabase, sql: string, params: readonly SqlValue[], sta
 }
 
 /** The most ids bound in one statement; longer lists are looked up in several, in the same transaction. */
-const IDS_PER_STATEMENT = 500
+export const IDS_PER_STATEMENT = 500
 
 /**
  * Jobs encoded and sent to the engine at a time: a day's thousand jobs go in several rounds of the same
@@ -111,7 +118,7 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], stored
     db,
     'write',
     'storeNewJobs',
-    jobsWithIds(chunks[0].length),
+    heldJobIds(chunks[0].length),
     (tx, failed) => {
       /**
        * Queues one round of inserts; the last of a round that is not the final one queues the next round.
@@ -132,7 +139,7 @@ export function storeNewJobs(db: SqlDatabase, jobs: readonly JobRecord[], stored
       let answered = 0
       for (const chunk of chunks) {
         tx.executeSql(
-          jobsWithIds(chunk.length),
+          heldJobIds(chunk.length),
           chunk,
           (tx, result) => {
             for (const row of result.rows) held.add(Number(row.job_id))

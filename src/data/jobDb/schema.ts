@@ -97,6 +97,9 @@ export interface Migration {
  * The schema's versions, in order. Version 1 is the three tables as phones held them before the
  * database had a version (their `user_version` is 0; its statements leave their tables as they are).
  * Version 2 records with each job row the employee who stored it; rows stored before have none.
+ * Version 3 indexes what the statements look rows up by, so that opening a job, saving a step and
+ * listing a day read only the rows asked for however many the phone holds (the test of the query plans
+ * says which statement needs which).
  */
 export const jobMigrations: readonly Migration[] = [
   {
@@ -109,6 +112,21 @@ export const jobMigrations: readonly Migration[] = [
     version: 2,
     name: 'jobs.stored_by',
     statements: ['ALTER TABLE jobs ADD COLUMN stored_by integer'],
+  },
+  {
+    version: 3,
+    name: 'indexes of jobs and workflows',
+    // Not unique, so that the upgrade keeps every row whatever a phone holds.
+    statements: [
+      'CREATE INDEX IF NOT EXISTS jobs_job_id ON jobs (job_id)',
+      'CREATE INDEX IF NOT EXISTS jobs_status_created_on ON jobs (job_status_id, created_on)',
+      'CREATE INDEX IF NOT EXISTS jobs_status_end_time ON jobs (job_status_id, end_time)',
+      // By job alone: a job's saved steps then still come in the order they were first saved.
+      'CREATE INDEX IF NOT EXISTS workflows_job_id ON workflows (job_id)',
+      // Whose a row is: the employee who stored it, else (an older row) the one it is assigned to.
+      'CREATE INDEX IF NOT EXISTS jobs_stored_by ON jobs (stored_by)',
+      'CREATE INDEX IF NOT EXISTS jobs_assigned_to ON jobs (job_assigned_to)',
+    ],
   },
 ]
 

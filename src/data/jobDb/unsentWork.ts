@@ -15,7 +15,7 @@ export const unsentWorkStatements = {
     'OR job_id IN (SELECT job_id FROM workflows WHERE job_id IS NOT NULL) ' +
     'OR job_id IN (SELECT job_id FROM status_changes WHERE employee_id=? AND job_id IS NOT NULL)) ORDER BY job_id',
   /** The saved steps of the employee's jobs, by job and in the order saved. */
-  employeeSavedSteps: `SELECT workflows.* FROM workflows JOIN jobs ON jobs.job_id=workflows.job_id WHERE ${EMPLOYEE_ROWS} ORDER BY workflows.job_id, workflows.ID`,
+  employeeSavedSteps: `SELECT workflows.* FROM jobs CROSS JOIN workflows ON workflows.job_id=jobs.job_id WHERE ${EMPLOYEE_ROWS} ORDER BY workflows.job_id, workflows.ID`,
 } as const
 
 /** A job of the employee with unsent work, as far as a list of it needs. */
