@@ -59,8 +59,8 @@ async function checkEveryStep(check: AccessibilityCheck, steps: StepsPage, entri
 const SAVE = ['Save & Continue', 'Skip']
 
 test.describe('accessibility', () => {
-  // Each test visits many states, each checked at two widths.
-  test.describe.configure({ timeout: 120_000 })
+  // Each test visits many states, each checked at two widths: minutes on a busy machine.
+  test.describe.configure({ timeout: 180_000 })
   test.beforeEach(async ({ context, server }) => {
     await resetServer(server.url)
     await context.grantPermissions(['geolocation'])
@@ -178,7 +178,7 @@ test.describe('accessibility', () => {
     expect(check.findings).toEqual([])
   })
 
-  test('every kind of step, the step dialogs and the check-out', async ({ page, server }) => {
+  test('every kind of step and the step dialogs', async ({ page, server }) => {
     const check = new AccessibilityCheck(page)
     const meter = await serverStepIds(server.url, METER_JOB)
     const inverter = await serverStepIds(server.url, INVERTER_JOB)
@@ -200,6 +200,70 @@ test.describe('accessibility', () => {
     await expect(steps.dialog).toBeVisible()
     await check.check('mandatory-step dialog')
     await steps.dialog.getByRole('button', { name: 'OK' }).click()
+    steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}/${meter[112]}`)
+    await checkEveryStep(check, steps, [
+      ['Photo of the meter', ['Take a picture', 'Draw', 'Continue']],
+      ['Photo of the fuse box', ['Take a picture', 'Draw', 'Continue', 'Skip']],
+    ])
+    steps = await StepsPage.show(page, `${METER_JOB}/${meter[101]}`)
+    await checkEveryStep(check, steps, [
+      ['Check in', ['Check in']],
+      ['Safety briefing', ['OK & Continue']],
+      ['Time on site', ['Scan', ...SAVE]],
+      ['Site position', ['Scan', 'Save & Continue']],
+      ['Site address', ['Scan', ...SAVE]],
+    ])
+
+    steps = await StepsPage.show(page, `${INVERTER_JOB}/${inverter[201]}`)
+    await checkEveryStep(check, steps, [
+      ['Start timer', ['Start timer']],
+      ['Stop timer', ['Stop timer']],
+    ])
+
+    expect(check.findings).toEqual([])
+  })
+
+  test('the check-out review, its Cancel, and the job read-only once checked out', async ({ page, server }) => {
+    const check = new AccessibilityCheck(page)
+    const meter = await serverStepIds(server.url, METER_JOB)
+    await loginAs(page)
+    await storeEveryTab(page)
+
+    let steps = await StepsPage.show(page, `${METER_JOB}/${meter[117]}`)
+    await checkEveryStep(check, steps, [
+      ['Customer feedback', ['Scan code', ...SAVE]],
+      ['Check out', ['Check out']],
+    ])
+    await steps.button('Check out').click()
+    await expect(steps.dialog).toContainText('Check out of Job')
+    // The review lists the required steps still undone: each entry, Cancel and OK are tapped on site.
+    const missing = steps.dialog.getByRole('list', { name: 'Required steps not done yet:' })
+    await expect(missing.getByRole('button', { name: 'Meter serial number', exact: true })).toBeVisible()
+    await expect.poll(() => steps.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+    await check.check('check-out dialog with required steps undone')
+    await expectTapTarget(missing.getByRole('button', { name: 'Meter serial number', exact: true }), 'an undone step of the check-out')
+    for (const button of ['Cancel', 'OK']) await expectTapTarget(steps.dialog.getByRole('button', { name: button, exact: true }), `"${button}" of the check-out`)
+    await steps.dialog.getByRole('button', { name: 'Cancel', exact: true }).click()
+    await expect(steps.dialog).toBeHidden()
+    await check.check('level after a cancelled check-out')
+    await steps.button('Check out').click()
+    await steps.dialog.getByRole('button', { name: 'OK', exact: true }).click()
+    await expect(page).toHaveURL(/#\/send$/)
+
+    // The same job read-only once checked out.
+    steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}`)
+    await check.check('read-only level')
+
+    expect(check.findings).toEqual([])
+  })
+
+  test('the scan dialog, the drawing pad and a picture full screen', async ({ page, server }) => {
+    const check = new AccessibilityCheck(page)
+    const meter = await serverStepIds(server.url, METER_JOB)
+    await loginAs(page)
+    await storeEveryTab(page)
+
+    let steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}`)
     // The scan dialog while the camera is asked for (it never answers here), and the message of its Cancel.
     await page.evaluate(() => Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: () => new Promise(() => {}) }))
     await steps.openStep('Meter serial number')
@@ -214,10 +278,7 @@ test.describe('accessibility', () => {
     await steps.closeDialog('Scan code', 'Scanning cancelled: the field is unchanged.')
 
     steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}/${meter[112]}`)
-    await checkEveryStep(check, steps, [
-      ['Photo of the meter', ['Take a picture', 'Draw', 'Continue']],
-      ['Photo of the fuse box', ['Take a picture', 'Draw', 'Continue', 'Skip']],
-    ])
+    await steps.openStep('Photo of the fuse box')
     // The drawing pad, empty and saying so, then a drawing shown full screen.
     await steps.button('Draw').click()
     await expect(steps.pad.dialog).toBeVisible()
@@ -242,46 +303,6 @@ test.describe('accessibility', () => {
     await expectTapTarget(steps.viewer.getByRole('button', { name: 'Close', exact: true }), '"Close" of the picture')
     await steps.viewer.getByRole('button', { name: 'Close', exact: true }).click()
     await expect(steps.viewer).toBeHidden()
-
-    steps = await StepsPage.show(page, `${METER_JOB}/${meter[101]}`)
-    await checkEveryStep(check, steps, [
-      ['Check in', ['Check in']],
-      ['Safety briefing', ['OK & Continue']],
-      ['Time on site', ['Scan', ...SAVE]],
-      ['Site position', ['Scan', 'Save & Continue']],
-      ['Site address', ['Scan', ...SAVE]],
-    ])
-
-    steps = await StepsPage.show(page, `${INVERTER_JOB}/${inverter[201]}`)
-    await checkEveryStep(check, steps, [
-      ['Start timer', ['Start timer']],
-      ['Stop timer', ['Stop timer']],
-    ])
-
-    steps = await StepsPage.show(page, `${METER_JOB}/${meter[117]}`)
-    await checkEveryStep(check, steps, [
-      ['Customer feedback', ['Scan code', ...SAVE]],
-      ['Check out', ['Check out']],
-    ])
-    await steps.button('Check out').click()
-    await expect(steps.dialog).toContainText('Check out of Job')
-    // The review lists the required steps still undone: each entry, Cancel and OK are tapped on site.
-    const missing = steps.dialog.getByRole('list', { name: 'Required steps not done yet:' })
-    await expect(missing.getByRole('button', { name: 'Meter serial number', exact: true })).toBeVisible()
-    await expect.poll(() => steps.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
-    await check.check('check-out dialog with required steps undone')
-    await expectTapTarget(missing.getByRole('button', { name: 'Meter serial number', exact: true }), 'an undone step of the check-out')
-    for (const button of ['Cancel', 'OK']) await expectTapTarget(steps.dialog.getByRole('button', { name: button, exact: true }), `"${button}" of the check-out`)
-    await steps.dialog.getByRole('button', { name: 'Cancel', exact: true }).click()
-    await expect(steps.dialog).toBeHidden()
-    await check.check('level after a cancelled check-out')
-    await steps.button('Check out').click()
-    await steps.dialog.getByRole('button', { name: 'OK', exact: true }).click()
-    await expect(page).toHaveURL(/#\/send$/)
-
-    // The same job read-only once checked out.
-    steps = await StepsPage.show(page, `${METER_JOB}/${meter[107]}`)
-    await check.check('read-only level')
 
     expect(check.findings).toEqual([])
   })

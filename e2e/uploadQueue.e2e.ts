@@ -77,7 +77,8 @@ test.describe('upload with status changes waiting', () => {
     await expect(pending.heading).toHaveText('Jobs : 1')
     await expect(pending.tiles.first()).toContainText(REFUSAL)
 
-    await pending.upload(identifier)
+    // Only the completion is left: the run may be over before its screen is looked at.
+    await pending.uploadButton(identifier).click()
     await expect(pending.notice).toContainText(`Job ID ${JOB} has been sent successful`)
     await expect(pending.heading).toHaveText('Jobs : 0')
     expect((await serverJob(server.url, JOB)).job_status_id).toBe(3)
