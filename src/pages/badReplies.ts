@@ -2,8 +2,13 @@
 // members away, nulling lists, writing numbers as texts, unknown step kinds and huge texts; and an
 // API client that answers one such reply, through the real client, as the server's JSON would.
 import fc from 'fast-check'
+import { expect } from 'vitest'
 import { ApiClient } from '../core/apiClient'
 import { setLogSink } from '../core/log'
+import type { JobRecord, JobWorkflow } from '../data/records'
+import { addressRows } from '../components/Address/address'
+import { priorityColor, tileDateTime } from '../components/JobTile/jobTile'
+import { detailRows, jobFieldEntries } from './JobScreen/jobScreen'
 
 /** A text far longer than any screen shows. */
 export const HUGE_TEXT = 'Ω'.repeat(100_000)
@@ -166,4 +171,37 @@ export function readable(text: unknown): void {
 /** What a screen's text function answers: a string (it may be empty), never anything else. */
 export function text(value: unknown): void {
   if (typeof value !== 'string') throw new Error(`not a text: ${JSON.stringify(value)?.slice(0, 80)}`)
+}
+
+/** A step as a search reply holds it. */
+export const replyStep = (id: number, jobId: number, action: string, more: Partial<JobWorkflow> = {}): JobWorkflow =>
+  ({ id, job_id: jobId, template_workflow_id: id + 100, name: `Step ${id}`, action, action_values: 'a,b', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0, ...more }) as JobWorkflow
+
+/** A job of employee 3 as a search reply holds it. */
+export const replyJob = (id: number, status: number, workflows: JobWorkflow[], more: Partial<JobRecord> = {}): JobRecord => ({
+  id,
+  identifier: 1000 + id,
+  job_status_id: status,
+  created_on: '2026-12-23 09:00:00',
+  end_time: '',
+  priority_text: 'High',
+  priority_color: 'red',
+  job_template: { name: 'Survey' },
+  person: { first_name: 'Ann', last_name: 'Lee', mobile_number: '+441234', phone_number: '0117' },
+  address: { address_line_1: '1 Quay', city: 'Bristol', coordinates: { lat: 51.4, lng: -2.6 } } as JobRecord['address'],
+  customer: { name: 'Quay Ltd', identifier: 'Q1' },
+  notes: 'Ring first',
+  job_workflows: workflows,
+  job_assigned_to: 3,
+  ...more,
+})
+
+/** Draws a job the way the tile and the details tab do: every row a text. */
+export function drawJob(job: JobRecord, superadmin: boolean): void {
+  tileDateTime(job)
+  priorityColor(job.priority_color)
+  for (const row of [...addressRows(job, { showEnter: true, superadmin }), ...detailRows(job), ...jobFieldEntries(job)]) {
+    expect(typeof row.label).toBe('string')
+    expect(typeof row.value).toBe('string')
+  }
 }

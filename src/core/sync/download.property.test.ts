@@ -9,34 +9,15 @@ import { createTables, queryAll, saveWorkflow, setJobStatus, storeNewJobs } from
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase, SqlRow } from '../../platform/sql/types'
-import { addressRows } from '../../components/Address/address'
-import { priorityColor, tileDateTime } from '../../components/JobTile/jobTile'
-import { answering, badReplies, RUNS, withLog } from '../../pages/badReplies'
-import { detailRows, jobFieldEntries, readJob } from '../../pages/JobScreen/jobScreen'
+import { answering, badReplies, drawJob, replyJob, replyStep, RUNS, withLog } from '../../pages/badReplies'
+import { readJob } from '../../pages/JobScreen/jobScreen'
 import { buildLevel } from '../../pages/Steps/steps'
 import { downloadJobs } from './download'
 
 const EMPLOYEE = 3
 
-const step = (id: number, jobId: number, action: string, more: Partial<JobWorkflow> = {}): JobWorkflow =>
-  ({ id, job_id: jobId, template_workflow_id: id + 100, name: `Step ${id}`, action, action_values: 'a,b', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0, ...more }) as JobWorkflow
-
-const job = (id: number, status: number, workflows: JobWorkflow[]): JobRecord => ({
-  id,
-  identifier: 1000 + id,
-  job_status_id: status,
-  created_on: '2026-12-28 09:00:00',
-  end_time: '',
-  priority_text: 'High',
-  priority_color: 'red',
-  job_template: { name: 'Survey' },
-  person: { first_name: 'Ann', last_name: 'Lee', mobile_number: '+441234', phone_number: '0117' },
-  address: { address_line_1: '1 Quay', city: 'Bristol', coordinates: { lat: 51.4, lng: -2.6 } } as JobRecord['address'],
-  customer: { name: 'Quay Ltd', identifier: 'Q1' },
-  notes: 'Ring first',
-  job_workflows: workflows,
-  job_assigned_to: EMPLOYEE,
-})
+const step = replyStep
+const job = (id: number, status: number, workflows: JobWorkflow[]) => replyJob(id, status, workflows, { created_on: '2026-12-28 09:00:00' })
 
 /** Held before the download: job 1 settled, job 2 with a saved step, job 3 checked out. */
 const HELD = [job(1, 6, [step(11, 1, 'checkin')]), job(2, 5, [step(21, 2, 'entertext')]), job(3, 5, [step(31, 3, 'checkout')])]
@@ -68,12 +49,7 @@ const unsentRows = (db: SqlDatabase) => rows(db, 'SELECT * FROM jobs WHERE job_i
 
 /** Draws a job the way the tile, the details tab and the steps view do. */
 function draw(opened: JobRecord): void {
-  tileDateTime(opened)
-  priorityColor(opened.priority_color)
-  for (const row of [...addressRows(opened, { showEnter: true, superadmin: false }), ...detailRows(opened), ...jobFieldEntries(opened)]) {
-    expect(typeof row.label).toBe('string')
-    expect(typeof row.value).toBe('string')
-  }
+  drawJob(opened, false)
   buildLevel(opened.job_workflows, 0)
 }
 

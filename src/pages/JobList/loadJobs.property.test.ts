@@ -8,36 +8,16 @@ import { createTables } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createNodeSql } from '../../platform/sql/node'
 import type { SqlDatabase } from '../../platform/sql/types'
-import { addressRows } from '../../components/Address/address'
-import { answering, badReplies, RUNS, withLog } from '../badReplies'
-import { detailRows, jobFieldEntries, readJob } from '../JobScreen/jobScreen'
-import { priorityColor, tileDateTime } from '../../components/JobTile/jobTile'
+import { answering, badReplies, drawJob, replyJob, replyStep, RUNS, withLog } from '../badReplies'
+import { readJob } from '../JobScreen/jobScreen'
 import { buildLevel } from '../Steps/steps'
 import { getParameters, readableJob } from './jobList'
 import { searchJobs } from './loadJobs'
 
 const EMPLOYEE = 3
 
-const step = (id: number, jobId: number, action: string, more: Partial<JobWorkflow> = {}): JobWorkflow =>
-  ({ id, job_id: jobId, template_workflow_id: id + 100, name: `Step ${id}`, action, action_values: 'a,b', action_value_entered: '', optional: 0, done_by: 0, nested_workflow_id: 0, ...more }) as JobWorkflow
-
-const job = (id: number, status: number, workflows: JobWorkflow[]): JobRecord => ({
-  id,
-  identifier: 1000 + id,
-  job_status_id: status,
-  created_on: '2026-12-23 09:00:00',
-  end_time: '',
-  priority_text: 'High',
-  priority_color: 'red',
-  job_template: { name: 'Survey' },
-  person: { first_name: 'Ann', last_name: 'Lee', mobile_number: '+441234', phone_number: '0117' },
-  address: { address_line_1: '1 Quay', city: 'Bristol', coordinates: { lat: 51.4, lng: -2.6 } } as JobRecord['address'],
-  customer: { name: 'Quay Ltd', identifier: 'Q1' },
-  notes: 'Ring first',
-  job_status_change_messages: [{ message: '<p>Accepted</p>' }],
-  job_workflows: workflows,
-  job_assigned_to: EMPLOYEE,
-})
+const step = replyStep
+const job = (id: number, status: number, workflows: JobWorkflow[]) => replyJob(id, status, workflows, { job_status_change_messages: [{ message: '<p>Accepted</p>' }] })
 
 /** A good reply: two jobs, one with a step of a kind the app does not know between known ones. */
 const GOOD = {
@@ -84,16 +64,7 @@ function storedIds(db: SqlDatabase): Promise<unknown[]> {
   return new Promise((resolve) => db.transaction((tx) => tx.executeSql('SELECT job_id FROM jobs', [], (_tx, result) => resolve(result.rows.map((r) => r.job_id)))))
 }
 
-/** Draws a job the way the tile and the details tab do. */
-function draw(listed: JobRecord): void {
-  tileDateTime(listed)
-  priorityColor(listed.priority_color)
-  const summary = addressRows(listed, { showEnter: true, superadmin: true })
-  for (const row of [...summary, ...detailRows(listed), ...jobFieldEntries(listed)]) {
-    expect(typeof row.label).toBe('string')
-    expect(typeof row.value).toBe('string')
-  }
-}
+const draw = (listed: JobRecord) => drawJob(listed, true)
 
 describe('job search replies of the wrong shape', () => {
   // The database's own log lines are not what these tests read.
