@@ -119,6 +119,19 @@ afterEach(async () => {
   sender = undefined
 })
 
+/** An upload screen for job runs to show: what it was told to show, in order. */
+function uploadScreen(): { shown: string[]; screen: UploadContext } {
+  const shown: string[] = []
+  const screen: UploadContext = {
+    api: suite.loop.api,
+    db: () => db,
+    credentials: () => 'x',
+    navigate: (path) => void shown.push(`navigate ${path}`),
+    notify: (text) => void shown.push(`notify ${text}`),
+  }
+  return { shown, screen }
+}
+
 describe('retryPause', () => {
   it.each([
     [0, 0],
@@ -311,14 +324,7 @@ describe('the sending of checked-out jobs', () => {
     const held = suite.loop.hold(UPDATE)
     start()
     await held.arrived(1)
-    const shown: string[] = []
-    const screen: UploadContext = {
-      api: suite.loop.api,
-      db: () => db,
-      credentials: () => 'x',
-      navigate: (path) => void shown.push(`navigate ${path}`),
-      notify: (text) => void shown.push(`notify ${text}`),
-    }
+    const { shown, screen } = uploadScreen()
     const upload = openUpload(7, screen)
     expect(upload.state).toMatchObject({ running: true, count: 2, step: 0 })
     held.release()
@@ -336,14 +342,7 @@ describe('the sending of checked-out jobs', () => {
     const held = suite.loop.hold(UPDATE)
     const part = start()
     await held.arrived(1)
-    const shown: string[] = []
-    const screen: UploadContext = {
-      api: suite.loop.api,
-      db: () => db,
-      credentials: () => 'x',
-      navigate: (path) => void shown.push(`navigate ${path}`),
-      notify: (text) => void shown.push(`notify ${text}`),
-    }
+    const { shown, screen } = uploadScreen()
     const upload = openUpload(7, screen)
     held.release()
     await part.idle()
@@ -366,14 +365,7 @@ describe('the sending of checked-out jobs', () => {
     const held = suite.loop.hold(UPDATE)
     start()
     await held.arrived(1)
-    const shown: string[] = []
-    const screen: UploadContext = {
-      api: suite.loop.api,
-      db: () => db,
-      credentials: () => 'x',
-      navigate: (path) => void shown.push(`navigate ${path}`),
-      notify: (text) => void shown.push(`notify ${text}`),
-    }
+    const { shown, screen } = uploadScreen()
     // The employee opens the job's upload and leaves it again before the run ends.
     openUpload(7, screen).leave(screen)
     held.release()
