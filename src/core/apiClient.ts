@@ -1,3 +1,4 @@
+import { nextTask } from '../data/slices'
 import { log as developerLog } from './log'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -111,8 +112,32 @@ export function logEntry(method: HttpMethod, url: string, params: QueryParams | 
 /** How a reply's text becomes its data: JSON.parse, or a reader that answers the same later. */
 export type ReplyParser = (text: string) => unknown
 
+/** Bytes of a reply decoded in one task. */
+const DECODE_BYTES = 256 * 1024
+
+/**
+ * The body's text, read as it arrives and decoded a slice at a time with the browser free between two
+ * slices, so that no single task of the page takes in and decodes a long reply whole.
+ */
+async function readText(response: Response): Promise<string> {
+  const reader = response.body?.getReader()
+  if (!reader) return response.text()
+  const decoder = new TextDecoder()
+  const pieces: string[] = []
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      pieces.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }))
+      await nextTask()
+    }
+  }
+  pieces.push(decoder.decode())
+  return pieces.join('')
+}
+
 async function readBody(response: Response, parse: ReplyParser = JSON.parse): Promise<unknown> {
-  const text = await response.text()
+  const text = parse === JSON.parse ? await response.text() : await readText(response)
   if (text === '') return text
   try {
     return await parse(text)
