@@ -31,7 +31,7 @@ test.describe('the whole assignment on the phone', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
   test(`after a login online, every job of the window is listed offline under its tab, no tab having been opened online ${LOCAL_DAYS}`, async ({ page }) => {
-    const replies = recordSearchReplies(page)
+    const replies = await recordSearchReplies(page)
     // The login waits for the download that follows it.
     await loginAs(page)
     // One search per tab's status, each for the whole window.

@@ -106,7 +106,7 @@ describe('ApiClient against a loopback server', () => {
     expect((await client.get(path, undefined, { parse })).data).toEqual(expected)
   })
 
-  it('takes in a long reply read with a parser a slice at a time, the page free between two slices, its text whole', async () => {
+  it('takes in a long reply read in slices a slice at a time, the page free between two slices, its text whole', async () => {
     // One piece of a megabyte as the network may hand it over, with two-byte letters across every
     // boundary a slice could have.
     const text = JSON.stringify({ jobs: Array.from({ length: 40_000 }, (_, i) => `é${'x'.repeat(20)}${i}`) })
@@ -135,6 +135,7 @@ describe('ApiClient against a loopback server', () => {
         seen = t
         return JSON.parse(t) as unknown
       },
+      sliced: true,
     })
     channel.port1.close()
     expect(seen).toBe(text)
