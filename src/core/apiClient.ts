@@ -132,8 +132,9 @@ async function readText(response: Response): Promise<string> {
     const { done, value } = await reader.read()
     if (done) break
     for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      // A short reply is decoded in the task it came in.
+      if (pieces.length > 0) await nextTask()
       pieces.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }))
-      await nextTask()
     }
   }
   pieces.push(decoder.decode())
