@@ -3,6 +3,7 @@
 // slowed 4×, for a phone that holds none of the jobs, all of them as the server sends them, and older
 // copies of all of them (each then replaced); and the time the page's own scripts took within the
 // longest frame, since a reply of 1,000 jobs arrives in browser tasks that run no script of the page.
+import { writeFileSync } from 'node:fs'
 import { median, MOBILE, openBrowser, post, PROBE, repeat, slowDown, SMOKE, type BenchResult, type BenchServer } from './browser'
 
 interface Timing {
@@ -38,6 +39,21 @@ export async function download(server: BenchServer): Promise<BenchResult[]> {
     await page.goto(`${server.url}bench/download.html`)
     await page.getByRole('status').filter({ hasText: 'ready' }).waitFor()
     await slowDown(page, 4)
+    // BENCH_TRACE=FILE: a Chromium trace of one download with nothing held, to see what its long tasks are.
+    if (process.env.BENCH_TRACE) {
+      const cdp = await page.context().newCDPSession(page)
+      const events: unknown[] = []
+      cdp.on('Tracing.dataCollected', (data) => events.push(...data.value))
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading,v8,disabled-by-default-v8.gc,toplevel,blink,netlog,disabled-by-default-devtools.timeline.stack',
+        transferMode: 'ReportEvents',
+      })
+      await page.evaluate(([h, id]) => window.download.run(h, id, 'none'), [hash, MOBILE.id] as const)
+      await cdp.send('Tracing.end')
+      await complete
+      writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }))
+    }
     for (const { held, what, inserted, replaced } of CASES) {
       const runs = await repeat(async () => {
         // Each case but the first begins from what a download of all the jobs left.

@@ -3,7 +3,7 @@
 // no unsent work brought to the phone.
 import { expect, LOCAL_DAYS, test } from './fixtures'
 import { nextDownload, recordSearchReplies } from './pages/downloads'
-import { fillJobDatabase, storedJobRows, storedStep, watchJobDatabase } from './pages/jobDatabase'
+import { controlStorageQuota, fillJobDatabase, refuseStorageWrites, storedJobRows, storedStep, watchJobDatabase } from './pages/jobDatabase'
 import { JobListPage, searchQuery, type JobTabName } from './pages/JobListPage'
 import { JobScreenPage } from './pages/JobScreenPage'
 import { loginAs } from './pages/LoginPage'
@@ -31,7 +31,7 @@ test.describe('the whole assignment on the phone', () => {
   test.beforeEach(({ server }) => resetServer(server.url))
 
   test(`after a login online, every job of the window is listed offline under its tab, no tab having been opened online ${LOCAL_DAYS}`, async ({ page }) => {
-    const replies = recordSearchReplies(page)
+    const replies = await recordSearchReplies(page)
     // The login waits for the download that follows it.
     await loginAs(page)
     // One search per tab's status, each for the whole window.
@@ -98,6 +98,22 @@ test.describe('the whole assignment on the phone', () => {
     expect(held.length).toBeGreaterThan(0)
     await seedJobs(server.url, DEMO.mobile.id, 40)
     await fillJobDatabase(page)
+    await setOffline(page, true)
+    const next = nextDownload(page)
+    await setOffline(page, false)
+    expect(await next).toBe('Download stopped: the storage is full')
+    await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toHaveText(new RegExp(`${STORAGE_FULL.replace(/[.:]/g, '\\$&')}$`))
+    expect(await storedJobRows(page)).toEqual(held)
+  })
+
+  test("the browser's storage quota refusing the download's writes shows the same message and loses nothing the phone holds", async ({ page, server }) => {
+    await controlStorageQuota(page)
+    await watchJobDatabase(page)
+    await loginAs(page)
+    const held = await storedJobRows(page)
+    expect(held.length).toBeGreaterThan(0)
+    await seedJobs(server.url, DEMO.mobile.id, 40)
+    await refuseStorageWrites(page)
     await setOffline(page, true)
     const next = nextDownload(page)
     await setOffline(page, false)

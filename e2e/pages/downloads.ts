@@ -1,5 +1,4 @@
-import type { Page, Response } from '@playwright/test'
-import { isJobSearch } from './JobListPage'
+import type { Page, Request } from '@playwright/test'
 
 /**
  * Settles once the phone's next download of the employee's jobs has ended, with the line it writes to
@@ -11,11 +10,27 @@ export async function nextDownload(page: Page): Promise<string> {
   return line.text()
 }
 
-/** Every job search reply the page gets from now on, in the order they came. */
-export function recordSearchReplies(page: Page): Response[] {
-  const seen: Response[] = []
-  page.on('response', (response) => {
-    if (isJobSearch(response.request())) seen.push(response)
-  })
+/** A job search the page made and the reply the server gave it. */
+export interface SearchReply {
+  request(): Request
+  json(): Promise<unknown>
+}
+
+/**
+ * Every job search reply the page gets from now on, in the order they came. Read as the server sent
+ * them on the way to the page, since the app takes the download's replies in as they arrive, which
+ * leaves the browser no copy of their bodies to hand out afterwards.
+ */
+export async function recordSearchReplies(page: Page): Promise<SearchReply[]> {
+  const seen: SearchReply[] = []
+  await page.route(
+    (url) => url.pathname.endsWith('/api/jobsearch/ids'),
+    async (route) => {
+      const response = await route.fetch()
+      const body = await response.body()
+      seen.push({ request: () => route.request(), json: () => Promise.resolve(JSON.parse(body.toString('utf8')) as unknown) })
+      await route.fulfill({ response, body })
+    },
+  )
   return seen
 }

@@ -153,3 +153,44 @@ export async function heldJobCount(page: Page, status: number, first: string, la
   const rows = await page.evaluate(([s, f, l]) => window.__jobDatabaseProbe!.query('SELECT count(*) AS n FROM jobs WHERE job_status_id=? AND created_on>=? AND created_on<=?', [s, f, l]), [status, first, last] as const)
   return Number(rows[0].n)
 }
+
+/**
+ * Lets the page's job database worker be told that the browser's storage quota is used up: from
+ * `refuseStorageWrites` on, every write to its files is refused as the browser refuses one over the
+ * quota. Call before the page loads.
+ */
+export async function controlStorageQuota(page: Page): Promise<void> {
+  const control = `{
+    const refusing = { on: false }
+    const channel = new BroadcastChannel('test storage quota')
+    channel.onmessage = (event) => {
+      refusing.on = event.data === 'refuse'
+      channel.postMessage('refusing')
+    }
+    const write = FileSystemSyncAccessHandle.prototype.write
+    FileSystemSyncAccessHandle.prototype.write = function (...args) {
+      if (refusing.on) throw new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError')
+      return write.apply(this, args)
+    }
+  }
+`
+  await page.route('**/assets/worker-*.js', async (route) => {
+    const response = await route.fetch()
+    await route.fulfill({ response, body: control + (await response.text()) })
+  })
+}
+
+/** From now on the browser refuses every write of the job database for its storage quota (see `controlStorageQuota`). */
+export async function refuseStorageWrites(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new BroadcastChannel('test storage quota')
+        channel.onmessage = () => {
+          channel.close()
+          resolve()
+        }
+        channel.postMessage('refuse')
+      }),
+  )
+}

@@ -34,7 +34,7 @@ export function recordStatusChanges(page: Page): [jobId: number, status: number]
 }
 
 /** The identifiers of the jobs a job search reply lists, only those of `status` when given. */
-export async function listedBy(response: Response, status?: number): Promise<number[]> {
+export async function listedBy(response: Pick<Response, 'json'>, status?: number): Promise<number[]> {
   const reply = (await response.json()) as JobSearchReply
   return (reply.jobs ?? []).filter((e) => e.status && (status === undefined || Number(e.job.job_status_id) === status)).map((e) => Number(e.job.identifier))
 }

@@ -105,6 +105,43 @@ describe('ApiClient against a loopback server', () => {
     }
     expect((await client.get(path, undefined, { parse })).data).toEqual(expected)
   })
+
+  it('takes in a long reply read in slices a slice at a time, the page free between two slices, its text whole', async () => {
+    // One piece of a megabyte as the network may hand it over, with two-byte letters across every
+    // boundary a slice could have.
+    const text = JSON.stringify({ jobs: Array.from({ length: 40_000 }, (_, i) => `é${'x'.repeat(20)}${i}`) })
+    const bytes = new TextEncoder().encode(text)
+    expect(bytes.length).toBeGreaterThan(1024 * 1024)
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes)
+        controller.close()
+      },
+    })
+    const client = new ApiClient({ baseUrl: base, debugHttp: false, fetch: () => Promise.resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } })) })
+    // Other tasks that wait while the reply is read: each one that runs counts.
+    let tasks = 0
+    let reading = true
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      tasks++
+      if (reading) channel.port2.postMessage(undefined)
+    }
+    channel.port2.postMessage(undefined)
+    let seen = ''
+    const reply = await client.get('/long', undefined, {
+      parse: (t) => {
+        reading = false
+        seen = t
+        return JSON.parse(t) as unknown
+      },
+      sliced: true,
+    })
+    channel.port1.close()
+    expect(seen).toBe(text)
+    expect((reply.data as { jobs: string[] }).jobs[39_999]).toBe(`é${'x'.repeat(20)}39999`)
+    expect(tasks).toBeGreaterThanOrEqual(4)
+  })
 })
 
 describe('debug log', () => {

@@ -21,6 +21,8 @@ export interface ApiRequest {
   body?: ApiBody
   /** Parses the reply's text in place of JSON.parse (a long reply in slices, say); throws as it would. */
   parse?: ReplyParser
+  /** The reply's text is taken in as it arrives, a slice at a time (a long reply that nothing waits for). */
+  sliced?: boolean
   /** A reply in 200 to 299 is a file: its bytes, as they came (other replies are read as text as ever). */
   file?: boolean
 }
@@ -111,8 +113,36 @@ export function logEntry(method: HttpMethod, url: string, params: QueryParams | 
 /** How a reply's text becomes its data: JSON.parse, or a reader that answers the same later. */
 export type ReplyParser = (text: string) => unknown
 
-async function readBody(response: Response, parse: ReplyParser = JSON.parse): Promise<unknown> {
-  const text = await response.text()
+/** Bytes of a reply decoded in one task. */
+const DECODE_BYTES = 256 * 1024
+
+/** Lets the browser run what waits (input, drawing) before the next slice. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * The body's text, read as it arrives and decoded a slice at a time with the browser free between two
+ * slices, so that no single task of the page takes in and decodes a long reply whole.
+ */
+async function readText(response: Response): Promise<string> {
+  const reader = response.body?.getReader()
+  if (!reader) return response.text()
+  const decoder = new TextDecoder()
+  const pieces: string[] = []
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      // A short reply is decoded in the task it came in.
+      if (pieces.length > 0) await nextTask()
+      pieces.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }))
+    }
+  }
+  pieces.push(decoder.decode())
+  return pieces.join('')
+}
+
+async function readBody(response: Response, parse: ReplyParser = JSON.parse, sliced = false): Promise<unknown> {
+  const text = sliced ? await readText(response) : await response.text()
   if (text === '') return text
   try {
     return await parse(text)
@@ -147,8 +177,8 @@ export class ApiClient {
     return joinUrl(this.baseUrl, path) + (query ? `?${query}` : '')
   }
 
-  get<T = unknown>(path: string, params?: QueryParams, options?: { parse?: ReplyParser }): Promise<ApiReply<T>> {
-    return this.request<T>({ method: 'GET', path, params, parse: options?.parse })
+  get<T = unknown>(path: string, params?: QueryParams, options?: { parse?: ReplyParser; sliced?: boolean }): Promise<ApiReply<T>> {
+    return this.request<T>({ method: 'GET', path, params, parse: options?.parse, sliced: options?.sliced })
   }
 
   /** GET a file (a PDF report): its bytes, typed as the server typed them. */
@@ -186,7 +216,7 @@ export class ApiClient {
     let data: unknown
     try {
       const ok = response.status >= 200 && response.status <= 299
-      data = req.file && ok ? await response.blob() : await readBody(response, req.parse)
+      data = req.file && ok ? await response.blob() : await readBody(response, req.parse, req.sliced)
     } catch (error) {
       throw new ApiFailure(error instanceof Error && error.message ? error.message : 'Network Error')
     }

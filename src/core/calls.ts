@@ -38,6 +38,8 @@ export interface CallRequest {
   json?: unknown
   /** Reads the reply's text in place of JSON.parse (a long reply in slices). */
   parse?: ReplyParser
+  /** Takes the reply's text in as it arrives, a slice at a time (a long reply read in the background). */
+  sliced?: boolean
 }
 
 export type CallOutcome<T> =
@@ -84,7 +86,7 @@ export async function send<T>(api: CallClient, call: Call<T>, request: CallReque
   const body = call.bodyKind === 'json' ? { json: request.json } : call.bodyKind === 'form' ? { form: inForm ? withHash(request.form, request.credentials) : (request.form ?? {}) } : undefined
   let reply: ApiReply
   try {
-    reply = await dispatch(api, call, path, query, body, request.parse)
+    reply = await dispatch(api, call, path, query, body, request.parse, request.sliced)
   } catch (error) {
     // Whatever went wrong on the way (a client handed in that lacks the method, say) is a failure too.
     if (!(error instanceof ApiFailure)) return failed(error instanceof Error ? error.message : String(error), undefined, error instanceof Error ? error.message : '')
@@ -104,14 +106,22 @@ export async function send<T>(api: CallClient, call: Call<T>, request: CallReque
   return Check(call.reply, data) ? { kind: 'ok', reply: data as T } : failed(NOT_THE_CALLS, reply)
 }
 
-function dispatch(api: CallClient, call: Call, path: string, query: QueryParams | undefined, body: { json: unknown } | { form: CallFields } | undefined, parse: ReplyParser | undefined): Promise<ApiReply> {
+function dispatch(
+  api: CallClient,
+  call: Call,
+  path: string,
+  query: QueryParams | undefined,
+  body: { json: unknown } | { form: CallFields } | undefined,
+  parse: ReplyParser | undefined,
+  sliced?: boolean,
+): Promise<ApiReply> {
   const lacking = (): never => {
     throw new Error(`No ${call.method} for ${call.path}: the API client handed in lacks it`)
   }
   switch (call.method) {
     case 'GET':
       if (call.file) return api.getFile ? api.getFile(path, query) : lacking()
-      return api.get ? api.get(path, query, parse ? { parse } : undefined) : lacking()
+      return api.get ? api.get(path, query, parse ? (sliced ? { parse, sliced } : { parse }) : undefined) : lacking()
     case 'POST':
       return api.post ? api.post(path, body, query) : lacking()
     case 'PUT':

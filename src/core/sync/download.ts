@@ -69,7 +69,7 @@ export async function downloadJobs(deps: DownloadDeps): Promise<DownloadOutcome>
   const whole: JobRecord[] = []
   for (const status of DOWNLOADED_STATUSES) {
     const query = { date_time_from: deps.window.first, date_time_to: deps.window.last, job_status_id: status }
-    const answer = await send(deps.api, calls.jobSearch, { query, credentials: deps.credentials, parse: (text) => parseInSlices(text, 'jobs') })
+    const answer = await send(deps.api, calls.jobSearch, { query, credentials: deps.credentials, parse: (text) => parseInSlices(text, 'jobs'), sliced: true })
     if (answer.kind === 'failed') return { kind: 'failed', reason: answer.description }
     if (answer.kind === 'refused') return { kind: 'failed', reason: `refused: ${answer.message}` }
     const jobs = replyJobs(answer.reply)

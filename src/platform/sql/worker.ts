@@ -5,6 +5,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { errorMessage, OPEN_PRAGMAS } from './engine'
 import type { OpenInfo, WorkerReply, WorkerRequest } from './protocol'
+import { watchQuota, withQuotaRefusal } from './quota'
 import { runBatch } from './sqlite'
 import type { DatabaseOpenFailure } from './types'
 
@@ -24,6 +25,8 @@ const BUSY_MESSAGE = 'The job database is already open in another tab'
 let sqlite: Promise<Sqlite3Static> | undefined
 let pool: Promise<SAHPoolUtil> | undefined
 const databases = new Map<string, Database>()
+// A write the browser refuses for its storage quota reaches the engine as a plain I/O error.
+const quota = typeof FileSystemSyncAccessHandle === 'function' ? watchQuota(FileSystemSyncAccessHandle.prototype) : { take: () => false }
 
 /** A handle held by another tab shows up as this DOMException when the pool takes its files. */
 function isBusy(error: unknown): boolean {
@@ -88,7 +91,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     const db = databases.get(request.name)
     const sqlite3 = await sqlite
     if (!db || !sqlite3) return { id: request.id, ok: false, reason: 'failed', message: `The database ${request.name} is not open` }
-    return { id: request.id, ok: true, reply: runBatch(sqlite3, db, request.batch) }
+    quota.take()
+    const reply = runBatch(sqlite3, db, request.batch)
+    return { id: request.id, ok: true, reply: withQuotaRefusal(reply, quota.take()) }
   } catch (error) {
     const reason = error instanceof OpenFailure ? error.reason : 'failed'
     return { id: request.id, ok: false, reason, message: errorMessage(error) }
