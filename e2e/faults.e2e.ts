@@ -59,7 +59,7 @@ interface ServerCall {
   answered: Check
   /** After the fault has gone, the screen does its work. */
   again: (page: Page, server: ReferenceServer) => Promise<void>
-  /** What of the phone's job database must stay as it was; all of it unless given (the rest is the Part's to change). */
+  /** What of the phone's job database must stay as it was; all of it unless given (the rest is the screen's to change). */
   kept?: (page: Page) => Promise<unknown>
 }
 
