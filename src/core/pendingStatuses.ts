@@ -73,8 +73,8 @@ async function sendRows(deps: PendingStatusDeps, rows: readonly StatusChangeRow[
     }
     // Taken by the server: the change is forgotten, and so are the job's refusals before it. Should a
     // delete fail, the server is told again next time, which sets the same status once more.
-    await settle(deleteStatusChange(db, row.ID))
-    for (const refusal of standing.get(jobId) ?? []) await settle(deleteStatusChange(db, refusal.ID))
+    await settle(deleteStatusChange(db, row.ID, jobId))
+    for (const refusal of standing.get(jobId) ?? []) await settle(deleteStatusChange(db, refusal.ID, jobId))
     standing.delete(jobId)
     outcomes.set(jobId, { kind: 'sent' })
   }
@@ -107,7 +107,7 @@ export function forgetRefusals(db: SqlDatabase | undefined, jobId: number): Prom
   return serial(async () => {
     if (!db) return
     const rows = await selectStatusChanges(db, jobId).catch(() => [] as StatusChangeRow[])
-    for (const row of rows) if (row.refused !== null && row.refused !== undefined) await settle(deleteStatusChange(db, row.ID))
+    for (const row of rows) if (row.refused !== null && row.refused !== undefined) await settle(deleteStatusChange(db, row.ID, Number(row.job_id)))
   })
 }
 

@@ -17,6 +17,7 @@ export * from './jobDb/jobStatements'
 export * from './jobDb/statusChanges'
 export * from './jobDb/unsentWork'
 export * from './jobDb/replaceJobs'
+export { changedSince, changeMark } from './jobDb/localChanges'
 
 /** Every statement text the app runs, by name. */
 export const statements = { ...jobStatements, ...statusChangeStatements, ...unsentWorkStatements, ...replaceStatements } as const

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createTables, queryAll, saveWorkflow, setJobStatus, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
+import { createTables, deleteStatusChange, queryAll, saveWorkflow, setJobStatus, setUnsentJobStatus, storeNewJobs } from '../../data/localJobDb'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { createFakeKv } from '../../platform/kv/fake'
 import { captureLog } from '../../platform/logCapture'
@@ -158,6 +158,30 @@ describe('downloading the employee’s jobs', () => {
       { job_id: 4, job_status_id: 100, notes: 'Ring first' },
     ])
     expect(logs).toContain("Download: 0 new jobs, 1 replaced by the server's copy")
+  })
+
+  it('keeps the row of a job the phone changed while its copy was on the way, even once the change is confirmed', async () => {
+    await storeNewJobs(db, [job(1, 1), job(2, 1)], EMPLOYEE)
+    // Accepted offline: the change waits for the server.
+    await setUnsentJobStatus(db, 1, 6, EMPLOYEE)
+    onServer = [job(1, 1, { notes: 'Gate code 4321' }), job(2, 1, { notes: 'Gate code 4321' })]
+    const held = server.hold('GET /api/jobsearch/ids')
+    const clock = handTimers()
+    const part = start(clock.timers)
+    clock.paint()
+    await held.arrived(1)
+    // The server takes the accept while the search's reply, made before it, is on the way.
+    const [change] = await rows('SELECT ID FROM status_changes')
+    await deleteStatusChange(db, Number(change.ID), 1)
+    for (let i = 0; i < 4; i++) {
+      held.release()
+      if (i < 3) await held.arrived(1)
+    }
+    await part.settled()
+    expect(await rows('SELECT job_id, job_status_id, notes FROM jobs ORDER BY job_id')).toEqual([
+      { job_id: 1, job_status_id: 6, notes: 'Ring first' },
+      { job_id: 2, job_status_id: 1, notes: 'Gate code 4321' },
+    ])
   })
 
   it('runs one download at a time, downloads again when online and after the pause, and never while offline', async () => {

@@ -4,7 +4,7 @@
 // work replaced by the server's copy when that differs. One download at a time; a failed one is logged
 // and tried at the next chance. Replies are parsed and rows stored in slices, so no screen waits.
 import { calls } from '../../../contract/calls'
-import { isStorageFull, replaceSettledJobs, storeNewJobs } from '../../data/localJobDb'
+import { changedSince, changeMark, isStorageFull, replaceSettledJobs, storeNewJobs } from '../../data/localJobDb'
 import { parseInSlices } from '../../data/parseInSlices'
 import { isRecord, readableJob } from '../../data/readableJob'
 import { jobStatus, type JobRecord } from '../../data/records'
@@ -65,6 +65,8 @@ function replyJobs(reply: unknown): { all: JobRecord[]; whole: JobRecord[] } | u
  * rejects: a failed search or a reply of the wrong shape stores nothing.
  */
 export async function downloadJobs(deps: DownloadDeps): Promise<DownloadOutcome> {
+  // What the phone changes from here on is newer than the copies asked for now.
+  const mark = changeMark()
   const all: JobRecord[] = []
   const whole: JobRecord[] = []
   for (const status of DOWNLOADED_STATUSES) {
@@ -82,7 +84,7 @@ export async function downloadJobs(deps: DownloadDeps): Promise<DownloadOutcome>
     // The held copies first, so that the jobs inserted next are not compared again; the jobs found
     // held then are not handed on, so that no held row is read back to the page (a job stored
     // meanwhile is still left as it is by storeNewJobs's own look-up).
-    const { replaced, held } = await replaceSettledJobs(deps.db, whole, deps.employeeId)
+    const { replaced, held } = await replaceSettledJobs(deps.db, whole, deps.employeeId, () => changedSince(mark))
     if (deps.stopped?.()) return { kind: 'stopped' }
     const heldIds = new Set(held)
     const inserted = await storeNewJobs(

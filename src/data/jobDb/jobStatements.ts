@@ -4,6 +4,7 @@
 // logged in. Each function answers a promise that rejects with a `DatabaseReadError` or a
 // `DatabaseWriteError` naming it.
 import { debugLog, log } from '../../platform/log'
+import { noteJobChanged } from './localChanges'
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/sql/types'
 import { jobStatus, type DateTimeText, type JobRecord, type JobWorkflow, type StoredJobRecord } from '../records'
 import { decodeJobRow, decodeListedRows, decodeWorkflowRow, encodeJobRow, type WorkflowRow } from './codec'
@@ -173,6 +174,7 @@ export async function selectWorkflows(db: SqlDatabase, jobId: number): Promise<W
 
 /** Sets a job's status in its row; settles once it is written. */
 export async function setJobStatus(db: SqlDatabase, jobId: number, status: number): Promise<void> {
+  noteJobChanged(jobId)
   await write(db, jobStatements.setJobStatus, [status, jobId], 'setJobStatus')
   log(`Set job_status_id  ${status}`)
 }
@@ -191,6 +193,7 @@ export function writeJobStatus(db: SqlDatabase, jobId: number, status: number): 
  * transaction was rolled back, so the caller can tell that the step is not kept.
  */
 export function saveWorkflow(db: SqlDatabase, step: JobWorkflow): Promise<void> {
+  noteJobChanged(step.job_id)
   return storeStep(db, step, 'saveWorkflow')
 }
 
@@ -199,6 +202,7 @@ export function saveWorkflow(db: SqlDatabase, step: JobWorkflow): Promise<void> 
  * written or, when either fails, neither. Settles after the commit; rejects when it was rolled back.
  */
 export function saveWorkflowAndStatus(db: SqlDatabase, step: JobWorkflow, status: number): Promise<void> {
+  noteJobChanged(step.job_id)
   return storeStep(db, step, 'saveWorkflowAndStatus', status).then(() => log(`Set job_status_id  ${status}`))
 }
 

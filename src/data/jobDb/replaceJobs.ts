@@ -52,7 +52,7 @@ function replaceValues(job: JobRecord, rowId: number, storedBy: number | null): 
  * and of every job the database holds; rejects with a `DatabaseWriteError` when it was rolled back
  * (then no row changed).
  */
-export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], storedBy?: number): Promise<{ replaced: number[]; held: number[] }> {
+export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], storedBy?: number, changedMeanwhile: () => ReadonlySet<number> = () => new Set()): Promise<{ replaced: number[]; held: number[] }> {
   if (jobs.length === 0) return Promise.resolve({ replaced: [], held: [] })
   // The last copy of a job listed twice is the one that counts.
   const byId = new Map<number, JobRecord>()
@@ -62,6 +62,8 @@ export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], 
   for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) chunks.push(ids.slice(i, i + IDS_PER_STATEMENT))
   const held: { rowId: number; job: JobRecord }[] = []
   const replaced: number[] = []
+  /** Held jobs left as they are because the phone changed them meanwhile. */
+  const kept: number[] = []
   const owner = storedBy ?? null
 
   return transact(
@@ -92,9 +94,12 @@ export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], 
           heldRows(chunk.length),
           chunk,
           (tx, result) => {
+            // A job the phone changed since its copy was asked for keeps its row: the copy may be older.
+            const changed = changedMeanwhile()
             for (const row of result.rows) {
               const job = byId.get(Number(row.job_id))
-              if (job) held.push({ rowId: Number(row.ID), job })
+              if (job && !changed.has(Number(row.job_id))) held.push({ rowId: Number(row.ID), job })
+              else if (job) kept.push(Number(row.job_id))
             }
             if (++answered === chunks.length && held.length > 0) replaceRound(tx, 0)
           },
@@ -104,7 +109,7 @@ export function replaceSettledJobs(db: SqlDatabase, jobs: readonly JobRecord[], 
     },
     () => {
       if (replaced.length > 0) log(`Jobs replaced by the server's copy: ${replaced.length}`)
-      return { replaced, held: held.map(({ job }) => Number(job.id)) }
+      return { replaced, held: [...held.map(({ job }) => Number(job.id)), ...kept] }
     },
   )
 }

@@ -1,6 +1,7 @@
 // Status changes made on the phone that the server has not confirmed yet, in the order made. A row goes
 // once the server has taken its change; a refused one keeps the server's message in `refused`.
 import { log } from '../../platform/log'
+import { noteJobChanged } from './localChanges'
 import type { SqlDatabase } from '../../platform/sql/types'
 import { jobStatements } from './jobStatements'
 import { queryAll, transact, write } from './run'
@@ -28,6 +29,7 @@ export interface StatusChangeRow {
  * kept or neither. Rejects when neither is.
  */
 export function setUnsentJobStatus(db: SqlDatabase, jobId: number, status: number, employeeId: number): Promise<void> {
+  noteJobChanged(jobId)
   return transact(
     db,
     'write',
@@ -51,8 +53,9 @@ export async function selectEmployeeStatusChanges(db: SqlDatabase, employeeId: n
   return (await queryAll(db, statusChangeStatements.employeeStatusChanges, [employeeId], 'selectEmployeeStatusChanges')) as unknown as StatusChangeRow[]
 }
 
-/** Forgets a status change once the server has taken it. */
-export function deleteStatusChange(db: SqlDatabase, rowId: number): Promise<void> {
+/** Forgets a status change once the server has taken it; `jobId` names its job for those who compare copies. */
+export function deleteStatusChange(db: SqlDatabase, rowId: number, jobId?: number): Promise<void> {
+  if (jobId !== undefined) noteJobChanged(jobId)
   return write(db, statusChangeStatements.deleteStatusChange, [rowId], 'deleteStatusChange')
 }
 
