@@ -91,34 +91,24 @@ test.describe('the whole assignment on the phone', () => {
     await expect(again.field('Meter serial number')).toHaveValue('SM-7')
   })
 
-  test('a full storage stops the download with a message on the home screen and loses nothing the phone holds', async ({ page, server }) => {
-    await watchJobDatabase(page)
-    await loginAs(page)
-    const held = await storedJobRows(page)
-    expect(held.length).toBeGreaterThan(0)
-    await seedJobs(server.url, DEMO.mobile.id, 40)
-    await fillJobDatabase(page)
-    await setOffline(page, true)
-    const next = nextDownload(page)
-    await setOffline(page, false)
-    expect(await next).toBe('Download stopped: the storage is full')
-    await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toHaveText(new RegExp(`${STORAGE_FULL.replace(/[.:]/g, '\\$&')}$`))
-    expect(await storedJobRows(page)).toEqual(held)
-  })
-
-  test("the browser's storage quota refusing the download's writes shows the same message and loses nothing the phone holds", async ({ page, server }) => {
-    await controlStorageQuota(page)
-    await watchJobDatabase(page)
-    await loginAs(page)
-    const held = await storedJobRows(page)
-    expect(held.length).toBeGreaterThan(0)
-    await seedJobs(server.url, DEMO.mobile.id, 40)
-    await refuseStorageWrites(page)
-    await setOffline(page, true)
-    const next = nextDownload(page)
-    await setOffline(page, false)
-    expect(await next).toBe('Download stopped: the storage is full')
-    await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toHaveText(new RegExp(`${STORAGE_FULL.replace(/[.:]/g, '\\$&')}$`))
-    expect(await storedJobRows(page)).toEqual(held)
-  })
+  for (const [name, prepare, fill] of [
+    ['a full database stops the download', async () => {}, fillJobDatabase],
+    ["the browser's storage quota refusing the download's writes stops it", controlStorageQuota, refuseStorageWrites],
+  ] as const) {
+    test(`${name} with a message on the home screen and loses nothing the phone holds`, async ({ page, server }) => {
+      await prepare(page)
+      await watchJobDatabase(page)
+      await loginAs(page)
+      const held = await storedJobRows(page)
+      expect(held.length).toBeGreaterThan(0)
+      await seedJobs(server.url, DEMO.mobile.id, 40)
+      await fill(page)
+      await setOffline(page, true)
+      const next = nextDownload(page)
+      await setOffline(page, false)
+      expect(await next).toBe('Download stopped: the storage is full')
+      await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toHaveText(new RegExp(`${STORAGE_FULL.replace(/[.:]/g, '\\$&')}$`))
+      expect(await storedJobRows(page)).toEqual(held)
+    })
+  }
 })

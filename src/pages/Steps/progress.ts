@@ -1,5 +1,6 @@
 // Where the employee stands in a job's steps, with no screen: whether a step is done, the short form
 // of its saved value shown under its name, and how far a group has got.
+import { pictureSource } from '../../components/PictureViewer/pictureSource'
 import { valueText } from '../../../contract/jobs'
 import type { JobRecord, JobWorkflow } from '../../data/records'
 import { GROUP, hasDoneBy, hasLevel1, sameId, type LevelParams } from './steps'
@@ -9,9 +10,6 @@ export const SUMMARY_LENGTH = 40
 
 export const SKIPPED = 'Skipped'
 export const REQUIRED_MISSING = 'Required step missing'
-
-/** Pictures as the camera gives them; anything else is never used as an image address. */
-const PICTURE = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/
 
 /** A text cut to the summary's length, on one line. */
 function short(text: string): string {
@@ -82,7 +80,8 @@ export function stepSummary(step: SummaryFields, workflows: readonly SummaryFiel
   if (STATUS_KINDS.includes(step.action)) return statusSummary(step, workflows, now)
   const value = step.action_value_entered
   if (step.action === 'picture') {
-    if (typeof value === 'string' && PICTURE.test(value)) return { kind: 'picture', src: value }
+    const src = pictureSource(value)
+    if (src) return { kind: 'picture', src }
     return value ? { kind: 'none' } : { kind: 'text', text: SKIPPED }
   }
   const text = Array.isArray(value) ? value.filter((v) => typeof v === 'string' && v !== '').join(', ') : typeof value === 'string' ? value : ''
